@@ -1,0 +1,35 @@
+#!/usr/bin/env bash
+# Installs what is missing (Chromium included) and runs every test: types, lint, unit and browser.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+
+if ! chromium_path=$(bash scripts/find-chromium.sh); then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's chromium for the browser tests..."
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    chromium_path=$(bash scripts/find-chromium.sh)
+  else
+    echo "The browser tests need Chromium. Install it (Debian: sudo apt-get install chromium)," >&2
+    echo "or set ORVY_CHROMIUM to the path of a Chromium or Chrome executable." >&2
+    exit 1
+  fi
+fi
+export ORVY_CHROMIUM="$chromium_path"
+
+mkdir -p test-output
+echo "== types"
+npx tsc --noEmit -p tsconfig.json
+echo "== lint"
+npm run --silent lint
+echo "== unit"
+unit=0
+npx vitest run --reporter=default --reporter=json --outputFile.json=test-output/unit.json || unit=$?
+echo "== build"
+npx vite build --logLevel warn
+echo "== browser"
+browser=0
+npm run --silent test:browser || browser=$?
+node scripts/summary.mjs test-output/unit.json test-output/browser.json
+[ "$unit" = 0 ] && [ "$browser" = 0 ]
