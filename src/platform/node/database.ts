@@ -34,8 +34,25 @@ export function openDriver(file: string, key: string): Driver {
   }
 }
 
-function runOne(db: Driver, statement: SqlStatement): SqlResult {
-  const prepared = db.prepare(statement.sql);
+type Prepared = Database.Statement<unknown[]>;
+
+// Batches repeat a few statement texts many times: preparing each text once keeps them close to raw speed.
+const CACHE_SIZE = 64;
+
+function prepare(db: Driver, cache: Map<string, Prepared>, sql: string): Prepared {
+  let prepared = cache.get(sql);
+  if (prepared) {
+    cache.delete(sql);
+  } else {
+    prepared = db.prepare<unknown[]>(sql);
+    if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  }
+  cache.set(sql, prepared);
+  return prepared;
+}
+
+function runOne(db: Driver, cache: Map<string, Prepared>, statement: SqlStatement): SqlResult {
+  const prepared = prepare(db, cache, statement.sql);
   if (prepared.reader) return { rows: prepared.all(...statement.values) as SqlResult['rows'], changes: 0 };
   return { rows: [], changes: prepared.run(...statement.values).changes };
 }
@@ -44,6 +61,7 @@ class NodeDatabase implements EncryptedDatabase {
   // The driver is synchronous; the queue keeps the promise order equal to the call order all the same.
   private queue: Promise<unknown> = Promise.resolve();
   private driver: Driver | null;
+  private readonly statements = new Map<string, Prepared>();
 
   constructor(
     readonly name: string,
@@ -66,15 +84,18 @@ class NodeDatabase implements EncryptedDatabase {
   }
 
   execute(statement: SqlStatement): Promise<SqlResult> {
-    return this.enqueue((db) => db.transaction(() => runOne(db, statement)).immediate());
+    return this.enqueue((db) => db.transaction(() => runOne(db, this.statements, statement)).immediate());
   }
 
   batch(statements: SqlStatement[]): Promise<SqlResult[]> {
-    return this.enqueue((db) => db.transaction(() => statements.map((s) => runOne(db, s))).immediate());
+    return this.enqueue((db) =>
+      db.transaction(() => statements.map((s) => runOne(db, this.statements, s))).immediate(),
+    );
   }
 
   close(): Promise<void> {
     return this.enqueue((db) => {
+      this.statements.clear();
       db.close();
       this.driver = null;
     });

@@ -1,0 +1,28 @@
+import fs from 'node:fs';
+import { benchNodeDatabase } from './database-node';
+import { printRows, type BenchRow } from './stats';
+
+// Each part of the benchmark is a module exporting one function that answers its rows.
+interface Section {
+  title: string;
+  module: string;
+  exportName: string;
+}
+
+const sections: Section[] = [
+  {
+    title: 'Browser (Chromium): database layer vs raw sqlite-wasm calls',
+    module: './browser.ts',
+    exportName: 'benchBrowser',
+  },
+  { title: 'Cloud: our routes vs a plain static transfer', module: './cloud.ts', exportName: 'benchCloud' },
+];
+
+let ok = printRows('Node: database layer vs raw driver', await benchNodeDatabase());
+for (const section of sections) {
+  if (!fs.existsSync(new URL(section.module, import.meta.url))) continue;
+  const mod = (await import(section.module)) as Record<string, () => Promise<BenchRow[]>>;
+  ok = printRows(section.title, await mod[section.exportName]()) && ok;
+}
+console.log(ok ? '\nEvery bar is met.' : '\nSome bars are not met.');
+process.exitCode = ok ? 0 : 1;
