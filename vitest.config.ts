@@ -7,5 +7,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    globalSetup: ['tests/setup-tz.ts'],
   },
 });

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { canonicalDateTime, localDay, monthWindow, periodWindow } from './dates';
+
+// The test run sets TZ (see the vitest set-up); these cases assume a zone far from UTC.
+const tz = process.env.TZ;
+
+describe('canonical date-times', () => {
+  it('runs in a zone far from UTC', () => {
+    expect(tz).toBe('Pacific/Kiritimati');
+  });
+
+  it.each([
+    ['an instant with Z', '2024-03-09T10:15:00Z', '2024-03-09T10:15:00.000Z'],
+    ['an offset', '2024-03-09T10:15:00.5+02:00', '2024-03-09T08:15:00.500Z'],
+    ['a compact offset', '2024-03-09T10:15:00-0530', '2024-03-09T15:45:00.000Z'],
+    // UTC+14: local midnight of 9 March is 10:00 of 8 March in UTC.
+    ['a date alone, read as local midnight', '2024-03-09', '2024-03-08T10:00:00.000Z'],
+    ['a local date-time', '2024-01-01T00:30', '2023-12-31T10:30:00.000Z'],
+    ['a Date', new Date('2024-03-09T10:15:00Z'), '2024-03-09T10:15:00.000Z'],
+  ])('turns %s into UTC with milliseconds', (_label, input, expected) => {
+    expect(canonicalDateTime(input)).toBe(expected);
+  });
+
+  it.each([
+    ['not a date'],
+    ['2024-02-30'],
+    ['2024-13-01T00:00'],
+    ['2024-01-01T10:61'],
+    [''],
+    [null],
+    [new Date('x')],
+  ])('refuses %s', (input) => {
+    expect(canonicalDateTime(input as string)).toBeNull();
+  });
+
+  it('shows the day the user picked, in the user zone', () => {
+    expect(localDay(canonicalDateTime('2024-03-09')!)).toBe('2024-03-09');
+    expect(localDay(canonicalDateTime('2024-12-31T23:59')!)).toBe('2024-12-31');
+  });
+});
+
+describe('local period windows', () => {
+  // 00:30 on 1 January 2025 in UTC+14, still 2024 in UTC.
+  const newYear = new Date(canonicalDateTime('2025-01-01T00:30')!);
+
+  it('takes year and month from the same local clock at New Year', () => {
+    expect(periodWindow('M', newYear)).toEqual({
+      start: canonicalDateTime('2025-01-01'),
+      end: canonicalDateTime('2025-02-01'),
+    });
+    expect(periodWindow('D', newYear)).toEqual({
+      start: canonicalDateTime('2025-01-01'),
+      end: canonicalDateTime('2025-01-02'),
+    });
+  });
+
+  it('starts weeks on Monday and cuts them at New Year', () => {
+    // 1 January 2025 is a Wednesday: its week began on 30 December, which belongs to 2024.
+    expect(periodWindow('W', newYear)).toEqual({
+      start: canonicalDateTime('2025-01-01'),
+      end: canonicalDateTime('2025-01-06'),
+    });
+    const sunday = new Date(canonicalDateTime('2024-03-10T23:59')!);
+    expect(periodWindow('W', sunday)).toEqual({
+      start: canonicalDateTime('2024-03-04'),
+      end: canonicalDateTime('2024-03-11'),
+    });
+  });
+
+  it('places an instant just before and just after local midnight in different days', () => {
+    const { start, end } = periodWindow('D', new Date(canonicalDateTime('2024-06-15T12:00')!));
+    const justBefore = canonicalDateTime('2024-06-15T23:59:59.999')!;
+    const justAfter = canonicalDateTime('2024-06-16T00:00')!;
+    expect(justBefore >= start && justBefore < end).toBe(true);
+    expect(justAfter >= start && justAfter < end).toBe(false);
+  });
+
+  it('gives a month window for a picked month', () => {
+    expect(monthWindow(2024, 12)).toEqual({
+      start: canonicalDateTime('2024-12-01'),
+      end: canonicalDateTime('2025-01-01'),
+    });
+  });
+});
