@@ -6,3 +6,4 @@ export * from './errors';
 export * from './GlobalParameters';
 export * from './intervals';
 export * from './overview';
+export * from './dates';
