@@ -1,17 +1,30 @@
 import path from 'node:path';
 import { startAppServer } from './app';
-import { host, port } from './settings';
+import { createCloudBackend } from './cloud/index';
+import { dataFolder, host, linkSecret, oidcSettings, port, publicUrl } from './settings';
 
-// One process on loopback serves the built app (and, beside it, the cloud backend).
+// One process on loopback serves the built app and, under /cloud/, the cloud backend.
+let url = '';
+const cloud = createCloudBackend({
+  dataDir: dataFolder(),
+  publicUrl: () => publicUrl() ?? url,
+  oidc: oidcSettings(),
+  linkSecret: linkSecret(),
+});
 const running = await startAppServer({
   host: host(),
   port: port(),
   staticDir: path.resolve('dist'),
+  handlers: [cloud.handler],
 });
+url = running.url;
 console.log(`Orvy is running at ${running.url}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void running.close().then(() => process.exit(0));
+    void running.close().then(() => {
+      cloud.close();
+      process.exit(0);
+    });
   });
 }

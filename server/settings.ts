@@ -27,3 +27,38 @@ export function host(env: NodeJS.ProcessEnv = process.env): string {
 export function dataFolder(env: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(env.ORVY_DATA_DIR ?? '.data');
 }
+
+/** The address users reach the server under; links in mails and the Google redirect are built on it. */
+export function publicUrl(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const value = env.ORVY_PUBLIC_URL;
+  if (value === undefined || value === '') return undefined;
+  const url = new URL(value);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('ORVY_PUBLIC_URL must be an http(s) address');
+  return url.toString();
+}
+
+/** Google sign-in (OpenID Connect): all three settings or none. */
+export function oidcSettings(
+  env: NodeJS.ProcessEnv = process.env,
+): { issuer: string; clientId: string; clientSecret: string } | null {
+  const issuer = env.ORVY_OIDC_ISSUER ?? '';
+  const clientId = env.ORVY_OIDC_CLIENT_ID ?? '';
+  const clientSecret = env.ORVY_OIDC_CLIENT_SECRET ?? '';
+  if (!issuer && !clientId && !clientSecret) return null;
+  if (!issuer || !clientId || !clientSecret) {
+    throw new Error(
+      'Google sign-in needs ORVY_OIDC_ISSUER, ORVY_OIDC_CLIENT_ID and ORVY_OIDC_CLIENT_SECRET together',
+    );
+  }
+  new URL(issuer);
+  return { issuer, clientId, clientSecret };
+}
+
+/** The secret that signs download links; without it the cloud makes one and keeps it in its data folder. */
+export function linkSecret(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const value = env.ORVY_LINK_SECRET;
+  if (value === undefined || value === '') return undefined;
+  if (value.length < 32) throw new Error('ORVY_LINK_SECRET must have at least 32 characters');
+  return value;
+}

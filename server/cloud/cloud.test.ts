@@ -1,0 +1,410 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from './testServer';
+
+let cloud: TestCloud;
+beforeEach(async () => {
+  cloud = await startTestCloud({ eventBurst: 3, eventsPerSecond: 1 });
+});
+afterEach(async () => {
+  await cloud.close();
+});
+
+interface Answer {
+  status: number;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  headers: Headers;
+}
+
+async function call(
+  method: string,
+  route: string,
+  body?: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+) {
+  const response = await fetch(cloud.base + route, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    // an HTML page
+  }
+  return { status: response.status, body: parsed, headers: response.headers } as Answer;
+}
+
+async function register(email = 'ann@example.org', password = 'secret1') {
+  const answer = await call('POST', 'auth/register', { email, password });
+  expect(answer.status).toBe(201);
+  return answer.body as { token: string; user: { uid: string; email: string } };
+}
+
+function count(table: string): number {
+  return (cloud.backend.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+const event = {
+  _eventLogUuid: '0b7d5b4e-1c1e-4c55-9d59-8d0c3a1f7e10',
+  _evlDefaultMessage: 'DATABASE-CREATED',
+  _evlFunction: 'LocalDaoProvider.Init',
+  _evlCustomMessage: '',
+  _evlStackTrace: 'DATA:',
+  _evlLogLevel: 'INFO',
+  _evlCreatedDatetime: '2024-03-09T10:00:00.000Z',
+  _evlUserUuid: null,
+  _evlDeviceUuid: 'device-1',
+};
+
+describe('accounts and sessions', () => {
+  it('registers, signs in, tells the session user and ends the session on sign-out', async () => {
+    const { token, user } = await register('Ann@Example.org');
+    expect(user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'ann@example.org' });
+    const again = await call('POST', 'auth/sign-in', { email: 'ann@example.org', password: 'secret1' });
+    expect(again.status).toBe(200);
+    expect(again.body.user.uid).toBe(user.uid);
+    expect(again.body.token).not.toBe(token);
+
+    expect((await call('GET', 'auth/session', undefined, token)).body).toEqual({ user });
+    expect((await call('POST', 'auth/sign-out', undefined, token)).status).toBe(204);
+    expect((await call('GET', 'auth/session', undefined, token)).status).toBe(401);
+    expect((await call('GET', 'auth/session', undefined, again.body.token)).status).toBe(200);
+
+    // Neither the password nor a token is stored as it is.
+    const row = cloud.backend.db.prepare('SELECT password_hash FROM users').get() as {
+      password_hash: string;
+    };
+    expect(row.password_hash).toMatch(/^scrypt\$10\$/);
+    const stored = JSON.stringify(cloud.backend.db.prepare('SELECT * FROM sessions').all());
+    expect(stored).not.toContain(again.body.token);
+  });
+
+  it.each([
+    ['an invalid e-mail', 'auth/register', { email: 'ann', password: 'secret1' }, 400, 'auth/invalid-email'],
+    [
+      'a short password',
+      'auth/register',
+      { email: 'bob@example.org', password: '12345' },
+      400,
+      'auth/weak-password',
+    ],
+    [
+      'a used e-mail',
+      'auth/register',
+      { email: 'ANN@example.org', password: 'other12' },
+      409,
+      'auth/email-already-in-use',
+    ],
+    [
+      'a wrong password',
+      'auth/sign-in',
+      { email: 'ann@example.org', password: 'wrong12' },
+      401,
+      'auth/wrong-password',
+    ],
+    [
+      'an unknown e-mail',
+      'auth/sign-in',
+      { email: 'zed@example.org', password: 'secret1' },
+      401,
+      'auth/wrong-password',
+    ],
+    ['no password', 'auth/sign-in', { email: 'ann@example.org' }, 400, 'auth/missing-password'],
+  ])('refuses %s', async (_name, route, body, status, code) => {
+    await register();
+    const answer = await call('POST', route, body);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error.code).toBe(code);
+    expect(answer.body.error.message).toEqual(expect.any(String));
+    expect(count('users')).toBe(1);
+    expect(count('sessions')).toBe(1);
+  });
+
+  it('refuses missing, unknown and expired tokens', async () => {
+    const { token } = await register();
+    for (const bad of [undefined, 'x'.repeat(43), `${token}x`]) {
+      expect((await call('GET', 'auth/session', undefined, bad)).status).toBe(401);
+    }
+    cloud.clock.advance(31 * 24 * 3600_000);
+    const expired = await call('GET', 'auth/session', undefined, token);
+    expect(expired.status).toBe(401);
+    expect(expired.body.error.code).toBe('auth/session-expired');
+  });
+
+  it('slows down repeated failed sign-ins per e-mail, even with the right password, until the wait is over', async () => {
+    await register();
+    const attempt = (password: string) =>
+      call('POST', 'auth/sign-in', { email: 'ann@example.org', password });
+    for (let i = 0; i < 3; i++) expect((await attempt('wrong12')).status).toBe(401);
+    const locked = await attempt('secret1');
+    expect(locked.status).toBe(429);
+    expect(locked.body.error.code).toBe('auth/too-many-requests');
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    cloud.clock.advance(1000);
+    expect((await attempt('wrong12')).status).toBe(401);
+    cloud.clock.advance(1000);
+    expect((await attempt('secret1')).status).toBe(429); // the wait doubled
+    cloud.clock.advance(1000);
+    expect((await attempt('secret1')).status).toBe(200);
+    expect((await attempt('wrong12')).status).toBe(401); // a success starts the count again
+    expect((await attempt('secret1')).status).toBe(200);
+  });
+
+  it('resets a password through a one-time, expiring link in the outbox', async () => {
+    const { token: oldSession } = await register();
+    expect((await call('POST', 'auth/password-reset', { email: 'nobody@example.org' })).status).toBe(200);
+    expect((await call('POST', 'auth/password-reset', { email: 'ann@example.org' })).status).toBe(200);
+    const outbox = path.join(cloud.dataDir, 'outbox');
+    const mails = fs.readdirSync(outbox);
+    expect(mails).toHaveLength(1);
+    const mail = fs.readFileSync(path.join(outbox, mails[0]), 'utf8');
+    expect(mail).toContain('To: ann@example.org');
+    const link = /(http:\S+password-reset\?token=([\w-]+))/.exec(mail)!;
+    expect(link[1].startsWith(cloud.url)).toBe(true);
+
+    const page = await fetch(link[1]);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('name="password"');
+
+    const confirm = (password: string, token = link[2]) =>
+      call('POST', 'auth/password-reset/confirm', { token, password });
+    expect((await confirm('12345')).body.error.code).toBe('auth/weak-password');
+    expect((await confirm('newpass1')).status).toBe(200);
+    expect((await confirm('another1')).body.error.code).toBe('auth/invalid-action-code');
+    expect((await call('GET', 'auth/session', undefined, oldSession)).status).toBe(401);
+    expect(
+      (await call('POST', 'auth/sign-in', { email: 'ann@example.org', password: 'secret1' })).status,
+    ).toBe(401);
+    expect(
+      (await call('POST', 'auth/sign-in', { email: 'ann@example.org', password: 'newpass1' })).status,
+    ).toBe(200);
+
+    // A form post from the page works as well; an expired link does not.
+    await call('POST', 'auth/password-reset', { email: 'ann@example.org' });
+    const second = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'));
+    const token2 = second.map((m) => /token=([\w-]+)/.exec(m)![1]).find((t) => t !== link[2])!;
+    cloud.clock.advance(3600_001);
+    const late = await call(
+      'POST',
+      'auth/password-reset/confirm',
+      `token=${token2}&password=late1234`,
+      undefined,
+      {
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+    );
+    expect(late.status).toBe(400);
+    expect(late.body).toContain('expired');
+  });
+});
+
+describe('bad requests change nothing', () => {
+  it.each([
+    ['malformed JSON', 'POST', 'auth/register', '{"email":', {}, 400, 'invalid-json'],
+    [
+      'a form instead of JSON',
+      'POST',
+      'auth/register',
+      'email=a',
+      { 'Content-Type': 'text/plain' },
+      415,
+      'unsupported-media-type',
+    ],
+    [
+      'an oversized body',
+      'POST',
+      'auth/register',
+      JSON.stringify({ email: 'a@b.org', password: 'x'.repeat(9000) }),
+      {},
+      413,
+      'payload-too-large',
+    ],
+    ['an unknown route', 'GET', 'nothing/here', undefined, {}, 404, 'not-found'],
+    ['a wrong method', 'GET', 'auth/register', undefined, {}, 405, 'method-not-allowed'],
+    ['a JSON array', 'POST', 'auth/sign-in', '[]', {}, 400, 'invalid-argument'],
+  ])('%s', async (_name, method, route, body, headers, status, code) => {
+    const answer = await call(method, route, body, undefined, headers);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error.code).toBe(code);
+    expect(count('users')).toBe(0);
+  });
+
+  it('answers 501 with a clear message when Google sign-in is not set up', async () => {
+    const answer = await call('POST', 'auth/google/start', {});
+    expect(answer.status).toBe(501);
+    expect(answer.body.error).toEqual({
+      code: 'auth/google-not-configured',
+      message: 'Google sign-in is not set up here.',
+    });
+  });
+});
+
+describe('documents and realtime values', () => {
+  it('adds event documents without a session, within size and rate limits', async () => {
+    const added = await call('POST', 'documents/colEventLog', event);
+    expect(added.status).toBe(201);
+    const row = cloud.backend.db
+      .prepare('SELECT collection, uid, body FROM documents WHERE id = ?')
+      .get(added.body.id) as {
+      collection: string;
+      uid: string | null;
+      body: string;
+    };
+    expect(row.collection).toBe('colEventLog');
+    expect(row.uid).toBeNull();
+    expect(JSON.parse(row.body)).toEqual(event);
+
+    expect((await call('POST', 'documents/colEventLog', { ...event, other: 1 })).status).toBe(400);
+    expect(
+      (await call('POST', 'documents/colEventLog', { ...event, _evlStackTrace: 'x'.repeat(17_000) })).status,
+    ).toBe(413);
+    // The burst of three is spent now (the refused ones count too); one token comes back per second.
+    const limited = await call('POST', 'documents/colEventLog', event);
+    expect(limited.status).toBe(429);
+    cloud.clock.advance(1000);
+    expect((await call('POST', 'documents/colEventLog', event)).status).toBe(201);
+    expect(count('documents')).toBe(2);
+  });
+
+  it('needs a session for every other collection and for realtime values', async () => {
+    expect((await call('POST', 'documents/notes', { a: 1 })).status).toBe(401);
+    expect((await call('PUT', 'realtime/login/2', { currentUser: 'x' })).status).toBe(401);
+    const { token, user } = await register();
+    expect((await call('POST', 'documents/notes', { a: 1 }, token)).status).toBe(201);
+    expect((await call('PUT', 'realtime/login/2', { currentUser: user.uid }, token)).status).toBe(204);
+    expect((await call('PUT', 'realtime/login/..', 1, token)).status).toBe(400);
+    expect((await call('POST', 'documents/bad%20name', {}, token)).status).toBe(400);
+    const value = cloud.backend.db.prepare('SELECT value, uid FROM realtime WHERE path = ?').get('login/2');
+    expect(value).toEqual({ value: JSON.stringify({ currentUser: user.uid }), uid: user.uid });
+  });
+});
+
+describe('blobs', () => {
+  async function upload(
+    blobPath: string,
+    bytes: Uint8Array | string,
+    token?: string,
+    type = 'application/x-sqlite3',
+  ) {
+    const response = await fetch(`${cloud.base}blobs/${blobPath}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': type, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: bytes,
+    });
+    return { status: response.status, body: await response.json() };
+  }
+
+  function blobFiles(): string[] {
+    const dir = path.join(cloud.dataDir, 'cloud', 'blobs', 'backup');
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  }
+
+  it('keeps the update time of each upload and serves the bytes through a signed link', async () => {
+    const { token, user } = await register();
+    const blobPath = `backup/${user.uid}backup.db`;
+    const first = await upload(blobPath, 'first', token);
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual({
+      updated: '2024-03-09T10:00:00.000Z',
+      size: 5,
+      contentType: 'application/x-sqlite3',
+    });
+
+    cloud.clock.advance(24 * 3600_000);
+    await upload(blobPath, 'second!', token);
+    const meta = await call('GET', `metadata/${blobPath}`, undefined, token);
+    expect(meta.body).toEqual({
+      updated: '2024-03-10T10:00:00.000Z',
+      size: 7,
+      contentType: 'application/x-sqlite3',
+    });
+
+    const link = await call('GET', `download-url/${blobPath}`, undefined, token);
+    const url = new URL(link.body.url, cloud.base);
+    const download = await fetch(url); // a plain GET, no session
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toBe('application/x-sqlite3');
+    expect(download.headers.get('content-disposition')).toBe('attachment');
+    expect(await download.text()).toBe('second!');
+
+    const tampered = new URL(url);
+    tampered.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 1));
+    const otherPath = new URL(url.toString().replace('backup.db', 'other.db'));
+    for (const bad of [tampered, otherPath, new URL(url.pathname, url)]) {
+      expect((await fetch(bad)).status).toBe(403);
+    }
+    cloud.clock.advance(3600_000 + 1000);
+    const late = await fetch(url);
+    expect(late.status).toBe(403);
+    expect(((await late.json()) as { error: { code: string } }).error.code).toBe('storage/link-expired');
+  });
+
+  it('keeps each user to the blobs under their own uid', async () => {
+    const ann = await register('ann@example.org');
+    const bob = await register('bob@example.org');
+    const annPath = `backup/${ann.user.uid}backup.db`;
+    await upload(annPath, 'ann', ann.token);
+    expect((await upload(annPath, 'bob', bob.token)).status).toBe(403);
+    expect((await call('GET', `metadata/${annPath}`, undefined, bob.token)).status).toBe(403);
+    expect((await call('GET', `download-url/${annPath}`, undefined, bob.token)).status).toBe(403);
+    expect((await upload(annPath, 'nobody')).status).toBe(401);
+    for (const bad of [
+      `logs/${ann.user.uid.slice(0, 27)}x.log`,
+      `other/${bob.user.uid}x`,
+      `backup/${bob.user.uid}%2F..%2Fx`,
+    ]) {
+      const answer = await upload(bad, 'x', bob.token);
+      expect(answer.body.error.code).toBe('storage/unauthorized');
+    }
+    expect(
+      (await call('GET', `metadata/logs/${bob.user.uid}none.log`, undefined, bob.token)).body.error.code,
+    ).toBe('storage/object-not-found');
+    expect(
+      (await call('GET', `download-url/logs/${bob.user.uid}none.log`, undefined, bob.token)).status,
+    ).toBe(404);
+    const meta = await call('GET', `metadata/${annPath}`, undefined, ann.token);
+    expect(meta.body.size).toBe(3);
+    expect(blobFiles()).toEqual([`${ann.user.uid}backup.db`]);
+  });
+
+  it('leaves the previous file whole when an upload is too large or breaks off', async () => {
+    const big = await startTestCloud({ maxUploadBytes: 1000 });
+    const previous = cloud;
+    cloud = big;
+    try {
+      const { token, user } = await register();
+      const blobPath = `backup/${user.uid}backup.db`;
+      await upload(blobPath, 'kept', token);
+      expect((await upload(blobPath, 'x'.repeat(1001), token)).status).toBe(413);
+
+      // Announce 900 bytes, send 10 and hang up.
+      await new Promise<void>((resolve) => {
+        const socket = net.connect(big.running.server.address() as net.AddressInfo, () => {
+          socket.write(
+            `PUT /cloud/blobs/${blobPath} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+              'Content-Type: application/x-sqlite3\r\nContent-Length: 900\r\n\r\n0123456789',
+            () => setTimeout(() => socket.destroy(), 100),
+          );
+        });
+        socket.on('close', () => setTimeout(resolve, 100));
+      });
+      expect(blobFiles()).toEqual([`${user.uid}backup.db`]);
+      const link = await call('GET', `download-url/${blobPath}`, undefined, token);
+      expect(await (await fetch(new URL(link.body.url, cloud.base))).text()).toBe('kept');
+      expect((await call('GET', `metadata/${blobPath}`, undefined, token)).body.size).toBe(4);
+    } finally {
+      cloud = previous;
+      await big.close();
+    }
+  });
+});

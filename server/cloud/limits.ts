@@ -1,0 +1,70 @@
+/**
+ * Slows down repeated failed sign-ins: after `free` failures in a row a key (an e-mail address or an IP
+ * address) must wait, twice as long after each further failure, up to `maxDelayMs`.
+ */
+export class Backoff {
+  private readonly entries = new Map<string, { failures: number; lockedUntil: number; last: number }>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly free: number,
+    private readonly baseDelayMs = 1000,
+    private readonly maxDelayMs = 15 * 60_000,
+  ) {}
+
+  /** Milliseconds the key must still wait, 0 when it may try. */
+  waitFor(key: string): number {
+    const entry = this.entries.get(key);
+    return entry ? Math.max(0, entry.lockedUntil - this.now()) : 0;
+  }
+
+  fail(key: string): void {
+    const now = this.now();
+    this.prune(now);
+    const entry = this.entries.get(key) ?? { failures: 0, lockedUntil: 0, last: now };
+    entry.failures += 1;
+    entry.last = now;
+    const over = entry.failures - this.free;
+    if (over >= 0)
+      entry.lockedUntil = now + Math.min(this.maxDelayMs, this.baseDelayMs * 2 ** Math.min(over, 30));
+    this.entries.set(key, entry);
+  }
+
+  succeed(key: string): void {
+    this.entries.delete(key);
+  }
+
+  private prune(now: number): void {
+    if (this.entries.size < 10_000) return;
+    for (const [key, entry] of this.entries) {
+      if (entry.lockedUntil < now && now - entry.last > this.maxDelayMs) this.entries.delete(key);
+    }
+  }
+}
+
+/** A token bucket per key: `capacity` requests at once, refilled at `perSecond`. */
+export class RateLimiter {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly capacity: number,
+    private readonly perSecond: number,
+  ) {}
+
+  /** Takes one token; false when the key has none left. */
+  take(key: string): boolean {
+    const now = this.now();
+    if (this.buckets.size > 10_000) {
+      for (const [k, b] of this.buckets)
+        if (b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.capacity) this.buckets.delete(k);
+    }
+    const bucket = this.buckets.get(key) ?? { tokens: this.capacity, at: now };
+    bucket.tokens = Math.min(this.capacity, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond);
+    bucket.at = now;
+    this.buckets.set(key, bucket);
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
+  }
+}

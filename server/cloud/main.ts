@@ -1,0 +1,24 @@
+import { startAppServer } from '../app';
+import { dataFolder, host, linkSecret, oidcSettings, port, publicUrl } from '../settings';
+import { createCloudBackend } from './index';
+
+// The cloud backend alone, without the app's files.
+let url = '';
+const cloud = createCloudBackend({
+  dataDir: dataFolder(),
+  publicUrl: () => publicUrl() ?? url,
+  oidc: oidcSettings(),
+  linkSecret: linkSecret(),
+});
+const running = await startAppServer({ host: host(), port: port(), handlers: [cloud.handler] });
+url = running.url;
+console.log(`Orvy cloud is running at ${running.url}cloud/`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void running.close().then(() => {
+      cloud.close();
+      process.exit(0);
+    });
+  });
+}
