@@ -1,0 +1,237 @@
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, openDiagnostic, statusOf } from './harness';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  // A fresh context is a fresh origin storage: no test sees another's databases.
+  context = await browser.newContext();
+  page = await openDiagnostic(context, baseUrl);
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+/** The error a call rejected with, as plain data (Playwright would keep only the message). */
+interface Failure {
+  name: string;
+  code: string;
+  message: string;
+}
+
+describe('encrypted database in the worker', () => {
+  it('opens the diagnostic database encrypted on page load', async () => {
+    expect(await statusOf(page)).toBe('Database ready (encrypted)');
+    const head = await page.evaluate(async () => {
+      const url = await window.__orvyDiag!.files.readAsDataURL('/orvy/databases/', 'DBdiagnosticmanager.db');
+      return atob(url.split(',')[1]).slice(0, 16);
+    });
+    expect(head).not.toBe('SQLite format 3\0');
+  });
+
+  it('keeps what was written across a reload', async () => {
+    await page.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const h = await d.open('DBkeepmanager.db');
+      await d.execute(
+        h,
+        'CREATE TABLE tblWallet (wal_uuid TEXT PRIMARY KEY, wal_name TEXT, wal_amount REAL)',
+      );
+      await d.execute(h, 'INSERT INTO tblWallet VALUES (?, ?, ?)', ['w-1', 'Cash', 12.5]);
+      await d.close(h);
+    });
+    await page.reload();
+    await page.waitForSelector('#status[data-state]');
+    const rows = await page.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const h = await d.open('DBkeepmanager.db');
+      const result = await d.execute(h, 'SELECT * FROM tblWallet');
+      await d.close(h);
+      return result.rows;
+    });
+    expect(rows).toEqual([{ wal_uuid: 'w-1', wal_name: 'Cash', wal_amount: 12.5 }]);
+  });
+
+  it('answers rows for a read and changes for a write, in call order', async () => {
+    const results = await page.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const h = await d.open('DBordermanager.db');
+      await d.execute(h, 'CREATE TABLE t (n INTEGER)');
+      // Sent without waiting: the worker must still run them one after the other as asked.
+      const calls = [
+        d.execute(h, 'INSERT INTO t VALUES (?)', [1]),
+        d.execute(h, 'INSERT INTO t VALUES (?), (?)', [2, 3]),
+        d.execute(h, 'SELECT count(*) AS n FROM t'),
+        d.execute(h, 'UPDATE t SET n = n + 10 WHERE n > ?', [1]),
+        d.execute(h, 'SELECT n FROM t ORDER BY n'),
+      ];
+      return Promise.all(calls);
+    });
+    expect(results).toEqual([
+      { rows: [], changes: 1 },
+      { rows: [], changes: 2 },
+      { rows: [{ n: 3 }], changes: 0 },
+      { rows: [], changes: 2 },
+      { rows: [{ n: 1 }, { n: 12 }, { n: 13 }], changes: 0 },
+    ]);
+  });
+
+  it('runs a batch as a whole: a failing statement leaves none of it', async () => {
+    const outcome = await page.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const h = await d.open('DBbatchmanager.db');
+      await d.execute(h, 'CREATE TABLE t (id TEXT PRIMARY KEY)');
+      const ok = await d.batch(h, [
+        { sql: 'INSERT INTO t VALUES (?)', values: ['a'] },
+        { sql: 'SELECT count(*) AS n FROM t', values: [] },
+      ]);
+      let failure: Failure | null = null;
+      try {
+        await d.batch(h, [
+          { sql: 'INSERT INTO t VALUES (?)', values: ['b'] },
+          { sql: 'INSERT INTO t VALUES (?)', values: ['a'] },
+        ]);
+      } catch (e) {
+        const err = e as Failure;
+        failure = { name: err.name, code: err.code, message: err.message };
+      }
+      // The queue goes on after a failure.
+      const after = await d.execute(h, 'SELECT id FROM t ORDER BY id');
+      return { ok, failure, after: after.rows };
+    });
+    expect(outcome.ok).toEqual([
+      { rows: [], changes: 1 },
+      { rows: [{ n: 1 }], changes: 0 },
+    ]);
+    expect(outcome.failure).toEqual({
+      name: 'SqlError',
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+      message: 'UNIQUE constraint failed: t.id',
+    });
+    expect(outcome.after).toEqual([{ id: 'a' }]);
+  });
+
+  it.each([
+    ['a syntax error', 'SELEC 1', [], 'SQLITE_ERROR'],
+    ['two statements in one text', 'SELECT 1; SELECT 2', [], 'SQLITE_ERROR'],
+    ['too few values', 'SELECT ? AS a, ? AS b', [1], 'SQLITE_RANGE'],
+    ['too many values', 'SELECT ? AS a', [1, 2], 'SQLITE_RANGE'],
+    ['a missing table', 'SELECT * FROM nowhere', [], 'SQLITE_ERROR'],
+  ])('rejects %s with an SqlError', async (_case, sql, values, code) => {
+    const failure = await page.evaluate(
+      async ([sql, values]) => {
+        const d = window.__orvyDiag!;
+        const h = await d.open('DBerrormanager.db');
+        try {
+          await d.execute(h, sql as string, values as number[]);
+          return null;
+        } catch (e) {
+          return { name: (e as Failure).name, code: (e as Failure).code };
+        }
+      },
+      [sql, values] as const,
+    );
+    expect(failure).toEqual({ name: 'SqlError', code });
+  });
+
+  it('finishes what was asked before close, then rejects calls on the closed database', async () => {
+    const outcome = await page.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const h = await d.open('DBclosedmanager.db');
+      const [before] = await Promise.all([d.execute(h, 'SELECT 1 AS one'), d.close(h)]);
+      try {
+        await d.execute(h, 'SELECT 1');
+        return { before, after: null };
+      } catch (e) {
+        return { before, after: { code: (e as Failure).code, message: (e as Failure).message } };
+      }
+    });
+    expect(outcome).toEqual({
+      before: { rows: [{ one: 1 }], changes: 0 },
+      after: { code: 'SQLITE_MISUSE', message: 'The database is closed' },
+    });
+  });
+
+  it('refuses a wrong key with a clear error', async () => {
+    const failure = await page.evaluate(async () => {
+      try {
+        await window.__orvyDiag!.open('DBdiagnosticmanager.db', 'abcd000000');
+        return null;
+      } catch (e) {
+        return { name: (e as Failure).name, code: (e as Failure).code, message: (e as Failure).message };
+      }
+    });
+    expect(failure).toEqual({
+      name: 'SqlError',
+      code: 'SQLITE_NOTADB',
+      message: 'The database could not be opened: wrong key or not a database',
+    });
+    // The right key still opens it afterwards.
+    const tables = await page.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const h = await d.open('DBdiagnosticmanager.db');
+      return (await d.execute(h, "SELECT name FROM sqlite_master WHERE type = 'table'")).rows;
+    });
+    expect(tables).toEqual([{ name: 'tblDiagnostic' }]);
+  });
+
+  it('refuses a name that could leave the databases directory', async () => {
+    const codes = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const name of ['../x.db', '.hidden.db', 'a/b.db', '']) {
+        try {
+          await window.__orvyDiag!.open(name);
+          out.push('opened');
+        } catch (e) {
+          out.push((e as Failure).code);
+        }
+      }
+      return out;
+    });
+    expect(codes).toEqual(['SQLITE_CANTOPEN', 'SQLITE_CANTOPEN', 'SQLITE_CANTOPEN', 'SQLITE_CANTOPEN']);
+  });
+});
+
+describe('one tab at a time', () => {
+  it('tells a second tab that Orvy is open elsewhere, and frees it once the first closes', async () => {
+    const second = await openDiagnostic(context, baseUrl);
+    const message = 'Orvy is already open in another tab. Close it there to use it here.';
+    expect(await statusOf(second)).toBe(message);
+    const failures = await second.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const out: { name: string; message: string }[] = [];
+      for (const attempt of [
+        () => d.ready(),
+        () => d.open('DBdiagnosticmanager.db'),
+        () => d.files.dataDirectory(),
+      ]) {
+        try {
+          await attempt();
+        } catch (e) {
+          out.push({ name: (e as Error).name, message: (e as Error).message });
+        }
+      }
+      return out;
+    });
+    expect(failures).toEqual([
+      { name: 'StorageUnavailableError', message },
+      { name: 'SqlError', message },
+      { name: 'FileError', message },
+    ]);
+
+    await page.close();
+    await second.reload();
+    await second.waitForSelector('#status[data-state]');
+    expect(await statusOf(second)).toBe('Database ready (encrypted)');
+  });
+});

@@ -1,0 +1,175 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, openDiagnostic } from './harness';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  context = await browser.newContext();
+  page = await openDiagnostic(context, baseUrl);
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+type Outcome = { ok: unknown } | { error: string; code: string };
+
+/** Runs one FileSystem call in the page and reports its result or its FileError code. */
+function fsCall(method: string, ...args: unknown[]): Promise<Outcome> {
+  return page.evaluate(
+    async ([method, args]) => {
+      const files = window.__orvyDiag!.files as unknown as Record<
+        string,
+        (...a: unknown[]) => Promise<unknown>
+      >;
+      try {
+        return { ok: (await files[method as string](...(args as unknown[]))) ?? null };
+      } catch (e) {
+        return { error: (e as Error).name, code: (e as { code: string }).code };
+      }
+    },
+    [method, args] as const,
+  );
+}
+
+describe('files on the data root', () => {
+  it('places the files directory under the virtual data root', async () => {
+    expect(await fsCall('dataDirectory')).toEqual({ ok: '/orvy/files/' });
+    expect(await fsCall('checkDir', '/orvy/', 'files')).toEqual({ ok: true });
+    expect(await fsCall('checkDir', '/orvy/', 'databases')).toEqual({ ok: true });
+  });
+
+  it('creates, checks, writes, reads and removes files in a directory', async () => {
+    expect(await fsCall('checkDir', '/orvy/', 'logs')).toEqual({ ok: false });
+    expect(await fsCall('createDir', '/orvy/', 'logs', false)).toEqual({ ok: null });
+    expect(await fsCall('checkDir', '/orvy/', 'logs')).toEqual({ ok: true });
+    expect(await fsCall('checkFile', '/orvy/logs/', 'a.log')).toEqual({ ok: false });
+    expect(await fsCall('createFile', '/orvy/logs/', 'a.log', false)).toEqual({ ok: null });
+    expect(await fsCall('checkFile', '/orvy/logs/', 'a.log')).toEqual({ ok: true });
+    expect(await fsCall('checkDir', '/orvy/logs/', 'a.log')).toEqual({ ok: false });
+
+    await fsCall('writeFile', '/orvy/logs/', 'a.log', 'héllo');
+    const dataUrl = `data:application/octet-stream;base64,${Buffer.from('héllo').toString('base64')}`;
+    expect(await fsCall('readAsDataURL', '/orvy/logs/', 'a.log')).toEqual({ ok: dataUrl });
+    // Without replace an existing file is left as it is; with replace it is emptied.
+    await fsCall('createFile', '/orvy/logs/', 'a.log', false);
+    expect(await fsCall('readAsDataURL', '/orvy/logs/', 'a.log')).toEqual({ ok: dataUrl });
+    await fsCall('createFile', '/orvy/logs/', 'a.log', true);
+    expect(await fsCall('readAsDataURL', '/orvy/logs/', 'a.log')).toEqual({
+      ok: 'data:application/octet-stream;base64,',
+    });
+
+    expect(await fsCall('removeFile', '/orvy/logs/', 'a.log')).toEqual({ ok: null });
+    expect(await fsCall('checkFile', '/orvy/logs/', 'a.log')).toEqual({ ok: false });
+    expect(await fsCall('removeFile', '/orvy/logs/', 'a.log')).toEqual({
+      error: 'FileError',
+      code: 'NOT_FOUND',
+    });
+  });
+
+  it('replaces a directory with its contents when asked', async () => {
+    await fsCall('createDir', '/orvy/', 'dbbackup', false);
+    await fsCall('writeFile', '/orvy/dbbackup/', 'old.db', 'x');
+    await fsCall('createDir', '/orvy/', 'dbbackup', false);
+    expect(await fsCall('checkFile', '/orvy/dbbackup/', 'old.db')).toEqual({ ok: true });
+    await fsCall('createDir', '/orvy/', 'dbbackup', true);
+    expect(await fsCall('checkDir', '/orvy/', 'dbbackup')).toEqual({ ok: true });
+    expect(await fsCall('checkFile', '/orvy/dbbackup/', 'old.db')).toEqual({ ok: false });
+  });
+
+  it('appends in call order, to an existing file only', async () => {
+    await fsCall('createDir', '/orvy/', 'logs', false);
+    await fsCall('createFile', '/orvy/logs/', 'day.log', false);
+    const text = await page.evaluate(async () => {
+      const files = window.__orvyDiag!.files;
+      await Promise.all(
+        Array.from({ length: 40 }, (_, i) => files.appendFile('/orvy/logs/', 'day.log', `line ${i}\n`)),
+      );
+      return atob((await files.readAsDataURL('/orvy/logs/', 'day.log')).split(',')[1]);
+    });
+    expect(text).toBe(Array.from({ length: 40 }, (_, i) => `line ${i}\n`).join(''));
+    expect(await fsCall('appendFile', '/orvy/logs/', 'missing.log', 'x')).toEqual({
+      error: 'FileError',
+      code: 'NOT_FOUND',
+    });
+  });
+
+  it('copies a closed database to the backup directory and back', async () => {
+    await fsCall('createDir', '/orvy/', 'dbbackup', false);
+    const copy = await fsCall(
+      'copyFile',
+      '/orvy/databases/',
+      'DBdiagnosticmanager.db',
+      '/orvy/dbbackup/',
+      'u1backup.db',
+    );
+    expect(copy).toEqual({ ok: null });
+    const original = await fsCall('readAsDataURL', '/orvy/databases/', 'DBdiagnosticmanager.db');
+    expect(await fsCall('readAsDataURL', '/orvy/dbbackup/', 'u1backup.db')).toEqual(original);
+
+    await fsCall('copyFile', '/orvy/dbbackup/', 'u1backup.db', '/orvy/databases/', 'DBu2manager.db');
+    expect(await fsCall('checkFile', '/orvy/databases/', 'DBu2manager.db')).toEqual({ ok: true });
+    const tables = await page.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const h = await d.open('DBu2manager.db');
+      return (await d.execute(h, "SELECT name FROM sqlite_master WHERE type = 'table'")).rows;
+    });
+    expect(tables).toEqual([{ name: 'tblDiagnostic' }]);
+
+    expect(await fsCall('removeFile', '/orvy/databases/', 'DBu2manager.db')).toEqual({
+      error: 'FileError',
+      code: 'IO',
+    });
+    expect(await fsCall('copyFile', '/orvy/dbbackup/', 'none.db', '/orvy/databases/', 'x.db')).toEqual({
+      error: 'FileError',
+      code: 'NOT_FOUND',
+    });
+  });
+
+  it.each([
+    ['a name that climbs up', ['checkFile', '/orvy/logs/', '..']],
+    ['a name with a slash', ['writeFile', '/orvy/logs/', 'a/b', 'x']],
+    ['an empty name', ['createFile', '/orvy/logs/', '', false]],
+    ['a path outside the data root', ['readAsDataURL', '/etc/', 'passwd']],
+    ['a path that climbs out of the root', ['createDir', '/orvy/../', 'x', false]],
+    ['a path without its closing slash', ['checkFile', '/orvy/logs', 'a.log']],
+    ['a directory inside databases', ['createDir', '/orvy/databases/', 'sub', false]],
+  ])('refuses %s', async (_case, [method, ...args]) => {
+    expect(await fsCall(method as string, ...args)).toEqual({ error: 'FileError', code: 'INVALID_PATH' });
+  });
+
+  it('reports missing files and directories', async () => {
+    expect(await fsCall('readAsDataURL', '/orvy/nowhere/', 'a.txt')).toEqual({
+      error: 'FileError',
+      code: 'NOT_FOUND',
+    });
+    expect(await fsCall('writeFile', '/orvy/nowhere/', 'a.txt', 'x')).toEqual({
+      error: 'FileError',
+      code: 'NOT_FOUND',
+    });
+    expect(await fsCall('checkFile', '/orvy/nowhere/', 'a.txt')).toEqual({ ok: false });
+    expect(await fsCall('readAsDataURL', '/orvy/databases/', 'none.db')).toEqual({
+      error: 'FileError',
+      code: 'NOT_FOUND',
+    });
+  });
+});
+
+describe('device id', () => {
+  it('is a uuid that stays the same across reloads', async () => {
+    const first = await page.evaluate(() => window.__orvyDiag!.device.id());
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await page.reload();
+    await page.waitForSelector('#status[data-state]');
+    expect(await page.evaluate(() => window.__orvyDiag!.device.id())).toBe(first);
+  });
+});

@@ -1,0 +1,47 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Chromium from the ORVY_CHROMIUM setting, else the first one on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.ORVY_CHROMIUM;
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`ORVY_CHROMIUM points to a missing file: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install it or set ORVY_CHROMIUM to its path');
+}
+
+// The closed network here refuses Chromium's background connections; these keep it from trying.
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+}
+
+/** Opens the page and waits until the diagnostic has finished, either way. */
+export async function openDiagnostic(context: BrowserContext, baseUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.waitForSelector('#status[data-state]');
+  return page;
+}
+
+export async function statusOf(page: Page): Promise<string> {
+  return (await page.textContent('#status')) ?? '';
+}

@@ -1,0 +1,30 @@
+import type { Cloud } from '../cloud';
+import { systemClock, type Clock } from '../device';
+import type { Platform } from '../index';
+import { BrowserDatabaseOpener } from './database';
+import { BrowserDevice, BrowserReadySignal } from './device';
+import { BrowserFileSystem } from './files';
+import { SqliteWorkerClient } from './workerClient';
+
+export { BrowserDatabaseOpener } from './database';
+export { BrowserDevice, BrowserReadySignal } from './device';
+export { BrowserFileSystem } from './files';
+export { OTHER_TAB_MESSAGE, WRONG_KEY_MESSAGE } from './protocol';
+export { SqliteWorkerClient, StorageUnavailableError } from './workerClient';
+
+/** The database, file and device adapters of a browser tab, all on one SQLite worker. */
+export function createBrowserStorage(client: SqliteWorkerClient = new SqliteWorkerClient()) {
+  return {
+    client,
+    ready: new BrowserReadySignal(client),
+    database: new BrowserDatabaseOpener(client),
+    files: new BrowserFileSystem(client),
+    device: new BrowserDevice(),
+  };
+}
+
+/** The platform of a browser tab. */
+export function createBrowserPlatform(cloud: Cloud, clock: Clock = systemClock): Platform {
+  const { ready, database, files, device } = createBrowserStorage();
+  return { ready, database, files, device, clock, cloud };
+}

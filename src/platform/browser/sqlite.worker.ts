@@ -1,0 +1,525 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@evolu/sqlite-wasm';
+import { cipherPragmas, SqlError, type SqlResult, type SqlRow, type SqlStatement } from '../database';
+import { FileError, isSafeName } from '../files';
+import {
+  DATA_ROOT,
+  OTHER_TAB_MESSAGE,
+  POOL_DATABASE_PREFIX,
+  WRONG_KEY_MESSAGE,
+  type WorkerFailure,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerStatus,
+} from './protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type Stmt = ReturnType<Db['prepare']>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+const POOL_VFS = 'opfs-sahpool';
+const CIPHER_VFS = 'multipleciphers-opfs-sahpool';
+const LOCK_NAME = 'orvy-storage';
+// Statements worth keeping prepared per database: the app uses a few dozen distinct texts.
+const STATEMENT_CACHE_SIZE = 64;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+// Two warnings the library gives on every start and every whole-file write are expected here: the
+// plain OPFS storage (which needs cross-origin isolation) is not used, and the raw file write is chosen
+// on purpose because the pool's import refuses encrypted bytes.
+const EXPECTED_WARNINGS = [
+  'Ignoring inability to install OPFS',
+  'sqlite3_js_vfs_create_file() is deprecated',
+];
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (!EXPECTED_WARNINGS.some((w) => String(args[0]).startsWith(w))) console.warn(...args);
+  },
+};
+
+let sqlite3: Sqlite3;
+let pool: Pool;
+
+interface OpenDb {
+  name: string;
+  db: Db;
+  statements: Map<string, Stmt>;
+}
+const databases = new Map<number, OpenDb>();
+let nextHandle = 1;
+
+// ---- start-up: one tab holds the storage, then the pool and its cipher wrapper are installed ----
+
+/** Holds the lock for the worker's whole life; false when another tab has it. */
+async function takeTabLock(): Promise<boolean> {
+  const granted = (signal?: AbortSignal) =>
+    new Promise<boolean>((resolve, reject) => {
+      navigator.locks
+        .request(LOCK_NAME, signal ? { signal } : { ifAvailable: true }, (lock) => {
+          resolve(lock !== null);
+          // Never released: the lock goes when this worker does.
+          return lock ? new Promise<never>(() => undefined) : undefined;
+        })
+        .catch(reject);
+    });
+  if (await granted()) return true;
+  // A reload can find the previous page's worker still going away: give it a moment before saying no.
+  try {
+    return await granted(AbortSignal.timeout(1500));
+  } catch {
+    return false;
+  }
+}
+
+async function installPool(): Promise<Pool> {
+  // The previous page's handles may still be closing after a reload.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
+    } catch (error) {
+      if (attempt >= 5) throw error;
+      await new Promise((r) => setTimeout(r, 100 * (attempt + 1)));
+    }
+  }
+}
+
+async function start(): Promise<WorkerStatus> {
+  if (!(await takeTabLock())) return { status: 'failed', reason: 'other-tab', message: OTHER_TAB_MESSAGE };
+  try {
+    sqlite3 = await sqlite3InitModule();
+    pool = await installPool();
+    const createCipherVfs = sqlite3.wasm.xWrap('sqlite3mc_vfs_create', 'int', ['string', 'int']) as (
+      vfs: string,
+      makeDefault: number,
+    ) => number;
+    const rc = createCipherVfs(POOL_VFS, 0);
+    if (rc !== 0)
+      throw new Error(`The cipher storage could not be set up (${sqlite3.capi.sqlite3_js_rc_str(rc)})`);
+    return { status: 'ready' };
+  } catch (error) {
+    return {
+      status: 'failed',
+      reason: 'storage',
+      message: `The storage could not be opened: ${(error as Error).message}`,
+    };
+  }
+}
+
+const started = start();
+void started.then((status) => scope.postMessage(status));
+
+// ---- databases ----
+
+function toSqlError(error: unknown): SqlError {
+  if (error instanceof SqlError) return error;
+  const e = error as { message?: string; resultCode?: number };
+  if (typeof e.resultCode === 'number') {
+    const code = sqlite3.capi.sqlite3_js_rc_str(e.resultCode) ?? 'SQLITE_ERROR';
+    if (code === 'SQLITE_NOTADB') return new SqlError(WRONG_KEY_MESSAGE, code);
+    return new SqlError((e.message ?? '').replace(/^(SQLITE_\w+: )?sqlite3 result code \d+: /, ''), code);
+  }
+  return new SqlError(e.message ?? String(error), 'SQLITE_ERROR');
+}
+
+/** True when the text holds a statement (or something SQLite cannot parse). */
+function holdsStatement(db: Db, sql: string): boolean {
+  const { wasm, capi } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  try {
+    const ppStmt = wasm.pstack.allocPtr() as number;
+    const rc = capi.sqlite3_prepare_v2(db.pointer!, sql, -1, ppStmt, 0);
+    const pStmt = wasm.peekPtr(ppStmt) as number;
+    if (pStmt) capi.sqlite3_finalize(pStmt);
+    return rc !== 0 || pStmt !== 0;
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
+
+function prepare(open: OpenDb, sql: string): Stmt {
+  const cached = open.statements.get(sql);
+  if (cached) {
+    // Most recently used last, so the oldest is the one evicted.
+    open.statements.delete(sql);
+    open.statements.set(sql, cached);
+    return cached;
+  }
+  const stmt = open.db.prepare(sql);
+  // prepare() silently drops text after the first statement; a second statement is refused instead.
+  const first = sqlite3.capi.sqlite3_sql(stmt.pointer!) ?? '';
+  const at = sql.indexOf(first);
+  const tail = at < 0 ? '' : sql.slice(at + first.length);
+  if (tail.trim() !== '' && holdsStatement(open.db, tail)) {
+    stmt.finalize();
+    throw new SqlError('The supplied SQL string contains more than one statement', 'SQLITE_ERROR');
+  }
+  open.statements.set(sql, stmt);
+  if (open.statements.size > STATEMENT_CACHE_SIZE) {
+    const [oldestSql, oldest] = open.statements.entries().next().value as [string, Stmt];
+    open.statements.delete(oldestSql);
+    oldest.finalize();
+  }
+  return stmt;
+}
+
+function runOne(open: OpenDb, statement: SqlStatement): SqlResult {
+  const stmt = prepare(open, statement.sql);
+  try {
+    const expected = sqlite3.capi.sqlite3_bind_parameter_count(stmt.pointer!);
+    if (expected !== statement.values.length) {
+      throw new SqlError(
+        `The statement needs ${expected} values but ${statement.values.length} were given`,
+        'SQLITE_RANGE',
+      );
+    }
+    if (expected > 0) stmt.bind(statement.values);
+    if (stmt.columnCount > 0) {
+      const rows: SqlRow[] = [];
+      while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+      return { rows, changes: 0 };
+    }
+    stmt.step();
+    return { rows: [], changes: open.db.changes() };
+  } finally {
+    stmt.reset(true);
+  }
+}
+
+function autocommit(db: Db): boolean {
+  const capi = sqlite3.capi as unknown as { sqlite3_get_autocommit(db: number): number };
+  return capi.sqlite3_get_autocommit(db.pointer!) !== 0;
+}
+
+/** BEGIN IMMEDIATE … COMMIT, and ROLLBACK on any failure so that nothing of the work stays. */
+function inTransaction<T>(open: OpenDb, work: () => T): T {
+  open.db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = work();
+    open.db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    const failure = toSqlError(error);
+    // A failed statement can have ended the transaction already.
+    if (!autocommit(open.db)) open.db.exec('ROLLBACK');
+    throw failure;
+  }
+}
+
+function openDatabase(name: string, key: string): number {
+  if (!/^[\w.-]+$/.test(name) || name.startsWith('.')) {
+    throw new SqlError(`Invalid database name: ${name}`, 'SQLITE_CANTOPEN');
+  }
+  let db: Db;
+  try {
+    db = new sqlite3.oo1.DB({ filename: POOL_DATABASE_PREFIX + name, flags: 'c', vfs: CIPHER_VFS });
+  } catch (error) {
+    throw toSqlError(error);
+  }
+  try {
+    for (const pragma of cipherPragmas(key)) db.exec(pragma);
+    // The key is proved by the first read.
+    db.selectValue('SELECT count(*) FROM sqlite_master');
+  } catch (error) {
+    db.close();
+    throw toSqlError(error);
+  }
+  const handle = nextHandle++;
+  databases.set(handle, { name, db, statements: new Map() });
+  return handle;
+}
+
+function database(handle: number): OpenDb {
+  const open = databases.get(handle);
+  if (!open) throw new SqlError('The database is closed', 'SQLITE_MISUSE');
+  return open;
+}
+
+function closeDatabase(handle: number): void {
+  const open = database(handle);
+  for (const stmt of open.statements.values()) stmt.finalize();
+  open.statements.clear();
+  databases.delete(handle);
+  open.db.close();
+}
+
+function isOpen(poolFile: string): boolean {
+  for (const open of databases.values()) if (POOL_DATABASE_PREFIX + open.name === poolFile) return true;
+  return false;
+}
+
+// ---- files: "<root>databases/" is the pool, every other directory is an OPFS directory ----
+
+type Place = { kind: 'pool'; file: string } | { kind: 'opfs'; dirs: string[]; name: string };
+
+function invalid(message: string): FileError {
+  return new FileError(message, 'INVALID_PATH');
+}
+
+function locate(path: string, name: string): Place {
+  if (!isSafeName(name)) throw invalid(`Invalid name: ${name}`);
+  if (!path.startsWith(DATA_ROOT) || !path.endsWith('/')) throw invalid(`Outside the data root: ${path}`);
+  const dirs = path.slice(DATA_ROOT.length, -1).split('/');
+  if (dirs.length === 1 && dirs[0] === '') dirs.length = 0;
+  if (!dirs.every(isSafeName)) throw invalid(`Invalid path: ${path}`);
+  if (dirs[0] === 'databases') {
+    if (dirs.length > 1) throw invalid(`No directories inside databases: ${path}`);
+    return { kind: 'pool', file: POOL_DATABASE_PREFIX + name };
+  }
+  return { kind: 'opfs', dirs: ['orvy', ...dirs], name };
+}
+
+function isDatabasesDir(place: Place): boolean {
+  return place.kind === 'opfs' && place.dirs.length === 1 && place.name === 'databases';
+}
+
+function errorName(error: unknown): string {
+  return (error as { name?: string })?.name ?? '';
+}
+
+function toFileError(error: unknown): FileError {
+  if (error instanceof FileError) return error;
+  const message = (error as Error)?.message ?? String(error);
+  if (errorName(error) === 'NotFoundError') return new FileError(message, 'NOT_FOUND');
+  if (errorName(error) === 'TypeMismatchError') return new FileError(message, 'NOT_FOUND');
+  return new FileError(message, 'IO');
+}
+
+async function directory(dirs: string[], create = false): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create });
+  return dir;
+}
+
+/** The handle, or null when it (or a directory on its way) is missing or of the other kind. */
+async function lookup(dirs: string[], name: string, kind: 'file' | 'directory') {
+  try {
+    const dir = await directory(dirs);
+    return kind === 'file' ? await dir.getFileHandle(name) : await dir.getDirectoryHandle(name);
+  } catch (error) {
+    if (errorName(error) === 'NotFoundError' || errorName(error) === 'TypeMismatchError') return null;
+    throw error;
+  }
+}
+
+function poolHas(file: string): boolean {
+  return pool.getFileNames().includes(file);
+}
+
+/** Writes whole bytes in place of a closed database file. */
+function writePoolFile(file: string, bytes: Uint8Array): void {
+  if (isOpen(file))
+    throw new FileError(`The database ${file.slice(POOL_DATABASE_PREFIX.length)} is open`, 'IO');
+  if (!poolHas(file)) {
+    // A file made by SQLite itself is marked as a database, which the pool keeps across reloads;
+    // one made only by the raw write below would be swept away at the next start.
+    new sqlite3.oo1.DB({ filename: file, flags: 'c', vfs: POOL_VFS }).close();
+  }
+  sqlite3.capi.sqlite3_js_vfs_create_file(POOL_VFS, file, bytes.byteLength ? bytes : undefined);
+}
+
+async function readBytes(path: string, name: string): Promise<Uint8Array> {
+  const place = locate(path, name);
+  if (place.kind === 'pool') {
+    if (!poolHas(place.file)) throw new FileError(`No such file: ${path}${name}`, 'NOT_FOUND');
+    return await pool.exportFile(place.file);
+  }
+  const dir = await directory(place.dirs);
+  const file = await (await dir.getFileHandle(place.name)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+async function writeBytes(path: string, name: string, bytes: Uint8Array): Promise<void> {
+  const place = locate(path, name);
+  if (place.kind === 'pool') return writePoolFile(place.file, bytes);
+  const dir = await directory(place.dirs);
+  const handle = await (await dir.getFileHandle(place.name, { create: true })).createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    handle.write(bytes, { at: 0 });
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+const encoder = new TextEncoder();
+
+const fileOps = {
+  async checkDir(path: string, name: string): Promise<boolean> {
+    const place = locate(path, name);
+    if (place.kind === 'pool') return false;
+    if (isDatabasesDir(place)) return true;
+    return (await lookup(place.dirs, place.name, 'directory')) !== null;
+  },
+
+  async createDir(path: string, name: string, replace: boolean): Promise<void> {
+    const place = locate(path, name);
+    if (place.kind === 'pool') throw invalid(`No directories inside databases: ${path}`);
+    if (isDatabasesDir(place)) {
+      if (!replace) return;
+      const files = pool.getFileNames().filter((f) => f.startsWith(POOL_DATABASE_PREFIX));
+      if (files.some(isOpen)) throw new FileError('A database in it is open', 'IO');
+      for (const f of files) pool.unlink(f);
+      return;
+    }
+    const parent = await directory(place.dirs, true);
+    if (replace) {
+      try {
+        await parent.removeEntry(place.name, { recursive: true });
+      } catch (error) {
+        if (errorName(error) !== 'NotFoundError') throw error;
+      }
+    }
+    await parent.getDirectoryHandle(place.name, { create: true });
+  },
+
+  async checkFile(path: string, name: string): Promise<boolean> {
+    const place = locate(path, name);
+    if (place.kind === 'pool') return poolHas(place.file);
+    return (await lookup(place.dirs, place.name, 'file')) !== null;
+  },
+
+  async createFile(path: string, name: string, replace: boolean): Promise<void> {
+    const place = locate(path, name);
+    if (place.kind === 'pool') {
+      if (replace || !poolHas(place.file)) writePoolFile(place.file, new Uint8Array(0));
+      return;
+    }
+    const dir = await directory(place.dirs);
+    const handle = await dir.getFileHandle(place.name, { create: true });
+    if (replace) {
+      const access = await handle.createSyncAccessHandle();
+      try {
+        access.truncate(0);
+      } finally {
+        access.close();
+      }
+    }
+  },
+
+  async writeFile(path: string, name: string, data: string | Uint8Array): Promise<void> {
+    await writeBytes(path, name, typeof data === 'string' ? encoder.encode(data) : data);
+  },
+
+  async appendFile(path: string, name: string, text: string): Promise<void> {
+    const place = locate(path, name);
+    if (place.kind === 'pool') throw new FileError('Database files cannot be appended to', 'IO');
+    const dir = await directory(place.dirs);
+    const access = await (await dir.getFileHandle(place.name)).createSyncAccessHandle();
+    try {
+      access.write(encoder.encode(text), { at: access.getSize() });
+      access.flush();
+    } finally {
+      access.close();
+    }
+  },
+
+  async copyFile(path: string, name: string, toPath: string, toName: string): Promise<void> {
+    const to = locate(toPath, toName);
+    if (to.kind === 'opfs') await directory(to.dirs); // a missing target directory fails before the read
+    await writeBytes(toPath, toName, await readBytes(path, name));
+  },
+
+  readFile: readBytes,
+
+  async removeFile(path: string, name: string): Promise<void> {
+    const place = locate(path, name);
+    if (place.kind === 'pool') {
+      if (isOpen(place.file)) throw new FileError(`The database ${name} is open`, 'IO');
+      if (!pool.unlink(place.file)) throw new FileError(`No such file: ${path}${name}`, 'NOT_FOUND');
+      return;
+    }
+    const dir = await directory(place.dirs);
+    const entry = await lookup(place.dirs, place.name, 'file');
+    if (!entry) throw new FileError(`No such file: ${path}${name}`, 'NOT_FOUND');
+    await dir.removeEntry(place.name);
+  },
+};
+
+// ---- requests: one at a time, in the order they came ----
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'open':
+      return openDatabase(request.name, request.key);
+    case 'execute': {
+      const open = database(request.db);
+      return inTransaction(open, () => runOne(open, request.statement));
+    }
+    case 'batch': {
+      const open = database(request.db);
+      return inTransaction(open, () => request.statements.map((s) => runOne(open, s)));
+    }
+    case 'close':
+      return closeDatabase(request.db);
+    case 'checkDir':
+      return fileOps.checkDir(request.path, request.name);
+    case 'createDir':
+      return fileOps.createDir(request.path, request.name, request.replace);
+    case 'checkFile':
+      return fileOps.checkFile(request.path, request.name);
+    case 'createFile':
+      return fileOps.createFile(request.path, request.name, request.replace);
+    case 'writeFile':
+      return fileOps.writeFile(request.path, request.name, request.data);
+    case 'appendFile':
+      return fileOps.appendFile(request.path, request.name, request.text);
+    case 'copyFile':
+      return fileOps.copyFile(request.path, request.name, request.toPath, request.toName);
+    case 'readFile':
+      return fileOps.readFile(request.path, request.name);
+    case 'removeFile':
+      return fileOps.removeFile(request.path, request.name);
+  }
+}
+
+const SQL_OPS = new Set(['open', 'execute', 'batch', 'close']);
+
+function failure(request: WorkerRequest, error: unknown): WorkerFailure {
+  if (SQL_OPS.has(request.op)) {
+    const e = toSqlError(error);
+    return { kind: 'sql', message: e.message, code: e.code };
+  }
+  const e = toFileError(error);
+  return { kind: 'file', message: e.message, code: e.code };
+}
+
+async function answer(request: WorkerRequest): Promise<WorkerResponse> {
+  const status = await started;
+  if (status.status !== 'ready') {
+    const sql = SQL_OPS.has(request.op);
+    const error: WorkerFailure = {
+      kind: sql ? 'sql' : 'file',
+      message: status.message,
+      code: sql ? 'SQLITE_BUSY' : 'IO',
+    };
+    return { id: request.id, ok: false, error };
+  }
+  try {
+    return { id: request.id, ok: true, result: await handle(request) };
+  } catch (error) {
+    return { id: request.id, ok: false, error: failure(request, error) };
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue
+    .then(() => answer(request))
+    .then((response) => {
+      const result = response.ok ? response.result : undefined;
+      if (result instanceof Uint8Array) scope.postMessage(response, [result.buffer]);
+      else scope.postMessage(response);
+    })
+    .catch((error: unknown) => {
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        error: { kind: 'file', message: String(error), code: 'IO' },
+      } satisfies WorkerResponse);
+    });
+};
