@@ -12,6 +12,7 @@ interface Discovery {
   authorization_endpoint: string;
   token_endpoint: string;
   jwks_uri: string;
+  userinfo_endpoint?: string;
 }
 
 export interface IdClaims {
@@ -124,10 +125,22 @@ export class OidcClient {
         redirect_uri: redirectUri,
         code_verifier: verifier,
       }),
-    })) as { id_token?: string };
-    if (typeof tokens?.id_token !== 'string')
+    })) as { id_token?: string; access_token?: string };
+    if (typeof tokens?.id_token !== 'string') {
       throw new HttpError(502, 'auth/google-failed', 'The provider sent no ID token.');
-    return this.checkIdToken(tokens.id_token, nonce);
+    }
+    const claims = await this.checkIdToken(tokens.id_token, nonce);
+    if (claims.email === undefined && meta.userinfo_endpoint && typeof tokens.access_token === 'string') {
+      // Providers may keep the e-mail out of the ID token and give it at the userinfo endpoint instead.
+      const info = (await this.getJson(meta.userinfo_endpoint, {
+        headers: { Authorization: `Bearer ${tokens.access_token}` },
+      })) as { sub?: string; email?: unknown; email_verified?: unknown };
+      if (info?.sub === claims.sub && typeof info.email === 'string') {
+        claims.email = info.email;
+        claims.email_verified = info.email_verified === true;
+      }
+    }
+    return claims;
   }
 
   async checkIdToken(token: string, nonce: string): Promise<IdClaims> {

@@ -1,0 +1,233 @@
+import http from 'node:http';
+import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import Provider from 'oidc-provider';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeCloud, type GoogleFlow } from '../../src/platform/http/cloudClient';
+import { OidcClient } from './oidc';
+import { startTestCloud, type TestCloud } from './testServer';
+
+const CLIENT_ID = 'orvy-test';
+const CLIENT_SECRET = 'a-client-secret-for-the-loopback-provider';
+
+/** A local OpenID provider on loopback whose login step signs in `account` at once (no form). */
+async function startProvider(redirectUri: string, account: { sub: string; email: string }) {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const provider = new Provider(issuer, {
+    clients: [
+      {
+        client_id: CLIENT_ID,
+        client_secret: CLIENT_SECRET,
+        redirect_uris: [redirectUri],
+        response_types: ['code'],
+        grant_types: ['authorization_code'],
+      },
+    ],
+    claims: { openid: ['sub'], email: ['email', 'email_verified'] },
+    pkce: { required: () => true },
+    features: { devInteractions: { enabled: false } },
+    interactions: { url: (_ctx, interaction) => `/interaction/${interaction.uid}` },
+    findAccount: async (_ctx, sub) => ({
+      accountId: sub,
+      claims: async () => ({ sub, email: account.email, email_verified: true }),
+    }),
+  });
+  const callback = provider.callback();
+  server.on('request', async (req, res) => {
+    if (req.url?.startsWith('/interaction/')) {
+      if (account.sub === 'refuse') {
+        await provider.interactionFinished(
+          req,
+          res,
+          { error: 'access_denied' },
+          { mergeWithLastSubmission: false },
+        );
+        return;
+      }
+      const details = await provider.interactionDetails(req, res);
+      const grant = new provider.Grant({ accountId: account.sub, clientId: CLIENT_ID });
+      grant.addOIDCScope(String(details.params.scope));
+      const grantId = await grant.save();
+      await provider.interactionFinished(
+        req,
+        res,
+        { login: { accountId: account.sub }, consent: { grantId } },
+        { mergeWithLastSubmission: false },
+      );
+      return;
+    }
+    callback(req, res);
+  });
+  return { issuer, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+/** A user agent for the test: follows redirects by hand and keeps the provider's cookies. */
+const userAgent: GoogleFlow = {
+  begin() {
+    return {
+      async visit(start: string) {
+        const cookies = new Map<string, string>();
+        let url = start;
+        for (let hop = 0; hop < 20; hop++) {
+          const response = await fetch(url, {
+            redirect: 'manual',
+            headers: { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+          });
+          for (const line of response.headers.getSetCookie()) {
+            const [pair] = line.split(';');
+            const [name, ...value] = pair.split('=');
+            cookies.set(name, value.join('='));
+          }
+          const next = response.headers.get('location');
+          if (!next) {
+            await response.text();
+            return;
+          }
+          url = new URL(next, url).toString();
+        }
+        throw new Error('too many redirects');
+      },
+      cancel() {},
+    };
+  },
+};
+
+describe('Google sign-in through OpenID Connect', () => {
+  let cloud: TestCloud;
+  let provider: Awaited<ReturnType<typeof startProvider>>;
+  const account = { sub: 'google-user-1', email: 'gina@example.org' };
+
+  beforeAll(async () => {
+    // The redirect address must be known before the provider, and the issuer before the cloud: reserve the
+    // cloud first, then start the provider, then tell the cloud its issuer.
+    let issuer = '';
+    const oidc = {
+      get issuer() {
+        return issuer;
+      },
+      clientId: CLIENT_ID,
+      clientSecret: CLIENT_SECRET,
+    };
+    cloud = await startTestCloud({ now: Date.now, oidc });
+    provider = await startProvider(`${cloud.base}auth/google/callback`, account);
+    issuer = provider.issuer;
+  });
+  afterAll(async () => {
+    await cloud?.close();
+    await provider?.close();
+  });
+
+  it('signs in with the provider, makes one account per subject and keeps it across sign-ins', async () => {
+    const client = createNodeCloud(cloud.base, { google: userAgent });
+    const user = await client.auth.signInWithGoogle();
+    expect(user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'gina@example.org' });
+    expect(client.auth.currentUser()).toEqual(user);
+
+    // The session works for the rest of the cloud.
+    await client.blobs.upload(`backup/${user.uid}backup.db`, new Uint8Array([1]), 'application/x-sqlite3');
+
+    const again = await createNodeCloud(cloud.base, { google: userAgent }).auth.signInWithGoogle();
+    expect(again.uid).toBe(user.uid);
+  });
+
+  it('joins the account of the same verified e-mail address', async () => {
+    account.sub = 'google-user-2';
+    account.email = 'pat@example.org';
+    const client = createNodeCloud(cloud.base, { google: userAgent });
+    const registered = await client.auth.createUserWithEmailAndPassword('pat@example.org', 'secret1');
+    await client.auth.signOut();
+    expect((await client.auth.signInWithGoogle()).uid).toBe(registered.uid);
+  });
+
+  it('refuses a cancelled sign-in and one whose window was closed early', async () => {
+    account.sub = 'refuse';
+    const client = createNodeCloud(cloud.base, { google: userAgent });
+    await expect(client.auth.signInWithGoogle()).rejects.toMatchObject({ code: 'auth/google-failed' });
+    const closedAtOnce: GoogleFlow = { begin: () => ({ visit: async () => undefined, cancel() {} }) };
+    await expect(
+      createNodeCloud(cloud.base, { google: closedAtOnce }).auth.signInWithGoogle(),
+    ).rejects.toMatchObject({
+      code: 'auth/popup-closed-by-user',
+    });
+    expect(client.auth.currentUser()).toBeNull();
+  });
+
+  it('answers "auth/google-not-configured" without the setting', async () => {
+    const plain = await startTestCloud();
+    try {
+      const error = await createNodeCloud(plain.base, { google: userAgent })
+        .auth.signInWithGoogle()
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({
+        code: 'auth/google-not-configured',
+        message: 'Google sign-in is not set up here.',
+      });
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('ID token checks', () => {
+  let server: http.Server;
+  let issuer: string;
+  let key: KeyObject;
+
+  beforeAll(async () => {
+    const pair = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    key = pair.privateKey;
+    const jwk = { ...pair.publicKey.export({ format: 'jwk' }), kid: 'k1', use: 'sig' };
+    server = http.createServer((req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      if (req.url === '/.well-known/openid-configuration') {
+        res.end(
+          JSON.stringify({
+            issuer,
+            authorization_endpoint: `${issuer}/auth`,
+            token_endpoint: `${issuer}/token`,
+            jwks_uri: `${issuer}/jwks`,
+          }),
+        );
+      } else res.end(JSON.stringify({ keys: [jwk] }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  function token(claims: Record<string, unknown>, signWith = key, header = { alg: 'ES256', kid: 'k1' }) {
+    const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    const signed = `${part(header)}.${part(claims)}`;
+    const signature = sign('sha256', Buffer.from(signed), { key: signWith, dsaEncoding: 'ieee-p1363' });
+    return `${signed}.${signature.toString('base64url')}`;
+  }
+
+  const now = Math.floor(Date.now() / 1000);
+  const good = () => ({ iss: issuer, aud: CLIENT_ID, sub: 's1', exp: now + 300, iat: now, nonce: 'n1' });
+
+  it('takes a token signed by the provider for this client and nonce', async () => {
+    const client = new OidcClient({ issuer, clientId: CLIENT_ID, clientSecret: 'x' }, Date.now);
+    expect((await client.checkIdToken(token(good()), 'n1')).sub).toBe('s1');
+  });
+
+  it.each([
+    ['another issuer', { iss: 'http://127.0.0.1:1' }, 'another issuer'],
+    ['another audience', { aud: 'someone-else' }, 'another client'],
+    ['an expired token', { exp: now - 3600 }, 'expired'],
+    ['a wrong nonce', { nonce: 'n2' }, 'nonce'],
+  ])('refuses %s', async (_name, change, why) => {
+    const client = new OidcClient({ issuer, clientId: CLIENT_ID, clientSecret: 'x' }, Date.now);
+    await expect(client.checkIdToken(token({ ...good(), ...change }), 'n1')).rejects.toThrow(why);
+  });
+
+  it('refuses a token signed by another key or with "none"', async () => {
+    const client = new OidcClient({ issuer, clientId: CLIENT_ID, clientSecret: 'x' }, Date.now);
+    const stranger = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
+    await expect(client.checkIdToken(token(good(), stranger), 'n1')).rejects.toThrow('signature');
+    const unsigned = token(good()).split('.').slice(0, 2).join('.') + '.';
+    const none = unsigned.replace(/^[^.]+/, Buffer.from('{"alg":"none"}').toString('base64url'));
+    await expect(client.checkIdToken(none, 'n1')).rejects.toThrow('no key');
+  });
+});
