@@ -290,12 +290,7 @@ describe('documents and realtime values', () => {
 });
 
 describe('blobs', () => {
-  async function upload(
-    blobPath: string,
-    bytes: Uint8Array | string,
-    token?: string,
-    type = 'application/x-sqlite3',
-  ) {
+  async function upload(blobPath: string, bytes: string, token?: string, type = 'application/x-sqlite3') {
     const response = await fetch(`${cloud.base}blobs/${blobPath}`, {
       method: 'PUT',
       headers: { 'Content-Type': type, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -389,7 +384,8 @@ describe('blobs', () => {
 
       // Announce 900 bytes, send 10 and hang up.
       await new Promise<void>((resolve) => {
-        const socket = net.connect(big.running.server.address() as net.AddressInfo, () => {
+        const { port } = big.running.server.address() as net.AddressInfo;
+        const socket = net.connect(port, '127.0.0.1', () => {
           socket.write(
             `PUT /cloud/blobs/${blobPath} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
               'Content-Type: application/x-sqlite3\r\nContent-Length: 900\r\n\r\n0123456789',
