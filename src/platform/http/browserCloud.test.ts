@@ -1,4 +1,3 @@
-import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../server/cloud/testServer';
 import type { UploadProgress } from '../cloud';
@@ -7,9 +6,15 @@ import { HttpCloud } from './cloudClient';
 
 // The browser adapter's parts on jsdom's XMLHttpRequest and localStorage, on a page of the server's origin.
 let server: TestCloud;
-let dom: JSDOM;
+interface Dom {
+  window: Window & typeof globalThis;
+}
+let dom: Dom;
 beforeAll(async () => {
   server = await startTestCloud();
+  // jsdom ships without types; only its window is used here.
+  const jsdom = 'jsdom';
+  const { JSDOM } = (await import(jsdom)) as { JSDOM: new (html: string, options: { url: string }) => Dom };
   dom = new JSDOM('', { url: server.url });
   globalThis.XMLHttpRequest = dom.window.XMLHttpRequest as unknown as typeof XMLHttpRequest;
 });
