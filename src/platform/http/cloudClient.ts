@@ -191,7 +191,10 @@ export class HttpCloud implements Cloud {
     try {
       await window.visit(started.url);
     } catch (error) {
-      throw new CloudError(`Google sign-in could not open: ${(error as Error).message}`, 'auth/popup-blocked');
+      throw new CloudError(
+        `Google sign-in could not open: ${(error as Error).message}`,
+        'auth/popup-blocked',
+      );
     }
     try {
       return await this.signIn('auth/google/finish', { ticket: started.ticket });

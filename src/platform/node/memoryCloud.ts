@@ -237,7 +237,7 @@ export class MemoryCloud implements Cloud {
         if (!isValidEmail(email))
           throw new CloudError('The e-mail address is not valid.', 'auth/invalid-email', 400);
         // The answer does not tell whether the address has an account.
-        if (this.users.some((u) => u.email === normalizeEmail(email) && u.password !== null)) {
+        if (this.users.some((u) => u.email === normalizeEmail(email))) {
           this.resetMails.push(normalizeEmail(email));
         }
       },
