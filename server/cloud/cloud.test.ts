@@ -239,6 +239,15 @@ describe('bad requests change nothing', () => {
     expect(count('users')).toBe(0);
   });
 
+  it.each([
+    ['a reset page with an unknown token', 'GET', `auth/password-reset?token=${'a'.repeat(43)}`, 400],
+    ['a reset page without a token', 'GET', 'auth/password-reset', 400],
+    ['a download without a signature', 'GET', `download/backup/${'A'.repeat(28)}backup.db`, 403],
+    ['a blob path outside the folders', 'GET', `metadata/${'A'.repeat(28)}`, 401],
+  ])('refuses %s', async (_name, method, route, status) => {
+    expect((await call(method, route)).status).toBe(status);
+  });
+
   it('answers 501 with a clear message when Google sign-in is not set up', async () => {
     const answer = await call('POST', 'auth/google/start', {});
     expect(answer.status).toBe(501);

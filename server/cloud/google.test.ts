@@ -154,6 +154,19 @@ describe('Google sign-in through OpenID Connect', () => {
     expect(client.auth.currentUser()).toBeNull();
   });
 
+  it('refuses a callback of an unknown sign-in and a finish with an unknown ticket', async () => {
+    const callback = await fetch(`${cloud.base}auth/google/callback?state=unknown&code=x`);
+    expect(callback.status).toBe(400);
+    expect(await callback.text()).toContain('expired or was already used');
+    const finish = await fetch(`${cloud.base}auth/google/finish`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ticket: 'x'.repeat(43) }),
+    });
+    expect(finish.status).toBe(400);
+    expect(((await finish.json()) as { error: { code: string } }).error.code).toBe('auth/google-failed');
+  });
+
   it('answers "auth/google-not-configured" without the setting', async () => {
     const plain = await startTestCloud();
     try {

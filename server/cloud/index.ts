@@ -583,7 +583,10 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
       'Cache-Control': 'private, no-store',
       'Last-Modified': new Date(row.updated).toUTCString(),
     });
-    files.read(blobPath).pipe(res);
+    files
+      .read(blobPath)
+      .on('error', () => res.destroy())
+      .pipe(res);
   }
 
   // --- routing ---
