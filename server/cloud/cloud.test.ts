@@ -160,6 +160,21 @@ describe('accounts and sessions', () => {
     expect((await attempt('secret1')).status).toBe(200);
   });
 
+  it('slows down one address that tries many e-mail addresses', async () => {
+    await register();
+    for (let i = 0; i < 20; i++) {
+      expect(
+        (await call('POST', 'auth/sign-in', { email: `u${i}@example.org`, password: 'secret1' })).status,
+      ).toBe(401);
+    }
+    const locked = await call('POST', 'auth/sign-in', { email: 'ann@example.org', password: 'secret1' });
+    expect(locked.body.error.code).toBe('auth/too-many-requests');
+    cloud.clock.advance(1000);
+    expect(
+      (await call('POST', 'auth/sign-in', { email: 'ann@example.org', password: 'secret1' })).status,
+    ).toBe(200);
+  });
+
   it('resets a password through a one-time, expiring link in the outbox', async () => {
     const { token: oldSession } = await register();
     expect((await call('POST', 'auth/password-reset', { email: 'nobody@example.org' })).status).toBe(200);
