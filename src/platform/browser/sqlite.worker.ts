@@ -42,10 +42,19 @@ const EXPECTED_WARNINGS = [
 let sqlite3: Sqlite3;
 let pool: Pool;
 
+interface Prepared {
+  stmt: Stmt;
+  /** Number of placeholders. */
+  params: number;
+  /** True for a statement that answers rows. */
+  reads: boolean;
+}
+
 interface OpenDb {
   name: string;
   db: Db;
-  statements: Map<string, Stmt>;
+  statements: Map<string, Prepared>;
+  lastSql: string | null;
 }
 const databases = new Map<number, OpenDb>();
 let nextHandle = 1;
@@ -138,12 +147,15 @@ function holdsStatement(db: Db, sql: string): boolean {
   }
 }
 
-function prepare(open: OpenDb, sql: string): Stmt {
+function prepare(open: OpenDb, sql: string): Prepared {
   const cached = open.statements.get(sql);
   if (cached) {
-    // Most recently used last, so the oldest is the one evicted.
-    open.statements.delete(sql);
-    open.statements.set(sql, cached);
+    // Most recently used last, so the oldest is the one evicted; a run of the same text costs nothing.
+    if (open.lastSql !== sql) {
+      open.statements.delete(sql);
+      open.statements.set(sql, cached);
+      open.lastSql = sql;
+    }
     return cached;
   }
   const stmt = open.db.prepare(sql);
@@ -155,27 +167,33 @@ function prepare(open: OpenDb, sql: string): Stmt {
     stmt.finalize();
     throw new SqlError('The supplied SQL string contains more than one statement', 'SQLITE_ERROR');
   }
-  open.statements.set(sql, stmt);
+  const prepared: Prepared = {
+    stmt,
+    params: sqlite3.capi.sqlite3_bind_parameter_count(stmt.pointer!),
+    reads: stmt.columnCount > 0,
+  };
+  open.statements.set(sql, prepared);
+  open.lastSql = sql;
   if (open.statements.size > STATEMENT_CACHE_SIZE) {
-    const [oldestSql, oldest] = open.statements.entries().next().value as [string, Stmt];
+    const [oldestSql, oldest] = open.statements.entries().next().value as [string, Prepared];
     open.statements.delete(oldestSql);
-    oldest.finalize();
+    oldest.stmt.finalize();
   }
-  return stmt;
+  return prepared;
 }
 
 function runOne(open: OpenDb, statement: SqlStatement): SqlResult {
-  const stmt = prepare(open, statement.sql);
+  const { stmt, params, reads } = prepare(open, statement.sql);
+  if (params !== statement.values.length) {
+    throw new SqlError(
+      `The statement needs ${params} values but ${statement.values.length} were given`,
+      'SQLITE_RANGE',
+    );
+  }
   try {
-    const expected = sqlite3.capi.sqlite3_bind_parameter_count(stmt.pointer!);
-    if (expected !== statement.values.length) {
-      throw new SqlError(
-        `The statement needs ${expected} values but ${statement.values.length} were given`,
-        'SQLITE_RANGE',
-      );
-    }
-    if (expected > 0) stmt.bind(statement.values);
-    if (stmt.columnCount > 0) {
+    // Every placeholder is bound on every run, so old bindings never need clearing.
+    if (params > 0) stmt.bind(statement.values);
+    if (reads) {
       const rows: SqlRow[] = [];
       while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
       return { rows, changes: 0 };
@@ -183,7 +201,7 @@ function runOne(open: OpenDb, statement: SqlStatement): SqlResult {
     stmt.step();
     return { rows: [], changes: open.db.changes() };
   } finally {
-    stmt.reset(true);
+    stmt.reset();
   }
 }
 
@@ -226,7 +244,7 @@ function openDatabase(name: string, key: string): number {
     throw toSqlError(error);
   }
   const handle = nextHandle++;
-  databases.set(handle, { name, db, statements: new Map() });
+  databases.set(handle, { name, db, statements: new Map(), lastSql: null });
   return handle;
 }
 
@@ -238,7 +256,7 @@ function database(handle: number): OpenDb {
 
 function closeDatabase(handle: number): void {
   const open = database(handle);
-  for (const stmt of open.statements.values()) stmt.finalize();
+  for (const { stmt } of open.statements.values()) stmt.finalize();
   open.statements.clear();
   databases.delete(handle);
   open.db.close();

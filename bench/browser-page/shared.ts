@@ -1,0 +1,18 @@
+/** The work both sides do, the same as the Node benchmark's. */
+export const KEY = 'bench00000';
+export const ROWS = 10_000;
+export const SINGLES = 1_000;
+export const RUNS = 5;
+
+export const CREATE =
+  'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, uuid TEXT, amount REAL, note TEXT)';
+export const INSERT = 'INSERT INTO t (uuid, amount, note) VALUES (?, ?, ?)';
+export const values = (i: number): [string, number, string] => [
+  `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+  i * 0.01,
+  `row ${i}`,
+];
+
+export type RawRequest = { id: number; work: 'open' | 'clear' | 'batch' | 'singles' };
+/** Milliseconds the work took inside the worker, or the reason it failed. */
+export type RawResponse = { id: number; ms: number } | { id: number; error: string };

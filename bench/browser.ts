@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { startAppServer } from '../server/app';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
+import type { BrowserBenchResult } from './browser-page/page';
+import { ROWS, SINGLES } from './browser-page/shared';
+import { median, type BenchRow } from './stats';
+
+const OUT = path.resolve('test-output', 'bench-browser');
+
+/**
+ * In Chromium, our opener and worker against the library's raw calls in a worker of their own, on the same
+ * work. Ours is timed from the page, so it includes the messages to and from the worker; raw is timed
+ * inside its worker. The profile is a real one on disk: an incognito context keeps OPFS in memory behind a
+ * far slower path (about 20 ms a transaction against 2.5 ms), which is not what a user gets.
+ */
+export async function benchBrowser(): Promise<BenchRow[]> {
+  await build({
+    configFile: false,
+    root: path.resolve('bench', 'browser-page'),
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
+    build: { outDir: OUT, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await startAppServer({ staticDir: OUT, port: 0, host: '127.0.0.1' });
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.__orvyBench !== undefined);
+    const result: BrowserBenchResult = await page.evaluate(() => window.__orvyBench!.run());
+    return [
+      {
+        name: `browser: one ${ROWS.toLocaleString('en')}-row batch`,
+        ours: median(result.batch.ours),
+        raw: median(result.batch.raw),
+      },
+      {
+        name: `browser: ${SINGLES.toLocaleString('en')} single-statement transactions`,
+        ours: median(result.singles.ours),
+        raw: median(result.singles.raw),
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
