@@ -1,0 +1,50 @@
+/** What a failing check answers: one error key set to true. */
+export type ValidationErrors = Record<string, true>;
+
+// A decimal number as a whole: sign, digits with an optional point and fraction (or a point and a
+// fraction alone), an optional exponent. No comma, no hex, no "Infinity".
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+// Local part: dot-joined atoms, or a quoted text on one line. Domain: a bracketed dotted quad, or
+// labels ending in a last label of two or more letters. `\s` covers non-ASCII white space too.
+const EMAIL =
+  /^(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|".+")@(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,})$/;
+
+const CSS_ID = /^[A-Za-z]+[\w\-:.\s]*$/;
+
+function isEmpty(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+/**
+ * The app's own form checks. Each takes the control's current value and answers null when it passes,
+ * so any form library can call them.
+ */
+export class FormValidators {
+  static isValidCategoryList(value: unknown): ValidationErrors | null {
+    if (isEmpty(value)) return { 'category missing': true };
+    const length = (value as { length?: unknown }).length;
+    return length === 0 ? { 'category missing': true } : null;
+  }
+
+  /** Emptiness is left to the form's required check; a value that reads as no finite number fails. */
+  static isValidAmount(value: unknown): ValidationErrors | null {
+    if (value === null || value === undefined) return null;
+    if (typeof value === 'number') return Number.isFinite(value) ? null : { 'missing number': true };
+    if (typeof value !== 'string') return { 'missing number': true };
+    const text = value.trim();
+    if (text === '') return null;
+    // A text beyond the range of a double, such as 1e400, reads as Infinity and is no amount.
+    return DECIMAL.test(text) && Number.isFinite(Number(text)) ? null : { 'missing number': true };
+  }
+
+  static isValidEmail(value: unknown): ValidationErrors | null {
+    if (isEmpty(value)) return null;
+    return EMAIL.test(String(value)) ? null : { invalidEmail: true };
+  }
+
+  static isValidCssId(value: unknown): ValidationErrors | null {
+    if (isEmpty(value)) return null;
+    return CSS_ID.test(String(value)) ? null : { invalidCssId: true };
+  }
+}
