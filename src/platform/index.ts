@@ -17,3 +17,5 @@ export interface Platform {
   clock: Clock;
   cloud: Cloud;
 }
+export * from './dialogs';
+export * from './notifications';
