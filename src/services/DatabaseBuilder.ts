@@ -1,8 +1,194 @@
+import {
+  categoryUuidForDebt,
+  categoryUuidForExpense,
+  categoryUuidForGoal,
+  categoryUuidForIncome,
+  categoryUuidForTransfer,
+} from '../models/GlobalParameters';
+import { CategoryType } from '../models/enums';
 import type { SqlStatement } from '../platform/database';
+import { SqlStatementBuilder } from './SqlStatementBuilder';
+
+type Column = [name: string, type: string, constraint?: string];
+
+const KEY = 'PRIMARY KEY NOT NULL';
+// Same canonical UTC form (milliseconds and "Z") as every time the program stores itself.
+const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ','now'))";
+
+/** One CREATE TABLE statement; a builder per table, since a builder keeps the columns it was given. */
+function table(name: string, columns: Column[]): SqlStatement {
+  const builder = new SqlStatementBuilder().newTable(name);
+  for (const [column, type, constraint] of columns) builder.addColumn(column, type, constraint);
+  return builder.completeTable().build();
+}
+
+function index(name: string, tableName: string, columns: string): SqlStatement {
+  return { sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${tableName} (${columns})`, values: [] };
+}
+
+function row(tableName: string, valuesText: string, columnList?: string): SqlStatement {
+  return new SqlStatementBuilder().insertString(tableName, valuesText, columnList).build();
+}
+
+function fixedCategory(uuid: string, name: string, color: string, type: CategoryType, parent?: string) {
+  return row(
+    'tblCategory',
+    `'${uuid}', '${name}', '${color}', '${type}', ${parent ? `'${parent}'` : 'NULL'}, ${NOW}, 1`,
+    'category_uuid, cat_name, cat_color, cat_type, cat_parent_uuid, cat_createddatetime, cat_permanent',
+  );
+}
+
+/**
+ * The schema, built once. Statement i brings a database from version i to i + 1: new versions only
+ * ever append statements, and a listed statement never changes, since older databases were built by it.
+ */
+const SCHEMA: readonly SqlStatement[] = Object.freeze([
+  // 1-14: the tables
+  table('tblTransaction', [
+    ['transaction_uuid', 'TEXT', KEY],
+    ['tra_amount', 'REAL'],
+    ['tra_type', 'INTEGER'],
+    ['tra_userdatetime', 'TEXT'],
+    ['tra_createddatetime', 'TEXT'],
+    ['tra_description', 'TEXT'],
+    ['tra_category_uuid', 'TEXT'],
+    ['tra_wallet_uuid', 'TEXT'],
+    ['tra_place_uuid', 'TEXT'],
+    ['tra_recurring_tra_uuid', 'TEXT'],
+    ['tra_debt_uuid', 'TEXT'],
+    ['tra_goal_uuid', 'TEXT'],
+  ]),
+  table('tblWallet', [
+    ['wallet_uuid', 'TEXT', KEY],
+    ['wal_name', 'TEXT'],
+    ['wal_iconpath', 'TEXT'],
+    ['wal_createddatetime', 'TEXT'],
+  ]),
+  table('tblCategory', [
+    ['category_uuid', 'TEXT', KEY],
+    ['cat_name', 'TEXT'],
+    ['cat_color', 'TEXT'],
+    ['cat_type', 'TEXT'],
+    ['cat_parent_uuid', 'TEXT'],
+    ['cat_createddatetime', 'TEXT'],
+    ['cat_permanent', 'INTEGER', 'NOT NULL DEFAULT 0'],
+  ]),
+  table('tblPlace', [
+    ['place_uuid', 'TEXT', KEY],
+    ['pla_name', 'TEXT'],
+    ['pla_createddatetime', 'TEXT'],
+    ['pla_template_uuid', 'TEXT'],
+  ]),
+  table('tblTemplate', [
+    ['template_uuid', 'TEXT', KEY],
+    ['tem_type', 'INTEGER'],
+    ['tem_amount', 'REAL'],
+    ['tem_description', 'TEXT'],
+    ['tem_category_uuid', 'TEXT'],
+    ['tem_wallet_uuid', 'TEXT'],
+    ['tem_createddatetime', 'TEXT'],
+  ]),
+  table('tblBudget', [
+    ['budget_uuid', 'TEXT', KEY],
+    ['bud_name', 'TEXT'],
+    ['bud_amount', 'REAL'],
+    ['bud_interval', 'INTEGER'],
+    ['bud_interval_unit', 'TEXT'],
+    ['bud_startdatetime', 'TEXT'],
+    ['bud_createddatetime', 'TEXT'],
+  ]),
+  table('joinBudgetCategory', [
+    ['join_budget_uuid', 'TEXT', 'NOT NULL'],
+    ['join_category_uuid', 'TEXT', 'NOT NULL'],
+  ]),
+  table('tblGoal', [
+    ['goal_uuid', 'TEXT', KEY],
+    ['gol_name', 'TEXT'],
+    ['gol_targetamount', 'REAL'],
+    ['gol_startdatetime', 'TEXT'],
+    ['gol_enddatetime', 'TEXT'],
+    ['gol_createddatetime', 'TEXT'],
+  ]),
+  table('tblDebt', [
+    ['debt_uuid', 'TEXT', KEY],
+    ['deb_name', 'TEXT'],
+    ['deb_amount', 'REAL'],
+    ['deb_rate', 'REAL'],
+    ['deb_interval', 'INTEGER'],
+    ['deb_interval_unit', 'TEXT'],
+    ['deb_startdatetime', 'TEXT'],
+    ['deb_untildatetime', 'TEXT'],
+    ['deb_wallet_uuid', 'TEXT'],
+    ['deb_recurring_tra_uuid', 'TEXT'],
+    ['deb_createddatetime', 'TEXT'],
+  ]),
+  table('tblRecurringTransaction', [
+    ['recurring_tra_uuid', 'TEXT', KEY],
+    ['rec_tra_type', 'INTEGER'],
+    ['rec_tra_amount', 'REAL'],
+    ['rec_tra_interval', 'INTEGER'],
+    ['rec_tra_interval_unit', 'TEXT'],
+    ['rec_tra_startdatetime', 'TEXT'],
+    ['rec_tra_countcreated', 'INTEGER'],
+    ['rec_tra_description', 'TEXT'],
+    ['rec_tra_category_uuid', 'TEXT'],
+    ['rec_tra_place_uuid', 'TEXT'],
+    ['rec_tra_wallet_uuid', 'TEXT'],
+    ['rec_tra_debt_uuid', 'TEXT'],
+    ['rec_tra_goal_uuid', 'TEXT'],
+    ['rec_tra_createddatetime', 'TEXT'],
+  ]),
+  // One row, no key in use: its update carries no condition.
+  table('tblSettings', [
+    ['set_app_version', 'INTEGER'],
+    ['set_currency', 'TEXT'],
+    ['set_two_step_auth', 'INTEGER'],
+    ['set_skip_login', 'INTEGER'],
+    ['set_daily_reminder', 'INTEGER'],
+    ['set_app_rated', 'INTEGER'],
+  ]),
+  table('tblUsageStatistic', [['usg_sta_applunch', 'INTEGER', 'NOT NULL DEFAULT 0']]),
+  table('tblUser', [
+    ['user_uuid', 'TEXT', KEY],
+    ['usr_name', 'TEXT'],
+    ['usr_password', 'TEXT'],
+    ['usr_createddatetime', 'TEXT', `DEFAULT ${NOW}`],
+  ]),
+  table('tblEventLog', [
+    ['event_log_uuid', 'TEXT', KEY],
+    ['evl_default_message', 'TEXT'],
+    ['evl_function', 'TEXT'],
+    ['evl_custom_message', 'TEXT'],
+    ['evl_stack_trace', 'TEXT'],
+    ['evl_log_level', 'TEXT'],
+    ['evl_created_datetime', 'TEXT'],
+    ['evl_user_uuid', 'TEXT'],
+    ['evl_device_uuid', 'TEXT'],
+  ]),
+  // 15-23: indexes of the period filters, the per-element sums and the cascades
+  index('idx_tra_userdatetime', 'tblTransaction', 'tra_userdatetime'),
+  index('idx_tra_wallet_uuid', 'tblTransaction', 'tra_wallet_uuid'),
+  index('idx_tra_category_uuid', 'tblTransaction', 'tra_category_uuid'),
+  index('idx_tra_debt_uuid', 'tblTransaction', 'tra_debt_uuid'),
+  index('idx_tra_goal_uuid', 'tblTransaction', 'tra_goal_uuid'),
+  index('idx_tra_place_uuid', 'tblTransaction', 'tra_place_uuid'),
+  index('idx_tra_recurring_tra_uuid', 'tblTransaction', 'tra_recurring_tra_uuid'),
+  index('idx_join_budget_uuid', 'joinBudgetCategory', 'join_budget_uuid'),
+  index('idx_join_category_uuid', 'joinBudgetCategory', 'join_category_uuid'),
+  // 24-29: the rows the program relies on. The count starts at 1: the first launch is never counted.
+  row('tblUsageStatistic', '1', 'usg_sta_applunch'),
+  fixedCategory(categoryUuidForIncome, 'Income', '#5da85d', CategoryType.INCOME),
+  fixedCategory(categoryUuidForExpense, 'Expense', '#c02e1d', CategoryType.EXPENSE),
+  fixedCategory(categoryUuidForGoal, 'Goal', '#1395ba', CategoryType.EXPENSE, categoryUuidForExpense),
+  fixedCategory(categoryUuidForDebt, 'Debt', '#a85da8', CategoryType.EXPENSE, categoryUuidForExpense),
+  // Under neither root, so the tree does not offer it: only the transfer rule books into it.
+  fixedCategory(categoryUuidForTransfer, 'Transfer', '#5d5da8', CategoryType.EXPENSE),
+]);
 
 /** The schema statements: statement i brings a database from version i to i + 1. */
 export class DatabaseBuilder {
+  /** The same list on every call; its length is the current schema version. */
   getInitialBatchStatementArray(): SqlStatement[] {
-    return [];
+    return SCHEMA.map((statement) => ({ sql: statement.sql, values: [...statement.values] }));
   }
 }
