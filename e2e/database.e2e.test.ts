@@ -185,6 +185,25 @@ describe('encrypted database in the worker', () => {
     expect(tables).toEqual([{ name: 'tblDiagnostic' }]);
   });
 
+  it('holds more databases than the storage pool starts with', async () => {
+    const counts = await page.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const handles = [];
+      for (let i = 0; i < 8; i++) {
+        const h = await d.open(`DBuser${i}manager.db`);
+        await d.batch(h, [
+          { sql: 'CREATE TABLE t (n INTEGER)', values: [] },
+          { sql: 'INSERT INTO t VALUES (?)', values: [i] },
+        ]);
+        handles.push(h);
+      }
+      const out = [];
+      for (const h of handles) out.push((await d.execute(h, 'SELECT n FROM t')).rows[0].n);
+      return out;
+    });
+    expect(counts).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
   it('refuses a name that could leave the databases directory', async () => {
     const codes = await page.evaluate(async () => {
       const out: string[] = [];

@@ -225,10 +225,20 @@ function inTransaction<T>(open: OpenDb, work: () => T): T {
   }
 }
 
-function openDatabase(name: string, key: string): number {
+/**
+ * The pool has a fixed number of slots (six at first) and a database needs one for itself and one for its
+ * journal while it writes: grow the pool before it runs out rather than fail with a full pool.
+ */
+async function ensureSpareSlots(): Promise<void> {
+  const spare = 3;
+  if (pool.getCapacity() - pool.getFileCount() < spare) await pool.addCapacity(spare + 3);
+}
+
+async function openDatabase(name: string, key: string): Promise<number> {
   if (!/^[\w.-]+$/.test(name) || name.startsWith('.')) {
     throw new SqlError(`Invalid database name: ${name}`, 'SQLITE_CANTOPEN');
   }
+  await ensureSpareSlots();
   let db: Db;
   try {
     db = new sqlite3.oo1.DB({ filename: POOL_DATABASE_PREFIX + name, flags: 'c', vfs: CIPHER_VFS });
@@ -326,10 +336,11 @@ function poolHas(file: string): boolean {
 }
 
 /** Writes whole bytes in place of a closed database file. */
-function writePoolFile(file: string, bytes: Uint8Array): void {
+async function writePoolFile(file: string, bytes: Uint8Array): Promise<void> {
   if (isOpen(file))
     throw new FileError(`The database ${file.slice(POOL_DATABASE_PREFIX.length)} is open`, 'IO');
   if (!poolHas(file)) {
+    await ensureSpareSlots();
     // A file made by SQLite itself is marked as a database, which the pool keeps across reloads;
     // one made only by the raw write below would be swept away at the next start.
     new sqlite3.oo1.DB({ filename: file, flags: 'c', vfs: POOL_VFS }).close();
@@ -402,7 +413,7 @@ const fileOps = {
   async createFile(path: string, name: string, replace: boolean): Promise<void> {
     const place = locate(path, name);
     if (place.kind === 'pool') {
-      if (replace || !poolHas(place.file)) writePoolFile(place.file, new Uint8Array(0));
+      if (replace || !poolHas(place.file)) await writePoolFile(place.file, new Uint8Array(0));
       return;
     }
     const dir = await directory(place.dirs);
