@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { TransactionType } from '../../models';
+import {
+  applySignRule,
+  isStorableAmount,
+  normaliseSum,
+  readDecimal,
+  readWholeNumber,
+  toNumberWhole,
+} from './amounts';
+
+describe('readings of form values', () => {
+  it.each([
+    ['12.5', 12.5],
+    ['12,5', 12],
+    ['1e3', 1000],
+    ['  -3.25xyz', -3.25],
+    ['.5', 0.5],
+    ['1e', 1],
+    [7, 7],
+    ['abc', NaN],
+    ['', NaN],
+    ['Infinity', NaN],
+    ['1e400', Infinity],
+    [null, NaN],
+  ])('reads %j as the decimal %d', (value, expected) => {
+    expect(readDecimal(value)).toBe(expected);
+  });
+
+  it.each([
+    ['3', 3],
+    ['12.7', 12],
+    [' -4x', -4],
+    [12.7, 12],
+    ['x3', NaN],
+  ])('reads %j as the whole number %d', (value, expected) => {
+    expect(readWholeNumber(value)).toBe(expected);
+  });
+
+  it.each([
+    [' 40 ', 40],
+    ['', 0],
+    [undefined, 0],
+    ['12,5', NaN],
+    ['12.5abc', NaN],
+    ['-1.5e2', -150],
+  ])('converts %j as a whole to %d', (value, expected) => {
+    expect(toNumberWhole(value)).toBe(expected);
+  });
+
+  it.each([
+    [Infinity, false],
+    [-Infinity, false],
+    [NaN, false],
+    [1.7976931348623157e308, true],
+    [0, true],
+  ])('takes %d as a storable amount: %s', (value, expected) => {
+    expect(isStorableAmount(value)).toBe(expected);
+  });
+});
+
+describe('the sign rule', () => {
+  it.each([
+    [TransactionType.EXPENSE, 12.5, -12.5],
+    [TransactionType.EXPENSE, -12.5, -12.5],
+    ['1', 12.5, -12.5],
+    [TransactionType.INCOME, -3, 3],
+    ['0', -3, 3],
+    [TransactionType.TRANSFER, -3, 3],
+    [undefined, -3, 3],
+    [TransactionType.EXPENSE, 0, 0],
+  ])('type %j makes %d into %d', (type, amount, expected) => {
+    expect(Object.is(applySignRule(amount, type), expected)).toBe(true);
+  });
+});
+
+describe('sums to the cent', () => {
+  it('removes the noise that adding decimals leaves', () => {
+    const amounts = [0.1, 0.2, 19.99];
+    let sum = 0;
+    for (let i = 0; i < 10_000; i += 1) sum += amounts[i % 3];
+    // 3334 × 0.10 + 3333 × 0.20 + 3333 × 19.99
+    expect(sum).not.toBe(67_626.67);
+    expect(normaliseSum(sum)).toBe(67_626.67);
+    expect(Object.is(normaliseSum(-0.001), 0)).toBe(true);
+  });
+});

@@ -1,0 +1,61 @@
+import { TransactionType, transactionTypeOf } from '../../models';
+
+// Forms hand amounts and counts over as numbers or as text; these are the readings the domain rules use.
+
+const LEADING_DECIMAL = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
+const LEADING_WHOLE = /^\s*([+-]?\d+)/;
+const WHOLE_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The longest decimal number at the start of the value's text: "12,5" gives 12, "1e3" 1000, "x" NaN. */
+export function readDecimal(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return NaN;
+  const match = LEADING_DECIMAL.exec(value);
+  return match ? Number(match[1]) : NaN;
+}
+
+/** The sign and digits at the start of the value's text: "12.7" gives 12. */
+export function readWholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  if (typeof value !== 'string') return NaN;
+  const match = LEADING_WHOLE.exec(value);
+  return match ? Number(match[1]) : NaN;
+}
+
+/** The value converted as a whole: blank text gives 0, anything that is not a decimal number NaN. */
+export function toNumberWhole(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value === null || value === undefined) return 0;
+  if (typeof value !== 'string') return NaN;
+  const text = value.trim();
+  if (text === '') return 0;
+  return WHOLE_DECIMAL.test(text) ? Number(text) : NaN;
+}
+
+/** A storable amount: a number that is neither NaN nor beyond the range of a double ("1e400"). */
+export function isStorableAmount(value: number): boolean {
+  return Number.isFinite(value);
+}
+
+/** An expense (by numeric value, so the text "1" counts) is negative, every other type positive. */
+export function applySignRule(amount: number, type: unknown): number {
+  // No negative zero: it would show as "-0.00".
+  if (amount === 0) return 0;
+  return transactionTypeOf(type) === TransactionType.EXPENSE ? -Math.abs(amount) : Math.abs(amount);
+}
+
+/** Whole cents of an amount; sums of decimals carry binary noise that this removes. */
+export function toCents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+/** A sum normalised to the cent, so that 10,000 times 0.10 is 1000 and not 1000.0000000001. */
+export function normaliseSum(sum: number): number {
+  const cents = toCents(sum);
+  return cents === 0 ? 0 : cents / 100;
+}
+
+/** Normalises a sum the database gave, keeping "no value" as it is. */
+export function normaliseOptionalSum<T extends number | null | undefined>(sum: T): T {
+  return (typeof sum === 'number' && Number.isFinite(sum) ? normaliseSum(sum) : sum) as T;
+}

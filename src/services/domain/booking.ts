@@ -1,0 +1,120 @@
+import { intervalToMs, isIntervalUnit, RecurringTransaction, Transaction } from '../../models';
+import { readWholeNumber, toCents } from './amounts';
+import { toMs } from './datesDisplay';
+
+/** What a booking run knows of a debt: its total and what all its payments so far add up to, in cents. */
+export interface DebtState {
+  name: string | null | undefined;
+  amountCents: number;
+  paidCents: number;
+}
+
+/** The occurrences one schedule books in a run, and how its row changes with them. */
+export interface ScheduleBooking {
+  scheduleUuid: string;
+  /** The counter as read: every statement of the booking only applies while the row still holds it. */
+  counterBefore: number;
+  /** The next occurrence to book afterwards. */
+  counterAfter: number;
+  transactions: Transaction[];
+  /** A debt schedule whose debt is paid: it is deleted together with its last payment. */
+  finished: boolean;
+}
+
+function description(
+  schedule: RecurringTransaction,
+  occurrence: number,
+  debt: DebtState | undefined,
+): string {
+  if (schedule.recTransactionDescription) {
+    return (
+      'Generated transaction Nr.' + occurrence + ' .Source description: ' + schedule.recTransactionDescription
+    );
+  }
+  if (schedule.recTransactionDebtUuid) return 'Generated transaction Nr.' + occurrence + ' for ' + debt?.name;
+  return 'Generated transaction with no description';
+}
+
+function occurrenceTransaction(
+  schedule: RecurringTransaction,
+  occurrence: number,
+  at: number,
+  debt: DebtState | undefined,
+): Transaction {
+  const transaction = new Transaction();
+  transaction.traUserdatetime = new Date(at).toISOString();
+  transaction.traType = schedule.recTransactionType;
+  transaction.traAmount = schedule.recTransactionAmount;
+  transaction.traDescription = description(schedule, occurrence, debt);
+  transaction.traRecurringTraUuid = schedule.recTransactionUuid;
+  transaction.traCategoryUuid = schedule.recTransactionCategoryUuid;
+  transaction.traPlaceUuid = schedule.recTransactionPlaceUuid;
+  transaction.traWalletUuid = schedule.recTransactionWalletUuid;
+  transaction.traGoalUuid = schedule.recTransactionGoalUuid;
+  transaction.traDebtUuid = schedule.recTransactionDebtUuid;
+  return transaction;
+}
+
+/**
+ * Works out every occurrence due at `now`: occurrence d falls at start + d intervals, and the counter
+ * names the next one to book. A debt's payments stop once the debt is paid, compared in whole cents: the
+ * last payment is cut to what remains, and the schedule finishes with it (or, when nothing remains, at
+ * once). The debt states are raised as payments are planned, so two schedules of one debt share them.
+ */
+export function planBooking(
+  schedules: readonly RecurringTransaction[],
+  debts: Map<string, DebtState>,
+  now: number,
+): ScheduleBooking[] {
+  const plan: ScheduleBooking[] = [];
+  for (const schedule of schedules) {
+    const uuid = schedule.recTransactionUuid;
+    const start = toMs(schedule.recTransactionStartdatetime);
+    const count = readWholeNumber(schedule.recTransactionInterval);
+    const counter = readWholeNumber(schedule.recTransactionCountercreated);
+    const unit = schedule.recTransactionIntervalUnit;
+    // A row that cannot name its occurrences books nothing (an interval of 0 would book without end).
+    if (!uuid || Number.isNaN(start) || !isIntervalUnit(unit) || !(count > 0) || !(counter >= 0)) continue;
+    const period = intervalToMs(count, unit);
+    const due = Math.floor((now - start) / period);
+    if (due < counter) continue;
+
+    const booking: ScheduleBooking = {
+      scheduleUuid: uuid,
+      counterBefore: counter,
+      counterAfter: counter,
+      transactions: [],
+      finished: false,
+    };
+    const debtUuid = schedule.recTransactionDebtUuid;
+    const debt = debtUuid ? debts.get(debtUuid) : undefined;
+    // A debt schedule whose debt no longer exists books nothing and stays; so does one that pays nothing.
+    if (debtUuid && !debt) continue;
+    const payment = toCents(Math.abs(Number(schedule.recTransactionAmount) || 0));
+    if (debt && payment <= 0) continue;
+
+    for (let d = counter; d <= due; d += 1) {
+      const transaction = occurrenceTransaction(schedule, d, start + d * period, debt);
+      if (debt) {
+        const remaining = debt.amountCents - debt.paidCents;
+        if (remaining <= 0) {
+          booking.finished = true;
+          break;
+        }
+        if (payment >= remaining) {
+          transaction.traAmount = -remaining / 100;
+          debt.paidCents += remaining;
+          booking.transactions.push(transaction);
+          booking.counterAfter = d + 1;
+          booking.finished = true;
+          break;
+        }
+        debt.paidCents += payment;
+      }
+      booking.transactions.push(transaction);
+      booking.counterAfter = d + 1;
+    }
+    if (booking.transactions.length > 0 || booking.finished) plan.push(booking);
+  }
+  return plan;
+}

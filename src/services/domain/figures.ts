@@ -1,0 +1,106 @@
+import {
+  DAY_MS,
+  intervalToMs,
+  isIntervalUnit,
+  isoDurationToMs,
+  MONTH_MS,
+  type Transaction,
+  WEEK_MS,
+  YEAR_MS,
+} from '../../models';
+import { normaliseSum, readWholeNumber } from './amounts';
+import { toMs } from './datesDisplay';
+
+export type ChartPeriod = 'P1D' | 'P1W' | 'P1M' | 'P1Y';
+
+const CANDIDATES: ReadonlyArray<readonly [ChartPeriod, number]> = [
+  ['P1D', DAY_MS],
+  ['P1W', WEEK_MS],
+  ['P1M', MONTH_MS],
+  ['P1Y', YEAR_MS],
+];
+
+/** The longest period that fits more than four times into the span; "P1D" when none does. */
+export function calculateOptimalTimePeriod(start: number, end: number): ChartPeriod {
+  let result: ChartPeriod = 'P1D';
+  for (const [period, length] of CANDIDATES) {
+    if ((end - start) / length > 4) result = period;
+  }
+  return result;
+}
+
+export interface ChartSeries {
+  /** Number of windows. */
+  count: number;
+  /** Running total at the end of each window, to the cent. */
+  runningTotals: number[];
+  /** Total over all windows, to the cent. */
+  total: number;
+}
+
+/**
+ * Cuts [start, end) into windows of the chosen period, the last one stretched to the end, and sums the
+ * absolute amounts of the transactions dated in each. A transaction before the start, or at the end or
+ * later, counts nowhere. One pass over the transactions: a window's number follows from the date.
+ */
+export function chartSeries(
+  startText: string | null | undefined,
+  endText: string | null | undefined,
+  transactions: readonly Transaction[],
+): ChartSeries {
+  const start = toMs(startText);
+  const end = toMs(endText);
+  if (Number.isNaN(start) || Number.isNaN(end)) return { count: 0, runningTotals: [], total: 0 };
+  const period = isoDurationToMs(calculateOptimalTimePeriod(start, end)) as number;
+  const count = Math.max(0, Math.trunc((end - start) / period));
+  const sums = new Array<number>(count).fill(0);
+  if (count > 0) {
+    for (const transaction of transactions) {
+      const at = toMs(transaction.traUserdatetime);
+      if (!(at >= start && at < end)) continue;
+      const window = Math.min(Math.floor((at - start) / period), count - 1);
+      sums[window] += Math.abs(Number(transaction.traAmount) || 0);
+    }
+  }
+  const runningTotals: number[] = [];
+  let running = 0;
+  for (const sum of sums) {
+    running += sum;
+    runningTotals.push(normaliseSum(running));
+  }
+  return { count, runningTotals, total: count > 0 ? runningTotals[count - 1] : 0 };
+}
+
+export interface BudgetPeriod {
+  countDaysLeft: number;
+  /** Window of the current period, canonical texts. */
+  windowStart: string;
+  windowEnd: string;
+}
+
+/**
+ * The budget's current period at `now`: period k counted from the start, never before period 0, so a
+ * budget that starts in the future shows its first period. Days left: whole days until the period ends,
+ * plus one, worked out in whole milliseconds so that float noise never drops a day.
+ */
+export function budgetPeriod(
+  startText: string | null | undefined,
+  interval: unknown,
+  unit: unknown,
+  now: number,
+): BudgetPeriod | undefined {
+  const start = toMs(startText);
+  const count = readWholeNumber(interval);
+  if (Number.isNaN(start) || !isIntervalUnit(unit) || !(count > 0)) return undefined;
+  const period = intervalToMs(count, unit);
+  const elapsed = now - start;
+  const k = elapsed < 0 ? 0 : Math.floor(elapsed / period);
+  const windowStart = start + period * k;
+  const windowEnd = windowStart + period;
+  const left = windowEnd - now;
+  return {
+    countDaysLeft: Math.floor(left / DAY_MS) + 1,
+    windowStart: new Date(windowStart).toISOString(),
+    windowEnd: new Date(windowEnd).toISOString(),
+  };
+}
