@@ -1,0 +1,173 @@
+import { DatabaseError, type Entity, EventLog, LogLevel, type Transaction } from '../models';
+import type { EncryptedDatabase, SqlStatement } from '../platform/database';
+import type { ScheduleBooking } from './domain/booking';
+import { SqlStatementBuilder } from './SqlStatementBuilder';
+
+/** What the batches need of the database service: its open database and its event log. */
+export interface BatchHost {
+  readonly storage: EncryptedDatabase | undefined;
+  logEventToFile(event: EventLog | string): void;
+  logEventToDbAndCloud(event: EventLog): void;
+}
+
+const CLASS_NAME = 'LocalDaoDomainBatches';
+
+// The counter as read at the start of a run; CAST keeps the test right whatever affinity the column has.
+const COUNTER_HOLDS =
+  'SELECT 1 FROM tblRecurringTransaction WHERE recurring_tra_uuid = ? AND CAST(rec_tra_countcreated AS INTEGER) = ?';
+
+/**
+ * Atomic batches of the domain rules for which the database service has no operation: a record with
+ * what it implies, stored or removed together. Each answers true when the whole batch took effect and
+ * false when the database refused it (nothing of it then stays), and logs like the service's own writes.
+ */
+export class LocalDaoDomainBatches {
+  constructor(private readonly host: BatchHost) {}
+
+  /** Inserts the entities in list order, all or none. */
+  insertEntities(entities: readonly Entity[]): Promise<boolean> {
+    const statements = entities.map((entity) =>
+      new SqlStatementBuilder().insert(entity.dbTableName, entity.entityMapperMap, entity),
+    );
+    return this.runLogged('insertEntities', 'ENTITY_CREATED', statements);
+  }
+
+  /**
+   * Books due occurrences. Per schedule: the inserts of its occurrences, then its counter moved on (or,
+   * for a paid debt, its row deleted). Every statement applies only while the schedule still holds the
+   * counter read at the start of the run, so a booking that was already stored (by an earlier run whose
+   * answer never came, or by any other writer) is never stored a second time.
+   */
+  bookOccurrences(bookings: readonly ScheduleBooking[]): Promise<boolean> {
+    const statements: SqlStatement[] = [];
+    for (const booking of bookings) {
+      for (const transaction of booking.transactions) {
+        statements.push(guardedInsert(transaction, booking.scheduleUuid, booking.counterBefore));
+      }
+      statements.push(
+        booking.finished
+          ? {
+              sql:
+                'DELETE FROM tblRecurringTransaction WHERE recurring_tra_uuid = ?' +
+                ' AND CAST(rec_tra_countcreated AS INTEGER) = ?',
+              values: [booking.scheduleUuid, booking.counterBefore],
+            }
+          : {
+              sql:
+                'UPDATE tblRecurringTransaction SET rec_tra_countcreated = ? WHERE recurring_tra_uuid = ?' +
+                ' AND CAST(rec_tra_countcreated AS INTEGER) = ?',
+              values: [booking.counterAfter, booking.scheduleUuid, booking.counterBefore],
+            },
+      );
+    }
+    return this.runLogged('bookOccurrences', 'ENTITY_CREATED', statements);
+  }
+
+  /**
+   * Removes a wallet with everything that would otherwise book into it or point at it: its transactions,
+   * the schedules that book into it, the debts it pays with their schedules; templates forget it.
+   */
+  deleteWallet(walletUuid: string): Promise<boolean> {
+    const debtsOfWallet = 'SELECT debt_uuid FROM tblDebt WHERE deb_wallet_uuid = ?';
+    const statements: SqlStatement[] = [
+      {
+        sql:
+          'DELETE FROM tblRecurringTransaction WHERE rec_tra_wallet_uuid = ?' +
+          ` OR rec_tra_debt_uuid IN (${debtsOfWallet})` +
+          ' OR recurring_tra_uuid IN (SELECT deb_recurring_tra_uuid FROM tblDebt WHERE deb_wallet_uuid = ?)',
+        values: [walletUuid, walletUuid, walletUuid],
+      },
+      { sql: 'DELETE FROM tblDebt WHERE deb_wallet_uuid = ?', values: [walletUuid] },
+      {
+        sql: 'UPDATE tblTemplate SET tem_wallet_uuid = NULL WHERE tem_wallet_uuid = ?',
+        values: [walletUuid],
+      },
+      { sql: 'DELETE FROM tblTransaction WHERE tra_wallet_uuid = ?', values: [walletUuid] },
+      { sql: 'DELETE FROM tblWallet WHERE wallet_uuid = ?', values: [walletUuid] },
+    ];
+    return this.runLogged('deleteWallet', 'ENTITY_DELETED', statements);
+  }
+
+  /**
+   * Removes a category and hands everything of it to its parent: child categories, transactions,
+   * templates and schedules; a budget that counted it counts the parent instead (once).
+   */
+  deleteCategory(categoryUuid: string, parentUuid: string): Promise<boolean> {
+    const move = (table: string, column: string): SqlStatement => ({
+      sql: `UPDATE ${table} SET ${column} = ? WHERE ${column} = ?`,
+      values: [parentUuid, categoryUuid],
+    });
+    const statements: SqlStatement[] = [
+      move('tblCategory', 'cat_parent_uuid'),
+      move('tblTransaction', 'tra_category_uuid'),
+      move('tblTemplate', 'tem_category_uuid'),
+      move('tblRecurringTransaction', 'rec_tra_category_uuid'),
+      {
+        sql:
+          'INSERT INTO joinBudgetCategory (join_budget_uuid, join_category_uuid)' +
+          ' SELECT DISTINCT join_budget_uuid, ? FROM joinBudgetCategory WHERE join_category_uuid = ?' +
+          ' AND join_budget_uuid NOT IN' +
+          ' (SELECT join_budget_uuid FROM joinBudgetCategory WHERE join_category_uuid = ?)',
+        values: [parentUuid, categoryUuid, parentUuid],
+      },
+      { sql: 'DELETE FROM joinBudgetCategory WHERE join_category_uuid = ?', values: [categoryUuid] },
+      { sql: 'DELETE FROM tblCategory WHERE category_uuid = ?', values: [categoryUuid] },
+    ];
+    return this.runLogged('deleteCategory', 'ENTITY_DELETED', statements);
+  }
+
+  private async runLogged(
+    operation: string,
+    successCode: string,
+    statements: SqlStatement[],
+  ): Promise<boolean> {
+    const functionName = `${CLASS_NAME}.${operation}`;
+    // The texts alone, each once: the values stay in the encrypted database.
+    const texts = JSON.stringify([...new Set(statements.map((s) => s.sql))]);
+    const storage = this.host.storage;
+    try {
+      if (!storage) throw new Error('The database is not open');
+      if (statements.length > 0) await storage.batch(statements);
+      this.host.logEventToFile(new EventLog(successCode, functionName, LogLevel.INFO, 'STACKTRACE:', texts));
+      return true;
+    } catch (error) {
+      const failure = new DatabaseError(functionName, 'STACKTRACE:' + describeError(error), texts);
+      this.host.logEventToDbAndCloud(
+        new EventLog(
+          failure.defaultMessage,
+          failure.functionName,
+          LogLevel.ERROR,
+          failure.stack,
+          failure.customMessage,
+        ),
+      );
+      return false;
+    }
+  }
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) {
+    return JSON.stringify({
+      name: error.name,
+      message: error.message,
+      code: (error as { code?: unknown }).code,
+    });
+  }
+  return JSON.stringify(error);
+}
+
+/** The entity insert, made to apply only while the schedule still holds the given counter. */
+function guardedInsert(transaction: Transaction, scheduleUuid: string, counter: number): SqlStatement {
+  const insert = new SqlStatementBuilder().insert(
+    transaction.dbTableName,
+    transaction.entityMapperMap,
+    transaction,
+  );
+  const valuesAt = insert.sql.lastIndexOf(' VALUES (');
+  const placeholders = insert.sql.slice(valuesAt + ' VALUES ('.length, -1);
+  return {
+    sql: `${insert.sql.slice(0, valuesAt)} SELECT ${placeholders} WHERE EXISTS (${COUNTER_HOLDS})`,
+    values: [...insert.values, scheduleUuid, counter],
+  };
+}
