@@ -1,0 +1,505 @@
+import {
+  BudgetOverviewElement,
+  Category,
+  CategoryChartData,
+  DatabaseError,
+  DebtOverviewElement,
+  EventLog,
+  GoalOverviewElement,
+  LogLevel,
+  Transaction,
+  TransactionOverviewElement,
+  TransactionType,
+  Wallet,
+  WalletOverviewElement,
+  canonicalDateTime,
+  monthWindow,
+  periodWindow,
+  type Entity,
+  type EntityClass,
+  type PeriodKind,
+  type Window,
+} from '../models';
+import type { SqlRow, SqlStatement } from '../platform/database';
+import { EntityMapper } from './EntityMapper';
+import { LocalDaoCore } from './LocalDaoCore';
+import { SqlStatementBuilder } from './SqlStatementBuilder';
+
+/** The service's name in every event's function text. */
+export const DAO_NAME = 'LocalDaoProvider';
+
+// A read event names at most this many row keys; a list of every key of a whole-table read would make
+// one log line megabytes long.
+const MAX_LOGGED_KEYS = 50;
+
+/**
+ * Sums come from the database as binary floats: 10,000 amounts of 19.99 add up to 199899.99999999997,
+ * which a display that cuts after two decimals shows a cent short. Rounding to 1e-9 removes that noise
+ * and keeps every decimal an amount can really carry.
+ */
+export function normaliseSum(value: unknown): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n)) return n;
+  return Number(n.toFixed(9)) + 0; // + 0 turns -0 into 0
+}
+
+/** An error as JSON; Error objects keep their fields off JSON.stringify's path. */
+export function errorAsJson(error: unknown): string {
+  if (error instanceof Error) {
+    const { code } = error as { code?: unknown };
+    return JSON.stringify({ name: error.name, message: error.message, ...(code ? { code } : {}) });
+  }
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/**
+ * What a read event tells about its result: the row count and the rows' keys, never their values, since
+ * the log file is plain text and may be uploaded.
+ */
+export function resultSummary(rows: readonly SqlRow[], keyColumn?: string): string {
+  const summary: { rowCount: number; keys?: unknown[]; keysNotListed?: number } = { rowCount: rows.length };
+  if (keyColumn) {
+    summary.keys = rows.slice(0, MAX_LOGGED_KEYS).map((row) => row[keyColumn] ?? null);
+    if (rows.length > MAX_LOGGED_KEYS) summary.keysNotListed = rows.length - MAX_LOGGED_KEYS;
+  }
+  return JSON.stringify(summary);
+}
+
+const INCOME = TransactionType.INCOME;
+const EXPENSE = TransactionType.EXPENSE;
+
+/** A window that holds no instant, for a month argument that names no month. */
+const EMPTY_WINDOW: Window = { start: '', end: '' };
+
+/** The reads and overview queries of the user's database. None of them fails towards its caller. */
+export class LocalDaoReads extends LocalDaoCore {
+  /** "LocalDaoProvider." + the operation's name. */
+  protected functionText(operation: string): string {
+    return DAO_NAME + '.' + operation;
+  }
+
+  /** Runs one query; on any failure answers the fallback and reports the error to the cloud. */
+  private async read<T>(
+    operation: string,
+    statement: SqlStatement,
+    code: 'ENTITY_RETRIEVED' | 'ENTITIES_RETRIEVED',
+    keyColumn: string | undefined,
+    fallback: () => T,
+    answer: (rows: SqlRow[]) => T,
+  ): Promise<T> {
+    try {
+      const { rows } = await this.run(statement);
+      const result = answer(rows);
+      this.logReadSuccess(code, operation, resultSummary(rows, keyColumn), statement.sql);
+      return result;
+    } catch (error) {
+      this.reportReadError(operation, 'STACKTRACE:' + errorAsJson(error), statement.sql);
+      return fallback();
+    }
+  }
+
+  private logReadSuccess(code: string, operation: string, summary: string, query: string): void {
+    this.logEventToFile(
+      new EventLog(code, this.functionText(operation), LogLevel.INFO, 'STACKTRACE:' + summary, query),
+    );
+  }
+
+  /** A failed read goes to the cloud only: reads never write to the event table. */
+  private reportReadError(operation: string, stack: string, query: string): void {
+    const error = new DatabaseError(this.functionText(operation), stack, query);
+    this.logEventToCloud(
+      new EventLog(
+        error.defaultMessage,
+        error.functionName,
+        LogLevel.ERROR,
+        error.stack,
+        error.customMessage,
+      ),
+    );
+  }
+
+  private mapRows<T extends Entity>(rows: SqlRow[], type: EntityClass<T>): T[] {
+    const mapper = new EntityMapper();
+    const map = new type().entityMapperMap;
+    return rows.map((row) => mapper.mapToObjectFromDbEntity(row, new type(), map));
+  }
+
+  /** The local calendar period of the platform clock's "now". */
+  protected currentWindow(kind: PeriodKind): Window {
+    return periodWindow(kind, this.platform.clock.now());
+  }
+
+  // --- overview queries ---
+
+  /** This local month's signed sum per category, for the home screen's chart. */
+  getMonthlyCashFlowChartData(): Promise<CategoryChartData[]> {
+    const month = this.currentWindow('M');
+    const statement = new SqlStatementBuilder()
+      .select('tblTransaction', 'cat_name,sum(tra_amount) as amount,cat_color,cat_type')
+      .innerJoin('tblCategory', 'tra_category_uuid = category_uuid')
+      .where('tra_userdatetime >= ? AND tra_userdatetime < ?', month.start, month.end)
+      .groupBy('cat_name,cat_color,cat_type')
+      .build();
+    return this.read(
+      'getMonthlyCashFlowChartData',
+      statement,
+      'ENTITY_RETRIEVED',
+      undefined,
+      () => [],
+      (rows) =>
+        rows.map(
+          (row) =>
+            new CategoryChartData(
+              row.cat_name as string,
+              normaliseSum(row.amount) ?? 0,
+              row.cat_color as string,
+              row.cat_type as string,
+            ),
+        ),
+    );
+  }
+
+  /** The sum of every transaction; no value when there is none. */
+  async getTotalBalance(): Promise<number | undefined> {
+    const operation = 'getTotalBalance';
+    const statement = new SqlStatementBuilder()
+      .select('tblTransaction', 'SUM(tra_amount) as total_balance')
+      .build();
+    let wrongCount = false;
+    const total = await this.read(
+      operation,
+      statement,
+      'ENTITY_RETRIEVED',
+      undefined,
+      () => 0,
+      (rows) => {
+        if (rows.length !== 1) {
+          wrongCount = true;
+          return 0;
+        }
+        return normaliseSum(rows[0].total_balance);
+      },
+    );
+    if (wrongCount) this.reportReadError(operation, 'STACKTRACE: returned more then one SUM!', statement.sql);
+    return total;
+  }
+
+  /**
+   * The transaction list, newest first. The filter's upper-case letters: E expenses, I income (both:
+   * either type); D today, W this week, M this month, the last of D, W, M present winning. Other
+   * characters are ignored; an empty filter reads every transaction.
+   */
+  getOverviewElementTransactionWithLimitAndOffset(
+    limit: number,
+    offset: number,
+    filter: string,
+  ): Promise<TransactionOverviewElement[]> {
+    const builder = new SqlStatementBuilder()
+      .select('tblTransaction')
+      .leftOuterJoin('tblWallet', 'tra_wallet_uuid = wallet_uuid')
+      .leftOuterJoin('tblPlace', 'tra_place_uuid = place_uuid')
+      .leftOuterJoin('tblCategory', 'tra_category_uuid = category_uuid');
+    const condition = this.transactionFilter(filter ?? '');
+    if (condition) builder.where(condition.text, ...condition.values);
+    const statement = builder.orderBy('tra_userdatetime', 'desc').limitAndOffset(limit, offset).build();
+    return this.read(
+      'getOverviewElementTransactionWithLimitAndOffset',
+      statement,
+      'ENTITY_RETRIEVED',
+      'transaction_uuid',
+      () => [],
+      (rows) => this.mapRows(rows, TransactionOverviewElement),
+    );
+  }
+
+  private transactionFilter(filter: string): { text: string; values: string[] } | undefined {
+    const types: string[] = [];
+    if (filter.includes('E')) types.push('tra_type = ' + EXPENSE);
+    if (filter.includes('I')) types.push('tra_type = ' + INCOME);
+    let period: PeriodKind | undefined;
+    for (const letter of ['D', 'W', 'M'] as const) if (filter.includes(letter)) period = letter;
+    const parts: string[] = [];
+    const values: string[] = [];
+    if (types.length > 0) parts.push('(' + types.join(' OR ') + ')');
+    // Period letters without E or I filter by the period alone, over both types: a user who picks
+    // only "this month" means this month's transactions, not all of them and not none.
+    if (period) {
+      const window = this.currentWindow(period);
+      parts.push('tra_userdatetime >= ? AND tra_userdatetime < ?');
+      values.push(window.start, window.end);
+    }
+    return parts.length > 0 ? { text: parts.join(' AND '), values } : undefined;
+  }
+
+  getOverviewElementGoalWithLimitAndOffset(limit: number, offset: number): Promise<GoalOverviewElement[]> {
+    const statement = new SqlStatementBuilder().select('tblGoal').limitAndOffset(limit, offset).build();
+    return this.read(
+      'getOverviewElementGoalWithLimitAndOffset',
+      statement,
+      'ENTITY_RETRIEVED',
+      'goal_uuid',
+      () => [],
+      (rows) => this.mapRows(rows, GoalOverviewElement),
+    );
+  }
+
+  getOverviewElementDebtWithLimitAndOffset(limit: number, offset: number): Promise<DebtOverviewElement[]> {
+    const statement = new SqlStatementBuilder()
+      .select('tblDebt')
+      .leftOuterJoin('tblWallet', 'deb_wallet_uuid = wallet_uuid')
+      .limitAndOffset(limit, offset)
+      .build();
+    return this.read(
+      'getOverviewElementDebtWithLimitAndOffset',
+      statement,
+      'ENTITY_RETRIEVED',
+      'debt_uuid',
+      () => [],
+      (rows) => this.mapRows(rows, DebtOverviewElement),
+    );
+  }
+
+  getOverviewElementBudgetWithLimitAndOffset(
+    limit: number,
+    offset: number,
+  ): Promise<BudgetOverviewElement[]> {
+    const statement = new SqlStatementBuilder().select('tblBudget').limitAndOffset(limit, offset).build();
+    return this.read(
+      'getOverviewElementBudgetWithLimitAndOffset',
+      statement,
+      'ENTITY_RETRIEVED',
+      'budget_uuid',
+      () => [],
+      (rows) => this.mapRows(rows, BudgetOverviewElement),
+    );
+  }
+
+  /**
+   * The signed sum of the budget's categories between start and end, both included; no value when no
+   * transaction matched. The window ends are brought to the stored form so that text comparison holds.
+   */
+  async getOverviewElementBudgetAmountForUuid(
+    budgetUuid: string,
+    windowStart: string,
+    windowEnd: string,
+  ): Promise<number | undefined> {
+    const operation = 'getOverviewElementBudgetAmountForUuid';
+    const statement = new SqlStatementBuilder()
+      .select('joinBudgetCategory', 'SUM(tra_amount) as sum')
+      .leftOuterJoin('tblTransaction', 'join_category_uuid=tra_category_uuid')
+      .where(
+        'join_budget_uuid = ? AND tra_userdatetime BETWEEN ? AND ?',
+        budgetUuid,
+        canonicalDateTime(windowStart) ?? windowStart,
+        canonicalDateTime(windowEnd) ?? windowEnd,
+      )
+      .build();
+    let wrongRows: SqlRow[] | undefined;
+    const sum = await this.read(
+      operation,
+      statement,
+      'ENTITY_RETRIEVED',
+      undefined,
+      () => undefined,
+      (rows) => {
+        if (rows.length !== 1) {
+          wrongRows = rows;
+          return undefined;
+        }
+        return normaliseSum(rows[0].sum);
+      },
+    );
+    if (wrongRows) this.reportReadError(operation, 'STACKTRACE:' + resultSummary(wrongRows), statement.sql);
+    return sum;
+  }
+
+  /**
+   * Every wallet with its sums: income and expense of the given month ("01" to "12") of the current
+   * local year, and its total.
+   */
+  getOverviewElementWalletWithLimitAndOffset(month: string): Promise<WalletOverviewElement[]> {
+    const window = this.monthOfThisYear(month);
+    const periodSum = (type: TransactionType, alias: string) =>
+      ' SUM(CASE WHEN tra_type = ' +
+      type +
+      ' AND tra_userdatetime >= ? AND tra_userdatetime < ? THEN tra_amount END) as ' +
+      alias +
+      ' ';
+    const columns: string[] = [];
+    const values: string[] = [];
+    for (const [field, column] of new WalletOverviewElement().entityMapperMap) {
+      if (field === 'expensesAmountPeriod') {
+        columns.push(periodSum(EXPENSE, 'expense_period'));
+        values.push(window.start, window.end);
+      } else if (field === 'incomeAmountPeriod') {
+        columns.push(periodSum(INCOME, 'income_period'));
+        values.push(window.start, window.end);
+      } else if (field === 'totalAmount') {
+        columns.push(' SUM(tra_amount) as total_amount ');
+      } else {
+        columns.push(column);
+      }
+    }
+    const statement = new SqlStatementBuilder()
+      .select('tblWallet', columns.join(' , '), ...values)
+      .leftOuterJoin('tblTransaction', 'wallet_uuid = tra_wallet_uuid')
+      .groupBy('wallet_uuid,wal_name,wal_iconpath,wal_createddatetime')
+      .build();
+    return this.read(
+      'getOverviewElementWalletWithLimitAndOffset',
+      statement,
+      'ENTITY_RETRIEVED',
+      'wallet_uuid',
+      () => [],
+      (rows) =>
+        this.mapRows(rows, WalletOverviewElement).map((element) => {
+          element.incomeAmountPeriod = normaliseSum(element.incomeAmountPeriod);
+          element.expensesAmountPeriod = normaliseSum(element.expensesAmountPeriod);
+          element.totalAmount = normaliseSum(element.totalAmount);
+          return element;
+        }),
+    );
+  }
+
+  /** The month's window in the platform clock's local year; a text that names no month sums nothing. */
+  private monthOfThisYear(month: string): Window {
+    if (!/^(0[1-9]|1[0-2])$/.test(String(month))) return EMPTY_WINDOW;
+    return monthWindow(this.platform.clock.now().getFullYear(), Number(month));
+  }
+
+  // --- entity reads ---
+
+  getAllEntitiesOrderedByColumn<T extends Entity>(type: EntityClass<T>): Promise<T[]> {
+    const empty = new type();
+    const statement = new SqlStatementBuilder()
+      .select(empty.dbTableName)
+      .orderBy(empty.primaryOrderColumn, 'asc')
+      .build();
+    return this.read(
+      'getAllEntitiesOrderedByColumn',
+      statement,
+      'ENTITIES_RETRIEVED',
+      empty.primaryKeyColumn,
+      () => [],
+      (rows) => this.mapRows(rows, type),
+    );
+  }
+
+  /**
+   * Every wallet in order, each with its balance in walAmount (no value without transactions). The sums
+   * run one after another in list order; a failed one leaves only its own wallet without a balance.
+   */
+  async getAllWallets(): Promise<Wallet[]> {
+    const operation = 'getAllWallets';
+    const empty = new Wallet();
+    const list = new SqlStatementBuilder()
+      .select(empty.dbTableName)
+      .orderBy(empty.primaryOrderColumn, 'asc')
+      .build();
+    let rows: SqlRow[];
+    try {
+      rows = (await this.run(list)).rows;
+    } catch (error) {
+      this.reportReadError(operation, 'STACKTRACE:' + errorAsJson(error), list.sql);
+      return [];
+    }
+    const wallets = this.mapRows(rows, Wallet);
+    for (const wallet of wallets) {
+      const sum = new SqlStatementBuilder()
+        .select('tblTransaction', 'SUM(tra_amount) as sum')
+        .where('tra_wallet_uuid = ?', wallet.walletUuid ?? null)
+        .build();
+      try {
+        const result = await this.run(sum);
+        wallet.walAmount = normaliseSum(result.rows[0]?.sum);
+      } catch (error) {
+        wallet.walAmount = undefined;
+        this.reportReadError(operation, 'STACKTRACE:' + errorAsJson(error), list.sql);
+      }
+    }
+    this.logReadSuccess(
+      'ENTITIES_RETRIEVED',
+      operation,
+      resultSummary(rows, empty.primaryKeyColumn),
+      list.sql,
+    );
+    return wallets;
+  }
+
+  /** Fills the handed entity when exactly one row has the uuid; answers it filled or untouched. */
+  async getEntityByPrimaryKey<T extends Entity>(entity: T, uuid: string): Promise<T> {
+    const operation = 'getEntityByPrimaryKey';
+    const statement = new SqlStatementBuilder()
+      .select(entity.dbTableName)
+      .where(entity.primaryKeyColumn + ' = ?', uuid)
+      .build();
+    let rows: SqlRow[];
+    try {
+      rows = (await this.run(statement)).rows;
+    } catch (error) {
+      this.reportReadError(operation, 'STACKTRACE:' + errorAsJson(error), statement.sql);
+      return entity;
+    }
+    if (rows.length === 0) {
+      this.reportReadError(operation, 'STACKTRACE: No entity found for UUID', statement.sql);
+    } else if (rows.length > 1) {
+      this.reportReadError(operation, 'STACKTRACE: Multiple entities found for UUID', statement.sql);
+    } else {
+      new EntityMapper().mapToObjectFromDbEntity(rows[0], entity, entity.entityMapperMap);
+      this.logReadSuccess(
+        'ENTITIES_RETRIEVED',
+        operation,
+        resultSummary(rows, entity.primaryKeyColumn),
+        statement.sql,
+      );
+    }
+    return entity;
+  }
+
+  /** The budget's own categories, by name. */
+  getCategoriesByBudgetUuid(budgetUuid: string): Promise<Category[]> {
+    const statement = new SqlStatementBuilder()
+      .select('tblCategory')
+      .leftOuterJoin('joinBudgetCategory', 'category_uuid = join_category_uuid')
+      .where('join_budget_uuid = ?', budgetUuid)
+      .orderBy('cat_name', 'asc')
+      .build();
+    return this.read(
+      'getCategoriesByBudgetUuid',
+      statement,
+      'ENTITIES_RETRIEVED',
+      'category_uuid',
+      () => [],
+      (rows) => this.mapRows(rows, Category),
+    );
+  }
+
+  getTransactionsByDebtUuid(debtUuid: string): Promise<Transaction[]> {
+    return this.transactionsWhere('getTransactionsByDebtUuid', 'tra_debt_uuid', debtUuid);
+  }
+
+  getTransactionsByGoalUuid(goalUuid: string): Promise<Transaction[]> {
+    return this.transactionsWhere('getTransactionsByGoalUuid', 'tra_goal_uuid', goalUuid);
+  }
+
+  private transactionsWhere(operation: string, column: string, uuid: string): Promise<Transaction[]> {
+    const statement = new SqlStatementBuilder()
+      .select('tblTransaction')
+      .where(column + ' = ?', uuid)
+      .orderBy('tra_userdatetime', 'asc')
+      .build();
+    return this.read(
+      operation,
+      statement,
+      'ENTITIES_RETRIEVED',
+      'transaction_uuid',
+      () => [],
+      (rows) => this.mapRows(rows, Transaction),
+    );
+  }
+}

@@ -1,0 +1,162 @@
+// Test fixture of the database service: the real encrypted SQLite in a temporary data root, the
+// in-memory cloud, a manual clock, and a service that keeps a copy of every event it logs.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  Category,
+  CategoryType,
+  EventLog,
+  Transaction,
+  TransactionType,
+  Wallet,
+  canonicalDateTime,
+} from '../models';
+import { ManualClock } from '../platform/device';
+import type { EncryptedDatabase, SqlResult, SqlStatement } from '../platform/database';
+import { SqlError } from '../platform/database';
+import { createNodePlatform } from '../platform/node';
+// eslint-disable-next-line no-restricted-imports -- test code: the in-memory cloud stand-in
+import { MemoryCloud } from '../platform/node/memoryCloud';
+import { DatabaseBuilder } from './DatabaseBuilder';
+import { LocalDaoWrites } from './LocalDaoWrites';
+
+export const KEY = 'test000000';
+
+/** The service with a record of where each event was sent. */
+export class RecordingDao extends LocalDaoWrites {
+  readonly toFile: EventLog[] = [];
+  readonly toCloud: EventLog[] = [];
+  readonly toDbAndCloud: EventLog[] = [];
+
+  override logEventToFile(event: EventLog | string): void {
+    if (typeof event !== 'string') this.toFile.push(event);
+    super.logEventToFile(event);
+  }
+  override logEventToCloud(event: EventLog): void {
+    this.toCloud.push(event);
+    super.logEventToCloud(event);
+  }
+  override logEventToDbAndCloud(event: EventLog): void {
+    this.toDbAndCloud.push(event);
+    super.logEventToDbAndCloud(event);
+  }
+
+  clearEvents(): void {
+    this.toFile.length = 0;
+    this.toCloud.length = 0;
+    this.toDbAndCloud.length = 0;
+  }
+
+  /** Raw SQL on the open database, for setting up and checking rows. */
+  sql(sql: string, ...values: (string | number | null)[]): Promise<SqlResult> {
+    return this.storage!.execute({ sql, values });
+  }
+}
+
+/** Wraps a database so that the statements `fails` picks throw as SQLite would. */
+export class FaultyDatabase implements EncryptedDatabase {
+  constructor(
+    private readonly inner: EncryptedDatabase,
+    private readonly fails: (statement: SqlStatement) => boolean,
+  ) {}
+  get name(): string {
+    return this.inner.name;
+  }
+  private check(statement: SqlStatement): void {
+    if (this.fails(statement)) throw new SqlError('disk I/O error', 'SQLITE_IOERR');
+  }
+  async execute(statement: SqlStatement): Promise<SqlResult> {
+    this.check(statement);
+    return this.inner.execute(statement);
+  }
+  async batch(statements: SqlStatement[]): Promise<SqlResult[]> {
+    statements.forEach((s) => this.check(s));
+    return this.inner.batch(statements);
+  }
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
+export interface Fixture {
+  dao: RecordingDao;
+  clock: ManualClock;
+  cloud: MemoryCloud;
+  root: string;
+  close(): Promise<void>;
+}
+
+/** A service on a fresh database with the whole schema, the clock at `now`. */
+export async function openFixture(now: Date | string): Promise<Fixture> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-dao-'));
+  const clock = new ManualClock(now);
+  const cloud = new MemoryCloud({ clock });
+  const platform = createNodePlatform({ dataRoot: root, cloud, clock, deviceId: 'device-1' });
+  const dao = new RecordingDao(platform, new DatabaseBuilder(), KEY);
+  dao.appUser = { uid: 'user-1' };
+  dao.storage = await platform.database.open('DBuser-1manager.db', KEY);
+  await dao.storage.batch(new DatabaseBuilder().getInitialBatchStatementArray());
+  return {
+    dao,
+    clock,
+    cloud,
+    root,
+    async close() {
+      await dao.storage?.close().catch(() => undefined);
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+/** A uuid-shaped key that sorts by creation. */
+export function key(prefix = '0'): string {
+  counter += 1;
+  return `${prefix.padEnd(8, '0').slice(0, 8)}-0000-4000-8000-${String(counter).padStart(12, '0')}`;
+}
+
+export function wallet(name: string, uuid = key('a')): Wallet {
+  return Object.assign(new Wallet(), {
+    walletUuid: uuid,
+    walName: name,
+    walIconpath: 'assets/img/walletIcons/Cash.svg',
+    walCreateddatetime: '2026-01-01T00:00:00.000Z',
+  });
+}
+
+export function category(name: string, fields: Partial<Category> = {}): Category {
+  return Object.assign(new Category(), {
+    categoryUuid: key('c'),
+    catName: name,
+    catColor: '#114599',
+    catType: CategoryType.EXPENSE,
+    catCreateddatetime: '2026-01-01T00:00:00.000Z',
+    permanent: 0,
+    ...fields,
+  });
+}
+
+/** A transaction at a local date-time ("2027-01-01T00:10"), stored in the canonical UTC form. */
+export function transaction(
+  localTime: string,
+  amount: number,
+  fields: Partial<Transaction> = {},
+): Transaction {
+  return Object.assign(new Transaction(), {
+    transactionUuid: key('t'),
+    traAmount: amount,
+    traType: amount < 0 ? TransactionType.EXPENSE : TransactionType.INCOME,
+    traUserdatetime: canonicalDateTime(localTime),
+    traCreateddatetime: '2026-01-01T00:00:00.000Z',
+    traDescription: 'd',
+    ...fields,
+  });
+}
+
+/** Cuts (never rounds) after two decimals, as the amount display does. */
+export function cutToCents(value: number | undefined): string {
+  const text = String(value ?? 0);
+  const [whole, decimals = ''] = text.split('.');
+  return `${whole}.${decimals.padEnd(2, '0').slice(0, 2)}`;
+}
