@@ -50,16 +50,19 @@ describe('encrypted database in the worker', () => {
       await d.execute(h, 'INSERT INTO tblWallet VALUES (?, ?, ?)', ['w-1', 'Cash', 12.5]);
       await d.close(h);
     });
-    await page.reload();
-    await page.waitForSelector('#status[data-state]');
-    const rows = await page.evaluate(async () => {
-      const d = window.__orvyDiag!;
-      const h = await d.open('DBkeepmanager.db');
-      const result = await d.execute(h, 'SELECT * FROM tblWallet');
-      await d.close(h);
-      return result.rows;
-    });
-    expect(rows).toEqual([{ wal_uuid: 'w-1', wal_name: 'Cash', wal_amount: 12.5 }]);
+    // Each reload hands the storage from the old page's worker to the new one's.
+    for (let reload = 0; reload < 3; reload++) {
+      await page.reload();
+      await page.waitForSelector('#status[data-state]');
+      const rows = await page.evaluate(async () => {
+        const d = window.__orvyDiag!;
+        const h = await d.open('DBkeepmanager.db');
+        // Left open, as the app leaves its database while it runs.
+        return (await d.execute(h, 'SELECT * FROM tblWallet')).rows;
+      });
+      expect(await statusOf(page)).toBe('Database ready (encrypted)');
+      expect(rows).toEqual([{ wal_uuid: 'w-1', wal_name: 'Cash', wal_amount: 12.5 }]);
+    }
   });
 
   it('answers rows for a read and changes for a write, in call order', async () => {

@@ -82,16 +82,40 @@ async function takeTabLock(): Promise<boolean> {
   }
 }
 
-async function installPool(): Promise<Pool> {
-  // The previous page's handles may still be closing after a reload.
-  for (let attempt = 0; ; attempt++) {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * True when no other page holds a handle on the pool's files. The pool must not be installed while one
+ * does: on a failed install the library removes its whole directory, databases and all.
+ */
+async function poolFilesFree(): Promise<boolean> {
+  let opaque: FileSystemDirectoryHandle;
+  try {
+    const root = await navigator.storage.getDirectory();
+    opaque = await (await root.getDirectoryHandle(`.${POOL_VFS}`)).getDirectoryHandle('.opaque');
+  } catch {
+    return true; // no pool yet
+  }
+  const entries = (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+  for await (const entry of entries) {
+    if (entry.kind !== 'file') continue;
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
+      (await (entry as FileSystemFileHandle).createSyncAccessHandle()).close();
     } catch (error) {
-      if (attempt >= 5) throw error;
-      await new Promise((r) => setTimeout(r, 100 * (attempt + 1)));
+      if (errorName(error) === 'NoModificationAllowedError') return false;
+      throw error;
     }
   }
+  return true;
+}
+
+async function installPool(): Promise<Pool> {
+  // Right after a reload the previous page's worker can still be letting go of its handles.
+  for (let attempt = 0; !(await poolFilesFree()); attempt++) {
+    if (attempt >= 30) throw new Error('its files are still held by another page');
+    await sleep(100);
+  }
+  return sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
 }
 
 async function start(): Promise<WorkerStatus> {
