@@ -186,7 +186,7 @@ export class DataManagerProvider {
     // Funds are taken up to the day before the end date: from its first local instant on, the goal is over.
     const end = startOfDayMonthYear(goal.enddatetime);
     const difference = end ? end.getTime() - present.getTime() : NaN;
-    if (difference >= 0) return this.localDaoProvider.insertEntity(transaction);
+    if (difference > 0) return this.localDaoProvider.insertEntity(transaction);
 
     const endText = end ? end.toISOString() : String(goal.enddatetime);
     const error = new DataManagerError(
