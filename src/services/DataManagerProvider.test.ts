@@ -32,6 +32,7 @@ import {
   type SqlValue,
 } from '../platform/database';
 import { createNodePlatform } from '../platform/node';
+// eslint-disable-next-line no-restricted-imports -- test code: the in-memory cloud stand-in
 import { MemoryCloud } from '../platform/node/memoryCloud';
 import { DataManagerProvider } from './DataManagerProvider';
 import { DatabaseBuilder } from './DatabaseBuilder';
