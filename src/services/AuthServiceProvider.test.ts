@@ -130,8 +130,12 @@ describe('database failures', () => {
   it('login and register settle when no database is open', async () => {
     fx.dao.storage = undefined;
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(auth.login({ username: 'anna', password: 'pw' })).rejects.toThrow(/^Error at auth-service: /);
-    await expect(auth.register(user('anna', 'pw'))).rejects.toThrow(/^Error at auth-service: Error at local-dao: /);
+    await expect(auth.login({ username: 'anna', password: 'pw' })).rejects.toThrow(
+      /^Error at auth-service: /,
+    );
+    await expect(auth.register(user('anna', 'pw'))).rejects.toThrow(
+      /^Error at auth-service: Error at local-dao: /,
+    );
   });
 
   it('a stored form that was tampered with or is not ours never matches', async () => {

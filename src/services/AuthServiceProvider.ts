@@ -51,7 +51,7 @@ export async function insertNewUser(
       values: [user.userUuid ?? null, user.usrName ?? null, stored],
     });
   } catch (error) {
-    throw new Error('Error at local-dao: ' + messageOf(error));
+    throw new Error('Error at local-dao: ' + messageOf(error), { cause: error });
   }
 }
 
@@ -88,7 +88,7 @@ export class AuthServiceProvider {
       return await checkLoginData(this.localDaoProvider, name, password);
     } catch (error) {
       console.error('Error at auth-service login', error);
-      throw new Error('Error at auth-service: ' + messageOf(error));
+      throw new Error('Error at auth-service: ' + messageOf(error), { cause: error });
     }
   }
 
@@ -99,7 +99,7 @@ export class AuthServiceProvider {
     try {
       await insertNewUser(this.localDaoProvider, user, this.passwordCost);
     } catch (error) {
-      throw new Error('Error at auth-service: ' + messageOf(error));
+      throw new Error('Error at auth-service: ' + messageOf(error), { cause: error });
     }
   }
 

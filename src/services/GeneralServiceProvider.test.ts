@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings, EventLog, LogLevel, Transaction, Wallet } from '../models';
 import type { ToastOptions } from '../platform/dialogs';
+// eslint-disable-next-line no-restricted-imports -- test code: the recording dialogs stand-in
 import { RecordingDialogs } from '../platform/node/dialogs';
+// eslint-disable-next-line no-restricted-imports -- test code: the in-memory notifications stand-in
 import { MemoryNotifications } from '../platform/node/notifications';
 import { GeneralServiceProvider, type GeneralDataManager } from './GeneralServiceProvider';
 
@@ -34,7 +36,13 @@ class FakeDataManager implements GeneralDataManager {
   }
 }
 
-function setup(options: { reminder?: boolean | number; permission?: 'granted' | 'denied' | 'prompt'; grant?: boolean } = {}) {
+function setup(
+  options: {
+    reminder?: boolean | number;
+    permission?: 'granted' | 'denied' | 'prompt';
+    grant?: boolean;
+  } = {},
+) {
   const dataManager = new FakeDataManager();
   dataManager.stored.currency = 'EUR';
   dataManager.stored.dailyReminder = options.reminder ?? true;
@@ -107,7 +115,12 @@ describe('handleDailyNotifications', () => {
     const { gsp, notifications } = setup({ permission: 'prompt', grant: true });
     await gsp.loadSettings();
     await gsp.handleDailyNotifications();
-    expect(notifications.calls).toEqual(['hasPermission', 'requestPermission', 'isScheduled 1', 'schedule 1']);
+    expect(notifications.calls).toEqual([
+      'hasPermission',
+      'requestPermission',
+      'isScheduled 1',
+      'schedule 1',
+    ]);
   });
 
   it.each(['prompt', 'denied'] as const)(
@@ -396,7 +409,7 @@ describe('dialogs', () => {
     expect(confirmed).toHaveBeenCalledOnce();
   });
 
-  it('the wallet sheet lists the wallets in order; choosing one sets the transaction and the caller\'s wallet', async () => {
+  it("the wallet sheet lists the wallets in order; choosing one sets the transaction and the caller's wallet", async () => {
     const { gsp, dialogs } = setup();
     const wallets = [
       Object.assign(new Wallet(), { walletUuid: 'w-1', walName: 'Cash' }),
@@ -422,7 +435,12 @@ describe('setControlsAsDirty', () => {
   it('marks every control of every form, and an empty list changes nothing', () => {
     const { gsp } = setup();
     type Control = { dirty: boolean; markAsDirty(): void };
-    const control = (): Control => ({ dirty: false, markAsDirty() { this.dirty = true; } });
+    const control = (): Control => ({
+      dirty: false,
+      markAsDirty() {
+        this.dirty = true;
+      },
+    });
     const forms: { controls: Record<string, Control> }[] = [
       { controls: { amount: control(), name: control() } },
       { controls: { interval: control() } },

@@ -28,7 +28,9 @@ export class RecordingDialogs implements Dialogs {
   /** The dialogs of one kind that were shown, oldest first. */
   shown<K extends DialogKind>(
     kind: K,
-  ): RecordedDialog<K extends 'toast' ? ToastOptions : K extends 'alert' ? AlertOptions : ActionSheetOptions>[] {
+  ): RecordedDialog<
+    K extends 'toast' ? ToastOptions : K extends 'alert' ? AlertOptions : ActionSheetOptions
+  >[] {
     return this.made.filter((d) => d.kind === kind && d.presented) as never;
   }
 
