@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { canonicalDateTime } from '../src/models';
+import { ManualClock, type EncryptedDatabase, type SqlStatement } from '../src/platform';
+import { createNodePlatform, openDriver } from '../src/platform/node';
+import { MemoryCloud } from '../src/platform/node/memoryCloud';
+import { DatabaseBuilder } from '../src/services/DatabaseBuilder';
+import { LocalDaoWrites } from '../src/services/LocalDaoWrites';
+import { time, type BenchRow } from './stats';
+
+const KEY = 'bench00000';
+const TRANSACTIONS = 100_000;
+const WALLETS = 20;
+const CATEGORIES = 60;
+const YEARS = 5;
+// Each sample repeats a read until it has taken about this long, so that short reads are not lost in
+// timer noise.
+const SAMPLE_MS = 25;
+const BAR = 1.5;
+
+/** A small seeded generator, so every run reads the same data. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const uuid = (kind: string, i: number) =>
+  `${kind.padEnd(8, '0')}-0000-4000-8000-${String(i).padStart(12, '0')}`;
+
+function dataStatements(now: Date): SqlStatement[] {
+  const next = random(42);
+  const statements: SqlStatement[] = [];
+  for (let w = 0; w < WALLETS; w += 1) {
+    statements.push({
+      sql: 'INSERT INTO tblWallet (wallet_uuid, wal_name, wal_iconpath, wal_createddatetime) VALUES (?,?,?,?)',
+      values: [uuid('a', w), `Wallet ${w}`, 'assets/img/walletIcons/Bank.svg', '2022-01-01T00:00:00.000Z'],
+    });
+  }
+  for (let c = 0; c < CATEGORIES; c += 1) {
+    statements.push({
+      sql:
+        'INSERT INTO tblCategory (category_uuid, cat_name, cat_color, cat_type, cat_parent_uuid, ' +
+        'cat_createddatetime, cat_permanent) VALUES (?,?,?,?,?,?,0)',
+      values: [
+        uuid('c', c),
+        `Category ${c}`,
+        '#114599',
+        c % 4 === 0 ? 'INCOME' : 'EXPENSE',
+        null,
+        '2022-01-01T00:00:00.000Z',
+      ],
+    });
+  }
+  const end = now.getTime();
+  const start = new Date(now.getFullYear() - YEARS + 1, 0, 1).getTime();
+  for (let i = 0; i < TRANSACTIONS; i += 1) {
+    const expense = next() < 0.7;
+    const amount = Math.round(next() * 20_000) / 100;
+    statements.push({
+      sql:
+        'INSERT INTO tblTransaction (transaction_uuid, tra_amount, tra_type, tra_userdatetime, ' +
+        'tra_createddatetime, tra_description, tra_category_uuid, tra_wallet_uuid) VALUES (?,?,?,?,?,?,?,?)',
+      values: [
+        uuid('t', i),
+        expense ? -amount : amount,
+        expense ? 1 : 0,
+        canonicalDateTime(new Date(start + Math.floor(next() * (end - start))))!,
+        '2022-01-01T00:00:00.000Z',
+        `Transaction ${i}`,
+        uuid('c', Math.floor(next() * CATEGORIES)),
+        uuid('a', Math.floor(next() * WALLETS)),
+      ],
+    });
+  }
+  return statements;
+}
+
+/** The statements that one call of the read runs, taken from a call through a recording database. */
+async function statementsOf(dao: LocalDaoWrites, read: () => Promise<unknown>): Promise<SqlStatement[]> {
+  const inner = dao.storage!;
+  const seen: SqlStatement[] = [];
+  const recording: EncryptedDatabase = {
+    name: inner.name,
+    execute: (statement) => {
+      seen.push(statement);
+      return inner.execute(statement);
+    },
+    batch: (statements) => inner.batch(statements),
+    close: () => inner.close(),
+  };
+  dao.storage = recording;
+  try {
+    await read();
+  } finally {
+    dao.storage = inner;
+  }
+  return seen;
+}
+
+/**
+ * The service's reads on 100,000 transactions against the very statements they run, executed raw on the
+ * driver against the same database file in the same run.
+ */
+export async function benchDao(): Promise<BenchRow[]> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-bench-dao-'));
+  const clock = new ManualClock(new Date(2026, 11, 15, 12, 0));
+  const platform = createNodePlatform({ dataRoot: root, cloud: new MemoryCloud({ clock }), clock });
+  const dao = new LocalDaoWrites(platform, new DatabaseBuilder(), KEY);
+  dao.appUser = { uid: 'bench' };
+  try {
+    if (!(await dao.initLocalDatabase())) throw new Error('The bench database could not be opened');
+    await dao.storage!.batch(dataStatements(clock.now()));
+    await dao.storage!.execute({ sql: 'ANALYZE', values: [] });
+    const raw = openDriver(path.join(root, 'databases', dao.databaseName), KEY);
+
+    const reads: [string, () => Promise<unknown>, boolean][] = [
+      ['home chart (this month per category)', () => dao.getMonthlyCashFlowChartData(), false],
+      ['total balance', () => dao.getTotalBalance(), false],
+      ['wallet list with month sums', () => dao.getOverviewElementWalletWithLimitAndOffset('12'), false],
+      ['all wallets with balances (21 queries)', () => dao.getAllWallets(), false],
+      [
+        'transactions "EM" limit 20 offset 0',
+        () => dao.getOverviewElementTransactionWithLimitAndOffset(20, 0, 'EM'),
+        true,
+      ],
+      [
+        'transactions "EM" limit 20 offset 1000',
+        () => dao.getOverviewElementTransactionWithLimitAndOffset(20, 1000, 'EM'),
+        true,
+      ],
+      [
+        'transactions "" limit 20 offset 0',
+        () => dao.getOverviewElementTransactionWithLimitAndOffset(20, 0, ''),
+        true,
+      ],
+      [
+        'transactions "" limit 20 offset 1000',
+        () => dao.getOverviewElementTransactionWithLimitAndOffset(20, 1000, ''),
+        true,
+      ],
+    ];
+
+    const rows: BenchRow[] = [];
+    for (const [name, read, showPlan] of reads) {
+      const statements = await statementsOf(dao, read);
+      const prepared = statements.map((s) => ({ statement: raw.prepare(s.sql), values: s.values }));
+      const runRaw = () => {
+        for (const p of prepared) p.statement.all(...p.values);
+      };
+      // Calibrate the repetitions on the raw run; both sides repeat the same number of times.
+      runRaw();
+      const once = await time(3, runRaw);
+      const reps = Math.max(1, Math.ceil(SAMPLE_MS / Math.max(once, 0.001)));
+      const ours = await time(7, async () => {
+        for (let i = 0; i < reps; i += 1) await read();
+      });
+      const rawTime = await time(7, () => {
+        for (let i = 0; i < reps; i += 1) runRaw();
+      });
+      let note = `${(ours / reps).toFixed(3)} ms per read`;
+      if (showPlan) {
+        const plan = raw.prepare('EXPLAIN QUERY PLAN ' + statements[0].sql).all(...statements[0].values) as {
+          detail: string;
+        }[];
+        note += `; plan: ${plan.map((p) => p.detail).join(' | ')}`;
+      }
+      rows.push({ name: `dao: ${name}`, ours: ours / reps, raw: rawTime / reps, bar: BAR, note });
+    }
+    raw.close();
+    return rows;
+  } finally {
+    await dao.storage?.close().catch(() => undefined);
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+// Run on its own: npx tsx bench/dao-node.ts
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { printRows } = await import('./stats');
+  printRows('Node: database service reads vs the same SQL on the raw driver', await benchDao());
+}
