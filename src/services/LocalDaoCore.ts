@@ -1,7 +1,18 @@
-import { EventLog, TransactionType } from '../models';
+import {
+  AppSettings,
+  DatabaseError,
+  EventLog,
+  FileStorageError,
+  LogLevel,
+  TransactionType,
+  type ServiceError,
+} from '../models';
 import type { Platform } from '../platform';
-import type { EncryptedDatabase, SqlResult, SqlStatement } from '../platform/database';
+import { SqlError, type EncryptedDatabase, type SqlResult, type SqlStatement } from '../platform/database';
+import { dataRootOf } from '../platform/files';
 import type { DatabaseBuilder } from './DatabaseBuilder';
+import { EntityMapper } from './EntityMapper';
+import { SqlStatementBuilder } from './SqlStatementBuilder';
 
 /** The signed-in cloud user whose uid names the user's files. */
 export interface AppUser {
@@ -16,6 +27,91 @@ export class DatabaseClosedError extends Error {
   }
 }
 
+/** A tiny stream: every emitted value goes to the subscribers of that moment. */
+export class ValueStream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  /** Answers the function that ends the subscription. */
+  subscribe(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch {
+        // One subscriber's fault must not stop the others or the emitter.
+      }
+    }
+  }
+}
+
+/** The day's log file: the logs directory (ending in "/") and the file's name. */
+export interface LogFileEntry {
+  path: string;
+  name: string;
+}
+
+/** Bytes with their content type, as uploaded to cloud blob storage. */
+export interface BlobData {
+  bytes: Uint8Array;
+  type: string;
+}
+
+const SERVICE = 'LocalDaoProvider';
+const EVENT_COLLECTION = 'colEventLog/';
+const LOGS = 'logs';
+const BLOB_TYPE = 'application/x-sqlite3';
+const COUNT_READ = 'SELECT usg_sta_applunch FROM tblUsageStatistic';
+const COUNT_UPDATE = 'UPDATE tblUsageStatistic SET usg_sta_applunch = ?';
+const UPLOAD_FAILED = 'The upload of the backup file to cloud storage failed.';
+const KEY_PLACEHOLDER = '[database key]';
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+/** An error as JSON; an Error's own fields stay off JSON.stringify's path, so name them. */
+function jsonOf(error: unknown): string {
+  if (error instanceof Error) {
+    const { code } = error as { code?: unknown };
+    return JSON.stringify({ name: error.name, message: error.message, ...(code ? { code } : {}) });
+  }
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** The failure's message followed by the failure as JSON. */
+function details(error: unknown): string {
+  return messageOf(error) + jsonOf(error);
+}
+
+function eventOf(error: ServiceError): EventLog {
+  return new EventLog(
+    error.defaultMessage,
+    error.functionName,
+    LogLevel.ERROR,
+    error.stack,
+    error.customMessage,
+  );
+}
+
+function localDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function versionStatement(version: number): SqlStatement {
+  return { sql: 'UPDATE tblSettings SET set_app_version = ' + String(Math.trunc(version)), values: [] };
+}
+
 /**
  * The state of the user's database and its event log: opening, schema, migration and the three event
  * destinations. Reads and writes build on it in their own layers; LocalDaoProvider is the whole service.
@@ -26,13 +122,30 @@ export class LocalDaoCore {
   backupDatabaseName = '';
   storage: EncryptedDatabase | undefined;
   readonly transactionTypeRef = TransactionType;
+  /** Emits true after every successful read of the launch count. */
+  readonly isStorageReady = new ValueStream<boolean>();
+  /** The day's log file once the logger has opened it; lines are dropped until then. */
+  logFileEntry: LogFileEntry | undefined;
+
+  private appendQueue: Promise<void> = Promise.resolve();
+  // Events already handed to the table: the cloud's refusal fallback must not store them twice.
+  private readonly eventsSentToDb = new WeakSet<EventLog>();
+  private deviceIdText: string | undefined;
+  private readonly deviceIdAnswer: Promise<string>;
 
   constructor(
     protected readonly platform: Platform,
     readonly initialDatabaseQuery: DatabaseBuilder,
     /** The key of every user's database: a build setting, never logged. */
     protected readonly databaseKey: string,
-  ) {}
+  ) {
+    this.deviceIdAnswer = Promise.resolve()
+      .then(() => platform.device.id())
+      .then(
+        (id) => (this.deviceIdText = id),
+        () => (this.deviceIdText = ''),
+      );
+  }
 
   /** Runs one statement in a transaction of its own on the open database. */
   protected run(statement: SqlStatement): Promise<SqlResult> {
@@ -46,16 +159,551 @@ export class LocalDaoCore {
     return this.storage.batch(statements);
   }
 
-  // --- event log: the three destinations (filled in with the logger) ---
+  /** Whether a database handle is held (from the open on, until closeDatabase). */
+  isDatabaseOpen(): boolean {
+    return this.storage !== undefined;
+  }
 
-  logEventToFile(_event: EventLog | string): void {}
+  /** Closes the user's database and the day's log file, as a sign-out does; nothing when none is open. */
+  async closeDatabase(): Promise<void> {
+    const storage = this.storage;
+    this.storage = undefined;
+    this.logFileEntry = undefined;
+    await this.appendQueue;
+    await storage?.close().catch(() => undefined);
+  }
 
-  logEventToCloud(_event: EventLog): void {}
+  // --- opening, schema and migration ---
 
-  logEventToDb(_event: EventLog): void {}
+  /**
+   * Opens the signed-in user's database: a new one gets the schema and its settings row, an existing one
+   * counts the launch and is migrated. True once the database is usable on the current schema.
+   */
+  async initLocalDatabase(): Promise<boolean> {
+    const user = this.appUser;
+    if (!user) return false;
+    this.databaseName = 'DB' + user.uid + 'manager.db';
+    this.backupDatabaseName = user.uid + 'backup.db';
+    await this.platform.ready.ready();
 
+    try {
+      this.storage = await this.platform.database.open(this.databaseName, this.databaseKey);
+    } catch (error) {
+      this.logEventToCloud(
+        eventOf(new DatabaseError(SERVICE + '.tryInit', 'STACKTRACE:' + details(error), messageOf(error))),
+      );
+      return false;
+    }
+
+    let countError: unknown;
+    try {
+      const count = await this.usageStatAppLunch();
+      return await this.openExisting(count);
+    } catch (error) {
+      countError = error;
+    }
+
+    this.logEventToFile(
+      eventOf(
+        new DatabaseError(
+          SERVICE + '.usageStatAppLunch',
+          'STACKTRACE:' + details(countError),
+          messageOf(countError),
+        ),
+      ),
+    );
+
+    let initialised: boolean;
+    try {
+      // A failed count read does not prove a new database: one that already holds the schema is opened
+      // as existing, so its schema never runs again.
+      if (await this.hasSchema()) return await this.openExisting(undefined);
+      initialised = await this.tryInit();
+    } catch (error) {
+      this.logEventToCloud(
+        eventOf(new DatabaseError(SERVICE + '.tryInit', 'STACKTRACE:' + details(error), messageOf(error))),
+      );
+      return false;
+    }
+    if (!initialised) {
+      this.logEventToCloud(
+        eventOf(
+          new DatabaseError(
+            SERVICE + '.tryInit',
+            'STACKTRACE: DB not initialized after .tryInit' + details(countError),
+            messageOf(countError),
+          ),
+        ),
+      );
+      return false;
+    }
+    if (!(await this.tryInitSettings())) {
+      this.logEventToCloud(
+        eventOf(
+          new DatabaseError(
+            SERVICE + '.tryInit',
+            'STACKTRACE: settings not initialized after .tryInit' + details(countError),
+            messageOf(countError),
+          ),
+        ),
+      );
+      return false;
+    }
+    const created = new EventLog('DATABASE-CREATED', SERVICE + '.Init', LogLevel.INFO, 'DATA:', '');
+    this.logEventToFile(created);
+    this.logEventToDbAndCloud(created);
+    await this.initEventLogger();
+    return true;
+  }
+
+  /**
+   * An existing database: counts the launch (when it was read), opens the log file, then migrates; the
+   * answer waits for the migration, so no caller's statement runs on an older schema.
+   */
+  private async openExisting(count: number | undefined): Promise<boolean> {
+    if (count !== undefined) void this.increaseAppLunchStat(count);
+    await this.initEventLogger();
+    return this.checkForUpdates();
+  }
+
+  /** Whether the database already holds tables of the schema (an empty file holds none). */
+  private async hasSchema(): Promise<boolean> {
+    const { rows } = await this.run({
+      sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('tblSettings', 'tblUsageStatistic')",
+      values: [],
+    });
+    return rows.length > 0;
+  }
+
+  /** Puts the schema in place on a new database; true when it is in place. */
+  async tryInit(): Promise<boolean> {
+    const statements = this.initialDatabaseQuery.getInitialBatchStatementArray();
+    const version = statements.length;
+    const settings = await this.getAppSettings();
+    if (settings.appVersion === version) return true;
+    // The schema batch is for an empty database only; an existing one is brought up by its migration.
+    if (await this.hasSchema()) return true;
+    try {
+      await this.runBatch([...statements, versionStatement(version)]);
+      return true;
+    } catch (error) {
+      this.logEventToFile(eventOf(new DatabaseError(SERVICE + '.tryInit', 'STACKTRACE:' + jsonOf(error))));
+      return false;
+    }
+  }
+
+  /** Stores the settings row with the current version; true when the table holds its row. */
+  async tryInitSettings(): Promise<boolean> {
+    const settings = new AppSettings();
+    settings.appVersion = this.initialDatabaseQuery.getInitialBatchStatementArray().length;
+    const insert = new SqlStatementBuilder().insert(settings.dbTableName, settings.entityMapperMap, settings);
+    // The table holds one row: insert only into an empty table, so a second call never adds another.
+    const statement: SqlStatement = {
+      sql: insert.sql.replace(
+        / VALUES \((.*)\)$/,
+        ` SELECT $1 WHERE NOT EXISTS (SELECT 1 FROM ${settings.dbTableName})`,
+      ),
+      values: insert.values,
+    };
+    try {
+      await this.run(statement);
+      return true;
+    } catch (error) {
+      this.logEventToDbAndCloud(
+        eventOf(new DatabaseError(SERVICE + '.tryInitSettings', 'STACKTRACE:' + jsonOf(error), insert.sql)),
+      );
+      return false;
+    }
+  }
+
+  /**
+   * Migrates a database whose version is below the current one. Answers false only when a step failed;
+   * a database without a readable version, or from a newer build, is left as it is.
+   */
+  async checkForUpdates(): Promise<boolean> {
+    const settings = await this.getAppSettings();
+    const stored = settings.appVersion;
+    if (typeof stored !== 'number' || !Number.isFinite(stored)) return true;
+    if (stored < this.initialDatabaseQuery.getInitialBatchStatementArray().length) {
+      return this.updateDbToLatestVersion(settings);
+    }
+    return true;
+  }
+
+  /** Runs each missing statement with its version update as one batch, in order; stops at a failure. */
+  async updateDbToLatestVersion(settings: AppSettings): Promise<boolean> {
+    const statements = this.initialDatabaseQuery.getInitialBatchStatementArray();
+    for (let i = Math.max(0, Number(settings.appVersion ?? 0)); i < statements.length; i++) {
+      const next = i + 1;
+      try {
+        await this.runBatch([statements[i], versionStatement(next)]);
+      } catch (error) {
+        this.logEventToDbAndCloud(
+          eventOf(
+            new DatabaseError(
+              SERVICE + '.updateDbToLatestVersion',
+              'STACKTRACE:failed to update to version ' +
+                next +
+                ' ' +
+                jsonOf(error) +
+                JSON.stringify(messageOf(error)),
+            ),
+          ),
+        );
+        return false;
+      }
+      this.logEventToFile(
+        new EventLog(
+          'DATABASE-UPDATED',
+          SERVICE + '.updateDbToLatestVersion',
+          LogLevel.INFO,
+          'DATA:',
+          'DB updated to version: ' + next,
+        ),
+      );
+    }
+    return true;
+  }
+
+  /** The launch count; fails with the database's error, also when the table holds no row. */
+  async usageStatAppLunch(): Promise<number> {
+    try {
+      const { rows } = await this.run({ sql: COUNT_READ, values: [] });
+      if (rows.length === 0) throw new SqlError('tblUsageStatistic holds no row', 'SQLITE_EMPTY');
+      const count = Number(rows[0].usg_sta_applunch);
+      this.isStorageReady.emit(true);
+      return count;
+    } catch (error) {
+      this.logEventToDbAndCloud(
+        eventOf(
+          new DatabaseError(
+            SERVICE + '.usageStatAppLunch',
+            'STACKTRACE:' + details(error),
+            'Failed to load number of times the app was lunched.',
+          ),
+        ),
+      );
+      throw error;
+    }
+  }
+
+  async increaseAppLunchStat(count: number): Promise<void> {
+    try {
+      await this.run({ sql: COUNT_UPDATE, values: [count + 1] });
+    } catch (error) {
+      this.logEventToDbAndCloud(
+        eventOf(
+          new DatabaseError(SERVICE + '.increaseAppLunchStat', 'STACKTRACE:' + details(error), COUNT_UPDATE),
+        ),
+      );
+    }
+  }
+
+  /** The settings row; empty unless the table holds exactly one row. Never fails. */
+  async getAppSettings(): Promise<AppSettings> {
+    const settings = new AppSettings();
+    const statement = new SqlStatementBuilder().select(settings.dbTableName).build();
+    try {
+      const { rows } = await this.run(statement);
+      if (rows.length === 1)
+        new EntityMapper().mapToObjectFromDbEntity(rows[0], settings, settings.entityMapperMap);
+    } catch (error) {
+      this.logEventToCloud(
+        eventOf(new DatabaseError(SERVICE + '.getAppSettings', 'STACKTRACE:' + jsonOf(error), statement.sql)),
+      );
+      return new AppSettings();
+    }
+    // Settings hold no secret: the whole row may go to the file.
+    this.logEventToFile(
+      new EventLog(
+        'SETTINGS_RETRIEVED',
+        SERVICE + '.getAppSettings',
+        LogLevel.INFO,
+        'STACKTRACE:' + JSON.stringify(settings),
+        statement.sql,
+      ),
+    );
+    return settings;
+  }
+
+  // --- event log ---
+
+  /** Appends one line for the event or text to the day's log file; dropped while no file is open. */
+  logEventToFile(event: EventLog | string): void {
+    const file = this.logFileEntry;
+    if (!file) return;
+    if (typeof event === 'string') {
+      this.writeToFile(file, event);
+      return;
+    }
+    // The line is rendered when its turn comes, with the device id known by then.
+    this.appendQueue = this.appendQueue
+      .then(() => this.deviceIdAnswer)
+      .then((id) => {
+        event.evlDeviceUuid = id;
+        return this.appendLine(file, JSON.stringify(event));
+      })
+      .catch(() => undefined);
+  }
+
+  /** Appends the line for the text at the end of the file, after every line asked for before. */
+  writeToFile(file: LogFileEntry, text: string): void {
+    this.appendQueue = this.appendQueue.then(() => this.appendLine(file, text)).catch(() => undefined);
+  }
+
+  private appendLine(file: LogFileEntry, text: string): Promise<void> {
+    const line = this.platform.clock.now().toISOString() + '  ' + this.redactKey(text) + '\n';
+    return this.platform.files.appendFile(file.path, file.name, line);
+  }
+
+  /** Adds the event's document to the cloud collection; a refusal hands the event to the table. */
+  logEventToCloud(event: EventLog): void {
+    this.sendToCloud(event, true);
+  }
+
+  /** Writes the event to the table; a failure sends one ERROR event about it to the cloud, and no further. */
+  logEventToDb(event: EventLog): void {
+    if (this.eventsSentToDb.has(event)) return;
+    this.eventsSentToDb.add(event);
+    this.writeEventLog(event).catch((failure: unknown) => {
+      const report =
+        failure instanceof DatabaseError
+          ? eventOf(failure)
+          : new EventLog(
+              'ERROR-UNKOWN',
+              'UNKOWN',
+              LogLevel.ERROR,
+              failure instanceof Error ? (failure.stack ?? String(failure)) : String(failure),
+              messageOf(failure),
+            );
+      this.sendToCloud(report, false);
+    });
+  }
+
+  /** Both destinations at once; the table stores the event once, also when the cloud refuses it. */
   logEventToDbAndCloud(event: EventLog): void {
     this.logEventToCloud(event);
     this.logEventToDb(event);
+  }
+
+  /** Inserts the event's row; fails with a DatabaseError on an SQL error, with the failure itself otherwise. */
+  async writeEventLog(event: EventLog): Promise<void> {
+    const deviceId = await this.deviceIdAnswer;
+    // The row is a copy: the caller's event (and its cloud document) keeps its own texts.
+    const row = Object.assign(new EventLog(), event);
+    row.evlCustomMessage = this.removeQuotes(event.evlCustomMessage);
+    if (this.appUser) row.evlUserUuid = this.appUser.uid;
+    row.evlDeviceUuid = deviceId;
+    event.evlDeviceUuid = deviceId;
+    for (const field of ['evlDefaultMessage', 'evlFunction', 'evlCustomMessage', 'evlStackTrace'] as const) {
+      const value = row[field];
+      if (typeof value === 'string') row[field] = this.redactKey(value);
+    }
+    const statement = new SqlStatementBuilder().insert(row.dbTableName, row.entityMapperMap, row);
+    try {
+      await this.run(statement);
+    } catch (error) {
+      // No open database is no SQL error: the caller reports it as an unknown failure.
+      if (error instanceof DatabaseClosedError) throw error;
+      if (error instanceof SqlError && error.code === 'SQLITE_MISUSE') throw error;
+      throw new DatabaseError(SERVICE + '.writeEventLog', 'STACKTRACE:' + details(error), statement.sql);
+    }
+  }
+
+  /** Quotes as HTML entities, so a stored message never closes a quoted text; absent gives "". */
+  removeQuotes(text: string | null | undefined): string {
+    if (!text) return '';
+    return text.replaceAll("'", '&#39;').replaceAll('"', '&quot;');
+  }
+
+  private sendToCloud(event: EventLog, fallBackToDb: boolean): void {
+    // The document is taken now, before any later change of the event.
+    const user = this.appUser;
+    const document: Record<string, unknown> = {
+      _eventLogUuid: event.eventLogUuid ?? null,
+      _evlDefaultMessage: this.redactKey(event.evlDefaultMessage ?? null),
+      _evlFunction: this.redactKey(event.evlFunction ?? null),
+      _evlCustomMessage: this.redactKey(event.evlCustomMessage ?? null),
+      _evlStackTrace: this.redactKey(event.evlStackTrace ?? null),
+      _evlLogLevel: event.evlLogLevel ?? null,
+      _evlCreatedDatetime: event.evlCreatedDatetime ?? null,
+      _evlUserUuid: user ? user.uid : (event.evlUserUuid ?? null),
+      _evlDeviceUuid: null,
+    };
+    void this.deviceIdAnswer
+      .then((id) => {
+        event.evlDeviceUuid = id;
+        document._evlDeviceUuid = id;
+        return this.platform.cloud.documents.add(EVENT_COLLECTION, document);
+      })
+      .catch(() => {
+        if (fallBackToDb) this.logEventToDb(event);
+      });
+  }
+
+  private redactKey<T extends string | null>(text: T): T {
+    if (typeof text !== 'string' || !this.databaseKey) return text;
+    return text.split(this.databaseKey).join(KEY_PLACEHOLDER) as T;
+  }
+
+  /** Makes the logs directory when it is missing, then opens the day's file. Never fails. */
+  async initEventLogger(): Promise<void> {
+    let root: string;
+    try {
+      root = dataRootOf(await this.platform.files.dataDirectory());
+    } catch (error) {
+      this.logEventToCloud(
+        eventOf(
+          new FileStorageError(
+            SERVICE + '.initEventLogger',
+            'STACKTRACE: failed to resolve native path. ' + details(error),
+            messageOf(error),
+          ),
+        ),
+      );
+      return;
+    }
+    let reportedMissing = true;
+    try {
+      if (await this.platform.files.checkDir(root, LOGS)) {
+        await this.initLogFile();
+        return;
+      }
+    } catch {
+      reportedMissing = false;
+    }
+    try {
+      await this.platform.files.createDir(root, LOGS, false);
+    } catch (error) {
+      const stack = reportedMissing
+        ? 'STACKTRACE: failed to create logs directory after false exists. '
+        : 'STACKTRACE: failed to create new logs directory. ';
+      this.logEventToCloud(
+        eventOf(new FileStorageError(SERVICE + '.initEventLogger', stack + details(error), messageOf(error))),
+      );
+      return;
+    }
+    const created = new EventLog('CREATED_LOG_DIRECTORY', '.initEventLogger', LogLevel.INFO, root, LOGS);
+    await this.initLogFile();
+    this.logEventToCloud(created);
+  }
+
+  /** Opens or creates the file of today's local date and keeps it in logFileEntry. Never fails. */
+  async initLogFile(): Promise<void> {
+    let directory: string;
+    try {
+      directory = dataRootOf(await this.platform.files.dataDirectory()) + LOGS + '/';
+    } catch (error) {
+      this.logEventToCloud(
+        eventOf(
+          new FileStorageError(
+            SERVICE + '.initLogFile',
+            'STACKTRACE: failed on creation of the logFile resolve native path call. ' + details(error),
+            messageOf(error) + jsonOf(error),
+          ),
+        ),
+      );
+      return;
+    }
+    const name = this.logFileName();
+    let reportedMissing = true;
+    try {
+      if (await this.platform.files.checkFile(directory, name)) {
+        this.logFileEntry = { path: directory, name };
+        return;
+      }
+    } catch {
+      reportedMissing = false;
+    }
+    try {
+      await this.platform.files.createFile(directory, name, false);
+      this.logFileEntry = { path: directory, name };
+    } catch (error) {
+      const stack = reportedMissing
+        ? 'STACKTRACE: failed on creation of the logFile'
+        : 'STACKTRACE: failed on creation of the logFile check file. ';
+      this.logEventToCloud(
+        eventOf(new FileStorageError(SERVICE + '.initLogFile', stack + details(error), messageOf(error))),
+      );
+    }
+  }
+
+  private logFileName(): string {
+    return 'local_dao_log' + localDate(this.platform.clock.now()) + '.log';
+  }
+
+  /** Uploads today's log file to "logs/" + uid + its name; does nothing without a user or a file. */
+  async uploadCurrentLog(): Promise<void> {
+    const user = this.appUser;
+    if (!user) return;
+    let directory: string;
+    try {
+      directory = dataRootOf(await this.platform.files.dataDirectory()) + LOGS + '/';
+    } catch (error) {
+      this.logEventToDbAndCloud(
+        eventOf(
+          new FileStorageError(
+            SERVICE + '.logEventToFile',
+            'STACKTRACE: failed on resolving the root path on log file upload.' + details(error),
+            messageOf(error) + jsonOf(error),
+          ),
+        ),
+      );
+      return;
+    }
+    const name = this.logFileName();
+    let blob: BlobData;
+    try {
+      if (!(await this.platform.files.checkFile(directory, name))) return;
+      await this.appendQueue; // the lines asked for so far belong to the upload
+      blob = this.dataURLToBlob(await this.platform.files.readAsDataURL(directory, name));
+    } catch (error) {
+      this.logEventToDbAndCloud(
+        eventOf(
+          new FileStorageError(
+            SERVICE + '.logEventToFile',
+            'STACKTRACE: failed to find the log file on log file upload. ' + details(error),
+            messageOf(error),
+          ),
+        ),
+      );
+      return;
+    }
+    await this.uploadBlobToCloud(LOGS + '/' + user.uid + name, blob);
+  }
+
+  /** Uploads the bytes to the path, replacing what it held; true once the upload has completed. */
+  async uploadBlobToCloud(path: string, blob: BlobData): Promise<boolean> {
+    try {
+      await this.platform.cloud.blobs.upload(path, blob.bytes, blob.type, () => undefined);
+      return true;
+    } catch (error) {
+      const event = eventOf(
+        new FileStorageError(SERVICE + '.backupDb', 'STACKTRACE:' + details(error), UPLOAD_FAILED),
+      );
+      this.logEventToCloud(event);
+      this.logEventToFile(event);
+      return false;
+    }
+  }
+
+  /** The content of a data URL (Base64 or percent-escaped text) as bytes of the database file type. */
+  dataURLToBlob(dataUrl: string): BlobData {
+    const marker = ';base64,';
+    const at = dataUrl.indexOf(marker);
+    if (at < 0) {
+      const text = dataUrl.split(',')[1] ?? '';
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(text);
+      } catch {
+        decoded = text; // a stray "%" is taken as it stands
+      }
+      return { bytes: new TextEncoder().encode(decoded), type: BLOB_TYPE };
+    }
+    const binary = atob(dataUrl.slice(at + marker.length));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return { bytes, type: BLOB_TYPE };
   }
 }
