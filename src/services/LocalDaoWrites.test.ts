@@ -13,7 +13,16 @@ import {
   TransactionType,
   Wallet,
 } from '../models';
-import { FaultyDatabase, category, openFixture, transaction, wallet, type Fixture } from './localDaoTestKit';
+import {
+  FaultyDatabase,
+  category,
+  eventually,
+  logLines,
+  openFixture,
+  transaction,
+  wallet,
+  type Fixture,
+} from './localDaoTestKit';
 
 let fx: Fixture;
 beforeEach(async () => {
@@ -529,4 +538,44 @@ describe('a closed database', () => {
       });
     });
   }
+});
+
+describe('what the plain-text log file and the cloud receive', () => {
+  it('statement texts and keys, never the values of the records', async () => {
+    await fx.close();
+    fx = await openFixture('2027-03-10T12:00:00.000Z', true);
+    const w = wallet('Secret Savings');
+    const t = transaction('2027-03-10T09:00', -1234.56, {
+      traWalletUuid: w.walletUuid,
+      traDescription: 'rent to landlord',
+    });
+    expect(await fx.dao.insertEntity(w)).toBe(true);
+    expect(await fx.dao.insertTransactions([t])).toBe(true);
+    await fx.dao.getAllWallets();
+    await fx.dao.getEntityByPrimaryKey(new Wallet(), w.walletUuid!);
+    await fx.dao.getOverviewElementTransactionWithLimitAndOffset(20, 0, 'EM');
+    await fx.dao.getOverviewElementWalletWithLimitAndOffset('03');
+    await fx.dao.getTotalBalance();
+    // A refused write reaches the cloud with its statement text only.
+    expect(await fx.dao.insertEntity(t)).toBe(false);
+
+    const lines = await eventually(() => {
+      const all = logLines(fx.root);
+      return all.some((l) => l.includes('getTotalBalance')) && all;
+    });
+    const text = lines.join('\n');
+    for (const code of ['ENTITY_CREATED', 'ENTITIES_RETRIEVED', 'ENTITY_RETRIEVED'])
+      expect(text).toContain(code);
+    expect(text).toContain(w.walletUuid);
+    expect(text).toContain(t.transactionUuid);
+    const documents = await eventually(() => {
+      const docs = fx.cloud.documentsIn('colEventLog/');
+      return docs.some((d) => d.data._evlFunction === 'LocalDaoProvider.insertEntity') && docs;
+    });
+    const cloudText = JSON.stringify(documents);
+    for (const value of ['Secret Savings', 'rent to landlord', '1234.56', t.traUserdatetime!]) {
+      expect(text).not.toContain(value);
+      expect(cloudText).not.toContain(value);
+    }
+  });
 });

@@ -87,16 +87,24 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
-/** A service on a fresh database with the whole schema, the clock at `now`. */
-export async function openFixture(now: Date | string): Promise<Fixture> {
+/**
+ * A service on a fresh database with the whole schema, the clock at `now`. With `viaInit` the service
+ * opens it itself (schema, settings row and the day's log file); otherwise the schema is run as one batch
+ * and no log file is open.
+ */
+export async function openFixture(now: Date | string, viaInit = false): Promise<Fixture> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-dao-'));
   const clock = new ManualClock(now);
   const cloud = new MemoryCloud({ clock });
   const platform = createNodePlatform({ dataRoot: root, cloud, clock, deviceId: 'device-1' });
   const dao = new RecordingDao(platform, new DatabaseBuilder(), KEY);
   dao.appUser = { uid: 'user-1' };
-  dao.storage = await platform.database.open('DBuser-1manager.db', KEY);
-  await dao.storage.batch(new DatabaseBuilder().getInitialBatchStatementArray());
+  if (viaInit) {
+    if (!(await dao.initLocalDatabase())) throw new Error('initLocalDatabase failed');
+  } else {
+    dao.storage = await platform.database.open('DBuser-1manager.db', KEY);
+    await dao.storage.batch(new DatabaseBuilder().getInitialBatchStatementArray());
+  }
   return {
     dao,
     clock,
@@ -159,4 +167,25 @@ export function cutToCents(value: number | undefined): string {
   const text = String(value ?? 0);
   const [whole, decimals = ''] = text.split('.');
   return `${whole}.${decimals.padEnd(2, '0').slice(0, 2)}`;
+}
+
+/** The lines of every log file under the data root. */
+export function logLines(root: string): string[] {
+  const dir = path.join(root, 'logs');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .flatMap((name) => fs.readFileSync(path.join(dir, name), 'utf8').split('\n'))
+    .filter((line) => line !== '');
+}
+
+/** Polls until the check passes (appends and cloud writes complete later than the operation). */
+export async function eventually<T>(check: () => T | undefined | false, timeoutMs = 3000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = check();
+    if (value) return value;
+    if (Date.now() > until) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
