@@ -11,11 +11,22 @@ interface Section {
 
 const sections: Section[] = [
   {
+    title: 'Node: database service reads vs the same SQL raw',
+    module: './dao-node.ts',
+    exportName: 'benchDao',
+  },
+  {
+    title: 'Node: booking and list figures vs raw SQL',
+    module: './domain-node.ts',
+    exportName: 'benchDomain',
+  },
+  {
     title: 'Browser (Chromium): database layer vs raw sqlite-wasm calls',
     module: './browser.ts',
     exportName: 'benchBrowser',
   },
   { title: 'Cloud: our routes vs a plain static transfer', module: './cloud.ts', exportName: 'benchCloud' },
+  { title: 'Browser: cold start vs a blank page', module: './coldstart.ts', exportName: 'benchColdStart' },
 ];
 
 let ok = printRows('Node: database layer vs raw driver', await benchNodeDatabase());
