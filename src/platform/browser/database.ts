@@ -1,4 +1,5 @@
 import type { DatabaseOpener, EncryptedDatabase, SqlResult, SqlStatement } from '../database';
+import { packStatements, toSqlResult } from './protocol';
 import type { SqliteWorkerClient } from './workerClient';
 
 class BrowserDatabase implements EncryptedDatabase {
@@ -12,8 +13,10 @@ class BrowserDatabase implements EncryptedDatabase {
     return this.client.call({ op: 'execute', db: this.handle, statement });
   }
 
-  batch(statements: SqlStatement[]): Promise<SqlResult[]> {
-    return this.client.call({ op: 'batch', db: this.handle, statements });
+  async batch(statements: SqlStatement[]): Promise<SqlResult[]> {
+    const packed = packStatements(statements);
+    const results = await this.client.call({ op: 'batch', db: this.handle, statements: packed });
+    return results.map(toSqlResult);
   }
 
   close(): Promise<void> {

@@ -1,11 +1,11 @@
-import type { SqlResult, SqlStatement } from '../database';
+import type { SqlResult, SqlRow, SqlStatement, SqlValue } from '../database';
 
 /** Messages between the main thread and the SQLite worker. Every request carries an id its answer repeats. */
 
 export type WorkerRequestBody =
   | { op: 'open'; name: string; key: string }
   | { op: 'execute'; db: number; statement: SqlStatement }
-  | { op: 'batch'; db: number; statements: SqlStatement[] }
+  | { op: 'batch'; db: number; statements: PackedStatements }
   | { op: 'close'; db: number }
   | { op: 'checkDir'; path: string; name: string }
   | { op: 'createDir'; path: string; name: string; replace: boolean }
@@ -23,7 +23,8 @@ export type WorkerOp = WorkerRequestBody['op'];
 export interface WorkerResults {
   open: number;
   execute: SqlResult;
-  batch: SqlResult[];
+  /** A batch's results in short form: the rows of a read, the change count of a write (see toSqlResult). */
+  batch: Array<SqlRow[] | number>;
   close: void;
   checkDir: boolean;
   createDir: void;
@@ -59,3 +60,48 @@ export const WRONG_KEY_MESSAGE = 'The database could not be opened: wrong key or
 export const POOL_DATABASE_PREFIX = '/databases/';
 export const DATA_ROOT = '/orvy/';
 export const DATA_DIRECTORY = '/orvy/files/';
+
+/** A result from its short form, which crosses the thread boundary far cheaper, thousands at a time. */
+export function toSqlResult(short: SqlRow[] | number): SqlResult {
+  return typeof short === 'number' ? { rows: [], changes: short } : { rows: short, changes: 0 };
+}
+
+/**
+ * Statements packed flat: each distinct text once, and all values in one array. A batch of thousands of
+ * statements crosses to the worker several times cheaper this way than as thousands of small objects.
+ */
+export interface PackedStatements {
+  texts: string[];
+  /** Per statement, the index of its text. */
+  text: number[];
+  /** Per statement, how many of `values` are its own, in order. */
+  count: number[];
+  values: SqlValue[];
+}
+
+export function packStatements(statements: SqlStatement[]): PackedStatements {
+  const packed: PackedStatements = { texts: [], text: [], count: [], values: [] };
+  const known = new Map<string, number>();
+  for (const { sql, values } of statements) {
+    let index = known.get(sql);
+    if (index === undefined) {
+      index = packed.texts.push(sql) - 1;
+      known.set(sql, index);
+    }
+    packed.text.push(index);
+    packed.count.push(values.length);
+    for (const value of values) packed.values.push(value);
+  }
+  return packed;
+}
+
+export function unpackStatements(packed: PackedStatements): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  let at = 0;
+  for (let i = 0; i < packed.text.length; i++) {
+    const end = at + packed.count[i];
+    statements.push({ sql: packed.texts[packed.text[i]], values: packed.values.slice(at, end) });
+    at = end;
+  }
+  return statements;
+}

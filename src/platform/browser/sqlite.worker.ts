@@ -1,11 +1,13 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@evolu/sqlite-wasm';
-import { cipherPragmas, SqlError, type SqlResult, type SqlRow, type SqlStatement } from '../database';
+import { cipherPragmas, SqlError, type SqlRow, type SqlStatement } from '../database';
 import { FileError, isSafeName } from '../files';
 import {
   DATA_ROOT,
   OTHER_TAB_MESSAGE,
   POOL_DATABASE_PREFIX,
+  toSqlResult,
+  unpackStatements,
   WRONG_KEY_MESSAGE,
   type WorkerFailure,
   type WorkerRequest,
@@ -206,7 +208,8 @@ function prepare(open: OpenDb, sql: string): Prepared {
   return prepared;
 }
 
-function runOne(open: OpenDb, statement: SqlStatement): SqlResult {
+/** Runs one statement; answers its rows when it reads, its change count when it writes. */
+function runOne(open: OpenDb, statement: SqlStatement): SqlRow[] | number {
   const { stmt, params, reads } = prepare(open, statement.sql);
   if (params !== statement.values.length) {
     throw new SqlError(
@@ -220,10 +223,10 @@ function runOne(open: OpenDb, statement: SqlStatement): SqlResult {
     if (reads) {
       const rows: SqlRow[] = [];
       while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
-      return { rows, changes: 0 };
+      return rows;
     }
     stmt.step();
-    return { rows: [], changes: open.db.changes() };
+    return open.db.changes();
   } finally {
     stmt.reset();
   }
@@ -499,11 +502,12 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return openDatabase(request.name, request.key);
     case 'execute': {
       const open = database(request.db);
-      return inTransaction(open, () => runOne(open, request.statement));
+      return toSqlResult(inTransaction(open, () => runOne(open, request.statement)));
     }
     case 'batch': {
       const open = database(request.db);
-      return inTransaction(open, () => request.statements.map((s) => runOne(open, s)));
+      const statements = unpackStatements(request.statements);
+      return inTransaction(open, () => statements.map((s) => runOne(open, s)));
     }
     case 'close':
       return closeDatabase(request.db);
