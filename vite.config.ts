@@ -7,6 +7,7 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __ORVY_DB_KEY__: JSON.stringify(databaseKey()),
+    __ORVY_SUPPORT_EMAIL__: JSON.stringify(process.env.ORVY_SUPPORT_EMAIL ?? 'support@orvy.example'),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
@@ -14,5 +15,14 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      // The app, and the storage diagnostic that the browser tests of the adapters drive.
+      input: { index: 'index.html', diagnostic: 'diagnostic.html' },
+      // @ionic/react imports every component module; each defines its element only when called, so the
+      // unused ones can go.
+      treeshake: {
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
   },
 });

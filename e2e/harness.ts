@@ -34,10 +34,10 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 }
 
-/** Opens the page and waits until the diagnostic has finished, either way. */
+/** Opens the diagnostic page (beside the app) and waits until it has finished, either way. */
 export async function openDiagnostic(context: BrowserContext, baseUrl: string): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(baseUrl);
+  await page.goto(new URL('diagnostic.html', baseUrl).toString());
   await page.waitForSelector('#status[data-state]');
   return page;
 }

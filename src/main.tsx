@@ -1,3 +1,33 @@
-import { runDiagnostic } from './app/diagnostic';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './app/AppRoot';
+import { ServiceRegistry } from './app/compositionRoot';
+import { createIonicDialogs } from './app/ionicDialogs';
+import { createBrowserPlatform } from './platform/browser';
+import { createBrowserCloud } from './platform/http/browserCloud';
+import { MemoryNotifications } from './platform/node/notifications';
 
-void runDiagnostic(document.getElementById('root')!);
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import './theme/variables.css';
+import './theme/patterns.css';
+
+setupIonicReact();
+
+const platform = createBrowserPlatform(createBrowserCloud());
+const services = new ServiceRegistry({
+  platform,
+  dialogs: createIonicDialogs(),
+  notifications: new MemoryNotifications(),
+  databaseKey: __ORVY_DB_KEY__,
+  supportEmail: __ORVY_SUPPORT_EMAIL__,
+});
+
+createRoot(document.getElementById('root')!).render(
+  <AppRoot services={services} platformReady={() => platform.ready.ready()} />,
+);

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startAppServer, type Handler, type RunningServer } from '../server/app';
+import { createCloudBackend } from '../server/cloud/index';
+
+/** The phone the app is looked at on. */
+export const PHONE = { width: 390, height: 844 };
+
+export interface AppServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The built app with its real cloud backend on one loopback address, as `npm start` runs it, with its
+ * data in a fresh temporary folder. Extra handlers go first (the benchmark's blank page).
+ */
+export async function startAppWithCloud(handlers: Handler[] = []): Promise<AppServer> {
+  if (!fs.existsSync(path.resolve('dist', 'index.html'))) {
+    throw new Error('dist/ is missing: build the app first (npx vite build)');
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-app-'));
+  let url = '';
+  const cloud = createCloudBackend({ dataDir, publicUrl: () => url });
+  const running: RunningServer = await startAppServer({
+    host: '127.0.0.1',
+    port: 0,
+    staticDir: path.resolve('dist'),
+    handlers: [...handlers, cloud.handler],
+  });
+  url = running.url;
+  return {
+    url,
+    async close() {
+      await running.close();
+      cloud.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The page element of the screen shown now (Ionic keeps earlier ones in the DOM, hidden). */
+export function visiblePage(page: Page, pageClass: string) {
+  return page.locator(`.ion-page.${pageClass}:not(.ion-page-hidden)`);
+}
+
+/** Types into the native input inside an Ionic input of the visible screen. */
+export async function typeInto(
+  page: Page,
+  pageClass: string,
+  inputIndex: number,
+  text: string,
+): Promise<void> {
+  await visiblePage(page, pageClass).locator('ion-input input').nth(inputIndex).fill(text);
+}

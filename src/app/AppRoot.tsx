@@ -1,0 +1,90 @@
+import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Suspense, useEffect, useState } from 'react';
+import { Navigate, Route } from 'react-router-dom';
+import { PAGES, TAB_ROOTS, pathOfPage, type PageEntry } from './pageRegistry';
+import { ServicesProvider, type AppServices } from './services';
+import { screenAtStart, type FirstScreen } from './session';
+
+/** A registered screen, its code loaded on first opening. */
+function LazyPage({ entry }: { entry: PageEntry }) {
+  const Screen = entry.component;
+  return (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+const tabRoots = new Set<string>(TAB_ROOTS);
+
+/** Every screen outside the tabs at its segment; the tab screen holds the five tab roots. */
+function AppRoutes() {
+  return (
+    <IonRouterOutlet>
+      {PAGES.filter((page) => !tabRoots.has(page.name) && page.name !== 'page-tabs').map((page) => (
+        <Route key={page.name} path={`/${page.segment}`} element={<LazyPage entry={page} />} />
+      ))}
+      <Route path="/tabs/*" element={<LazyPage entry={PAGES.find((page) => page.name === 'page-tabs')!} />} />
+      <Route path="*" element={<Navigate to={pathOfPage('page-login')} replace />} />
+    </IonRouterOutlet>
+  );
+}
+
+type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+
+export interface AppRootProps {
+  services: AppServices;
+  /** Resolves once the platform can serve files and databases; rejects with what the user must know. */
+  platformReady: () => Promise<void>;
+}
+
+/**
+ * The root: waits for the platform, opens the database of a user who is still signed in and runs the
+ * start order, then starts the navigation on the first screen that the settings choose.
+ */
+export function AppRoot({ services, platformReady }: AppRootProps) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+
+  useEffect(() => {
+    let cancelled = false;
+    const start = async (): Promise<FirstScreen> => {
+      await platformReady();
+      const user = services.cloudAuth.currentUser();
+      if (!user) return 'page-login';
+      const settings = await services.session.open(user);
+      return screenAtStart(settings);
+    };
+    start().then(
+      (first) => {
+        if (cancelled) return;
+        // The navigation starts where the start order says, whatever address the page was loaded with.
+        window.history.replaceState(null, '', pathOfPage(first));
+        setPhase({ kind: 'ready' });
+      },
+      (error: unknown) => {
+        if (!cancelled) setPhase({ kind: 'failed', message: (error as Error)?.message ?? String(error) });
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [services, platformReady]);
+
+  return (
+    <IonApp>
+      {phase.kind === 'ready' ? (
+        <ServicesProvider services={services}>
+          <IonReactRouter>
+            <AppRoutes />
+          </IonReactRouter>
+        </ServicesProvider>
+      ) : (
+        <div className="start-splash" data-state={phase.kind}>
+          <img className="auth-logo" src="assets/img/orvyicon.svg" alt="Orvy" />
+          {phase.kind === 'starting' ? <IonSpinner /> : <p className="start-failure">{phase.message}</p>}
+        </div>
+      )}
+    </IonApp>
+  );
+}

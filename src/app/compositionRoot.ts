@@ -1,0 +1,109 @@
+import type { Platform } from '../platform';
+import type { Dialogs } from '../platform/dialogs';
+import type { LocalNotifications } from '../platform/notifications';
+import { AuthServiceProvider } from '../services/AuthServiceProvider';
+import { DatabaseBuilder } from '../services/DatabaseBuilder';
+import { DataManagerProvider } from '../services/DataManagerProvider';
+import { GeneralServiceProvider } from '../services/GeneralServiceProvider';
+import { LocalDaoProvider } from '../services/LocalDaoProvider';
+import type { AppServices } from './services';
+import { AppSession } from './session';
+
+/** What the runtime hands the registry: its platform and the settings of the build. */
+export interface Runtime {
+  platform: Platform;
+  dialogs: Dialogs;
+  notifications: LocalNotifications;
+  databaseKey: string;
+  supportEmail: string;
+}
+
+/**
+ * The service registry: each service is made on its first request, after the ones it is made with, and
+ * never again, so every screen that asks gets the same instance. Making one opens nothing.
+ */
+export class ServiceRegistry implements AppServices {
+  private readonly made = new Map<string, unknown>();
+
+  constructor(private readonly runtime: Runtime) {}
+
+  private once<T>(name: string, make: () => T): T {
+    if (!this.made.has(name)) this.made.set(name, make());
+    return this.made.get(name) as T;
+  }
+
+  get localDaoProvider(): LocalDaoProvider {
+    const { platform, databaseKey } = this.runtime;
+    return this.once(
+      'LocalDaoProvider',
+      () => new LocalDaoProvider(platform, new DatabaseBuilder(), databaseKey),
+    );
+  }
+
+  get authServiceProvider(): AuthServiceProvider {
+    const { cloud } = this.runtime.platform;
+    return this.once(
+      'AuthServiceProvider',
+      () => new AuthServiceProvider(this.localDaoProvider, cloud.auth, cloud.realtime),
+    );
+  }
+
+  get dataManagerProvider(): DataManagerProvider {
+    return this.once(
+      'DataManagerProvider',
+      () => new DataManagerProvider(this.localDaoProvider, this.runtime.platform.clock),
+    );
+  }
+
+  get generalServiceProvider(): GeneralServiceProvider {
+    const { dialogs, notifications, supportEmail } = this.runtime;
+    return this.once(
+      'GeneralServiceProvider',
+      () => new GeneralServiceProvider(this.dataManagerProvider, dialogs, notifications, supportEmail),
+    );
+  }
+
+  get cloudAuth() {
+    return this.runtime.platform.cloud.auth;
+  }
+
+  get dialogs(): Dialogs {
+    return this.runtime.dialogs;
+  }
+
+  get session(): AppSession {
+    return this.once('AppSession', () => {
+      const dao = this.localDaoProvider;
+      const gsp = this.generalServiceProvider;
+      const dataManager = this.dataManagerProvider;
+      return new AppSession({
+        localDao: {
+          get appUser() {
+            return dao.appUser;
+          },
+          set appUser(user) {
+            dao.appUser = user;
+            dataManager.appUser = user;
+          },
+          initLocalDatabase: () => dao.initLocalDatabase(),
+          isDatabaseOpen: () => dao.storage !== undefined,
+          async closeDatabase() {
+            const open = dao.storage;
+            dao.storage = undefined;
+            await open?.close();
+          },
+        },
+        gsp: {
+          loadSettings: () => gsp.loadSettings(),
+          handleDailyNotifications: () => gsp.handleDailyNotifications(),
+          generateScheduledTransactions: () => gsp.generateScheduledTransactions(),
+          // The service keeps its cache to itself and offers no way to drop it; logging out must.
+          clearSettings: () => {
+            (gsp as unknown as { settingsCache: unknown }).settingsCache = undefined;
+          },
+        },
+        auth: this.runtime.platform.cloud.auth,
+      });
+    });
+  }
+}

@@ -1,0 +1,111 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+/** One registered screen: opened by `name`, addressed by `segment`, its code loaded on first opening. */
+export interface PageEntry {
+  name: string;
+  segment: string;
+  /** The screen's module, by its registered name. */
+  module: string;
+  load: () => Promise<{ default: ComponentType }>;
+  component: LazyExoticComponent<ComponentType>;
+}
+
+type Loader = PageEntry['load'];
+
+function entry(segment: string, module: string, load: Loader): PageEntry {
+  return { name: `page-${segment}`, segment, module, load, component: lazy(load) };
+}
+
+// Alphabetical by segment; "goal-add-founds" is written so.
+export const PAGES: readonly PageEntry[] = [
+  entry('about', 'AboutPageModule', () => import('../pages/about/AboutPage')),
+  entry(
+    'backup-and-restore',
+    'BackupAndRestorePageModule',
+    () => import('../pages/backup-and-restore/BackupAndRestorePage'),
+  ),
+  entry('boarding', 'BoardingPageModule', () => import('../pages/boarding/BoardingPage')),
+  entry('budget', 'BudgetPageModule', () => import('../pages/budget/BudgetPage')),
+  entry(
+    'budget-overview',
+    'BudgetOverviewPageModule',
+    () => import('../pages/budget-overview/BudgetOverviewPage'),
+  ),
+  entry('category', 'CategoryPageModule', () => import('../pages/category/CategoryPage')),
+  entry('category-list', 'CategoryListPageModule', () => import('../pages/category-list/CategoryListPage')),
+  entry('debt', 'DebtPageModule', () => import('../pages/debt/DebtPage')),
+  entry('debt-overview', 'DebtOverviewPageModule', () => import('../pages/debt-overview/DebtOverviewPage')),
+  entry('goal', 'GoalPageModule', () => import('../pages/goal/GoalPage')),
+  entry(
+    'goal-add-founds',
+    'GoalAddFoundsPageModule',
+    () => import('../pages/goal-add-founds/GoalAddFoundsPage'),
+  ),
+  entry('goal-overview', 'GoalOverviewPageModule', () => import('../pages/goal-overview/GoalOverviewPage')),
+  entry('help', 'HelpPageModule', () => import('../pages/help/HelpPage')),
+  entry('home', 'HomePageModule', () => import('../pages/home/HomePage')),
+  entry('login', 'LoginPageModule', () => import('../pages/login/LoginPage')),
+  entry(
+    'login-lock-screen',
+    'LoginLockScreenPageModule',
+    () => import('../pages/login-lock-screen/LoginLockScreenPage'),
+  ),
+  entry('menu', 'MenuPageModule', () => import('../pages/menu/MenuPage')),
+  entry('place', 'PlacePageModule', () => import('../pages/place/PlacePage')),
+  entry(
+    'place-overview',
+    'PlaceOverviewPageModule',
+    () => import('../pages/place-overview/PlaceOverviewPage'),
+  ),
+  entry(
+    'recurring-transaction-overview',
+    'RecurringTransactionOverviewPageModule',
+    () => import('../pages/recurring-transaction-overview/RecurringTransactionOverviewPage'),
+  ),
+  entry('register', 'RegisterPageModule', () => import('../pages/register/RegisterPage')),
+  entry('settings', 'SettingsPageModule', () => import('../pages/settings/SettingsPage')),
+  entry('support', 'SupportPageModule', () => import('../pages/support/SupportPage')),
+  entry('tabs', 'TabsPageModule', () => import('../pages/tabs/TabsPage')),
+  entry('transaction', 'TransactionPageModule', () => import('../pages/transaction/TransactionPage')),
+  entry(
+    'transaction-overview',
+    'TransactionOverviewPageModule',
+    () => import('../pages/transaction-overview/TransactionOverviewPage'),
+  ),
+  entry('wallet', 'WalletPageModule', () => import('../pages/wallet/WalletPage')),
+  entry(
+    'wallet-icons-list',
+    'WalletIconsListPageModule',
+    () => import('../pages/wallet-icons-list/WalletIconsListPage'),
+  ),
+  entry(
+    'wallet-overview',
+    'WalletOverviewPageModule',
+    () => import('../pages/wallet-overview/WalletOverviewPage'),
+  ),
+];
+
+const byName = new Map(PAGES.map((page) => [page.name, page]));
+
+export function pageByName(name: string): PageEntry | undefined {
+  return byName.get(name);
+}
+
+/** The five tab roots, in tab order; they live under "/tabs/". */
+export const TAB_ROOTS = [
+  'page-transaction-overview',
+  'page-budget-overview',
+  'page-home',
+  'page-debt-overview',
+  'page-goal-overview',
+] as const;
+
+const tabRoots = new Set<string>(TAB_ROOTS);
+
+/** The address of a screen: tab roots inside the tab screen, every other screen at its segment. */
+export function pathOfPage(name: string): string {
+  const page = byName.get(name);
+  if (!page) throw new Error(`No screen is registered as ${name}`);
+  if (name === 'page-tabs') return '/tabs/home';
+  return tabRoots.has(name) ? `/tabs/${page.segment}` : `/${page.segment}`;
+}

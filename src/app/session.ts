@@ -1,0 +1,103 @@
+import type { AppSettings } from '../models';
+import type { CloudAuth, CloudUser } from '../platform/cloud';
+
+/** What the start order needs of the services. */
+export interface SessionServices {
+  localDao: {
+    appUser: { uid: string } | undefined;
+    initLocalDatabase(): Promise<boolean>;
+    /** Closes the user's database; nothing happens when none is open. */
+    closeDatabase(): Promise<void>;
+    /** Whether the user's database is open now. */
+    isDatabaseOpen(): boolean;
+  };
+  gsp: {
+    loadSettings(): Promise<AppSettings>;
+    handleDailyNotifications(): Promise<void>;
+    generateScheduledTransactions(): Promise<boolean>;
+    /** Forgets the cached settings, so that nothing of the last user stays in memory. */
+    clearSettings(): void;
+  };
+  auth: CloudAuth;
+}
+
+export type FirstScreen = 'page-tabs' | 'page-login-lock-screen' | 'page-login';
+
+/** The screen after a successful sign-in: the PIN lock is a second step of signing in. */
+export function screenAfterSignIn(settings: AppSettings | undefined): FirstScreen {
+  return settings?.twoStepAuth ? 'page-login-lock-screen' : 'page-tabs';
+}
+
+/** The first screen at start, once the database of a signed-in user is open (or could not be). */
+export function screenAtStart(settings: AppSettings | undefined): FirstScreen {
+  if (!settings?.skipLogin) return 'page-login';
+  return screenAfterSignIn(settings);
+}
+
+/**
+ * The signed-in use of the app: opens the user's database before anything reads it, then runs the
+ * start order (settings, then the reminder from them, and the booking of what fell due).
+ */
+export class AppSession {
+  private booking: Promise<boolean> | undefined;
+  private opening: Promise<AppSettings | undefined> | undefined;
+
+  constructor(private readonly services: SessionServices) {}
+
+  /** The user's database opened and the start order run; undefined when the database could not open. */
+  open(user: CloudUser): Promise<AppSettings | undefined> {
+    const previous = this.opening ?? Promise.resolve(undefined);
+    // Openings run one after the other, so a second sign-in never races the first one's database.
+    const next = previous.catch(() => undefined).then(() => this.openNow(user));
+    this.opening = next;
+    return next;
+  }
+
+  private async openNow(user: CloudUser): Promise<AppSettings | undefined> {
+    const { localDao, gsp } = this.services;
+    const sameUserOpen = localDao.isDatabaseOpen() && localDao.appUser?.uid === user.uid;
+    if (!sameUserOpen) {
+      await this.closeUserData();
+      localDao.appUser = { uid: user.uid };
+      if (!(await localDao.initLocalDatabase())) {
+        localDao.appUser = undefined;
+        return undefined;
+      }
+    }
+    const settings = await gsp.loadSettings();
+    void gsp.handleDailyNotifications().catch(() => undefined);
+    void this.book();
+    return settings;
+  }
+
+  /** One booking run at a time: a call while one runs gets that run's answer. */
+  book(): Promise<boolean> {
+    if (!this.booking) {
+      this.booking = this.services.gsp
+        .generateScheduledTransactions()
+        .catch(() => false)
+        .finally(() => {
+          this.booking = undefined;
+        });
+    }
+    return this.booking;
+  }
+
+  /** Signs the cloud user out, closes the user's database and forgets the cached settings. */
+  async logOut(): Promise<void> {
+    await this.opening?.catch(() => undefined);
+    await this.booking;
+    try {
+      await this.services.auth.signOut();
+    } finally {
+      await this.closeUserData();
+    }
+  }
+
+  private async closeUserData(): Promise<void> {
+    const { localDao, gsp } = this.services;
+    gsp.clearSettings();
+    if (localDao.isDatabaseOpen()) await localDao.closeDatabase();
+    localDao.appUser = undefined;
+  }
+}

@@ -1,0 +1,51 @@
+import type { CloudUser } from '../platform/cloud';
+import type { Navigation } from './navigation';
+import type { AppServices } from './services';
+import { screenAfterSignIn } from './session';
+
+const REMEMBERED_GOOGLE_ACCOUNT = 'orvy.googleAccount';
+
+/** The Google account last used on this device, offered on the login screen. */
+export function rememberedGoogleAccount(): { email: string } | undefined {
+  try {
+    const value = JSON.parse(localStorage.getItem(REMEMBERED_GOOGLE_ACCOUNT) ?? 'null') as {
+      email?: unknown;
+    };
+    return value && typeof value.email === 'string' ? { email: value.email } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function rememberGoogleAccount(user: CloudUser): void {
+  if (user.email) localStorage.setItem(REMEMBERED_GOOGLE_ACCOUNT, JSON.stringify({ email: user.email }));
+}
+
+export const DATABASE_FAILED_MESSAGE = 'Your data could not be opened. Please try again.';
+
+/** The text of a failure for a toast. */
+export function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'Something went wrong. Please try again.';
+}
+
+/**
+ * After a cloud sign-in: the user's database opens and the start order runs before any screen reads
+ * data; then the settings choose the next screen. Answers false (and signs out) when the database failed.
+ */
+export async function enterApp(
+  services: AppServices,
+  navigation: Navigation,
+  user: CloudUser,
+  beforeNextScreen?: () => Promise<void>,
+): Promise<boolean> {
+  const { session, generalServiceProvider: gsp, cloudAuth } = services;
+  const settings = await session.open(user);
+  if (!settings) {
+    await cloudAuth.signOut().catch(() => undefined);
+    void gsp.presentToastMessage(gsp.toastCtrl, DATABASE_FAILED_MESSAGE);
+    return false;
+  }
+  await beforeNextScreen?.();
+  navigation.setRoot(screenAfterSignIn(settings));
+  return true;
+}

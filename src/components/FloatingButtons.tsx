@@ -1,0 +1,22 @@
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { icons } from './icons';
+
+function FloatingButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <IonFab vertical="bottom" horizontal="end" slot="fixed">
+      <IonFabButton color="secondary" aria-label={label} onClick={onClick}>
+        <IonIcon icon={icon} />
+      </IonFabButton>
+    </IonFab>
+  );
+}
+
+/** The main action of a form; always enabled: the screen's operation checks the form itself. */
+export function FloatingSaveButton({ onClick, label = 'Save' }: { onClick: () => void; label?: string }) {
+  return <FloatingButton icon={icons['md-checkmark']} label={label} onClick={onClick} />;
+}
+
+/** The add action of a list. */
+export function FloatingAddButton({ onClick }: { onClick: () => void }) {
+  return <FloatingButton icon={icons.add} label="Add" onClick={onClick} />;
+}

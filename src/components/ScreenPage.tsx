@@ -1,0 +1,38 @@
+import { IonContent, IonPage } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { TitleBar } from './TitleBar';
+
+export interface ScreenPageProps {
+  /** The title bar's text; a screen without one leaves it out. */
+  title?: string;
+  centered?: boolean;
+  onHelp?: () => void;
+  onMenu?: () => void;
+  /** The screen's own title bar buttons. */
+  buttons?: ReactNode;
+  /** A class of the page element, so that tests and styles can tell the screens apart. */
+  pageClass: string;
+  children?: ReactNode;
+}
+
+/** A page of the app: the optional title bar and the scrolling content. */
+export function ScreenPage({
+  title,
+  centered,
+  onHelp,
+  onMenu,
+  buttons,
+  pageClass,
+  children,
+}: ScreenPageProps) {
+  return (
+    <IonPage className={pageClass}>
+      {title !== undefined && (
+        <TitleBar title={title} centered={centered} onHelp={onHelp} onMenu={onMenu}>
+          {buttons}
+        </TitleBar>
+      )}
+      <IonContent>{children}</IonContent>
+    </IonPage>
+  );
+}

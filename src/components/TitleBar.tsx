@@ -1,0 +1,48 @@
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { icons, type IconName } from './icons';
+
+export interface TitleBarButtonProps {
+  icon: IconName;
+  /** What the button does, for screen readers and tests; the button shows only its icon. */
+  label: string;
+  onClick: () => void;
+}
+
+/** An icon-only button of the title bar. */
+export function TitleBarButton({ icon, label, onClick }: TitleBarButtonProps) {
+  return (
+    <IonButton aria-label={label} onClick={onClick}>
+      <IonIcon slot="icon-only" icon={icons[icon]} />
+    </IonButton>
+  );
+}
+
+export interface TitleBarProps {
+  title: string;
+  centered?: boolean;
+  /** The screen's own buttons; they stand before help and menu. */
+  children?: ReactNode;
+  /** The screen's `openHelp()`: shows the help button. */
+  onHelp?: () => void;
+  /** The screen's `openMenu()`: shows the menu button, always the last one. */
+  onMenu?: () => void;
+}
+
+export function TitleBar({ title, centered, children, onHelp, onMenu }: TitleBarProps) {
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonBackButton text="" />
+        </IonButtons>
+        <IonTitle className={centered ? 'ion-text-center' : undefined}>{title}</IonTitle>
+        <IonButtons slot="end">
+          {children}
+          {onHelp && <TitleBarButton icon="md-help-circle" label="Help" onClick={onHelp} />}
+          {onMenu && <TitleBarButton icon="md-more" label="Menu" onClick={onMenu} />}
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

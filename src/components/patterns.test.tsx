@@ -1,0 +1,271 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FormValidators } from '../models/FormValidators';
+import { RecordingDialogs } from '../platform/node/dialogs';
+import { MemoryNotifications } from '../platform/node/notifications';
+import { GeneralServiceProvider, type GeneralDataManager } from '../services/GeneralServiceProvider';
+import {
+  AmountDisplay,
+  BoundInput,
+  DeleteDrawerCard,
+  EmptyState,
+  FieldCard,
+  FieldErrorText,
+  FormGroup,
+  IntervalPicker,
+  NameRuleMessage,
+  NAME_RULE_MESSAGE,
+  useDeleteDrawer,
+  useFormGroup,
+  Validators,
+} from './index';
+
+afterEach(cleanup);
+
+// The formatting helpers need no data; the data manager is never reached here.
+const gsp = new GeneralServiceProvider(
+  {} as GeneralDataManager,
+  new RecordingDialogs(),
+  new MemoryNotifications(),
+  'support@orvy.example',
+);
+
+/** Types into an Ionic input as the user would: Ionic reports each keystroke as an ionInput event. */
+function typeInto(element: Element, value: string) {
+  act(() => {
+    element.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+  });
+}
+
+const nameCheck = (value: unknown) =>
+  typeof value === 'string' && value.length > 20 ? { maxlength: true as const } : null;
+
+/** A goal-like form: a name with the name rule and an amount with the amount check. */
+function GoalForm({ form, goal }: { form: FormGroup<'name' | 'amount'>; goal: Record<string, unknown> }) {
+  useFormGroup(form);
+  return (
+    <>
+      <FieldCard caption="Name" icon="md-list-box">
+        <BoundInput control={form.controls.name} model={goal} field="golName" name="name" />
+      </FieldCard>
+      <NameRuleMessage control={form.controls.name} />
+      <FieldCard caption="Amount" icon="md-cash">
+        <BoundInput control={form.controls.amount} model={goal} field="golTargetamount" name="amount" />
+      </FieldCard>
+      <FieldErrorText text="Enter a valid amount" control={form.controls.amount} />
+    </>
+  );
+}
+
+function makeGoalForm() {
+  return new FormGroup({
+    name: ['', [Validators.required, FormValidators.isValidCssId, nameCheck]],
+    amount: ['', [Validators.required, FormValidators.isValidAmount]],
+  });
+}
+
+/** The text an Ionic element shows; Stencil's patched textContent of its elements answers "" under jsdom. */
+function shownText(element: Element): string {
+  return element.innerHTML.replace(/<[^>]*>/g, '');
+}
+
+function inputNamed(name: 'name' | 'amount') {
+  return document.querySelectorAll('ion-input')[name === 'name' ? 0 : 1];
+}
+
+describe('validation messages', () => {
+  it('show only while the field is invalid and has been edited, and land in the model', () => {
+    const form = makeGoalForm();
+    const goal: Record<string, unknown> = {};
+    render(<GoalForm form={form} goal={goal} />);
+    // Untouched and empty: invalid, yet nothing shows.
+    expect(form.valid).toBe(false);
+    expect(screen.queryByText(NAME_RULE_MESSAGE)).toBeNull();
+
+    typeInto(inputNamed('name'), '1st goal');
+    expect(screen.getByText(NAME_RULE_MESSAGE)).toBeTruthy();
+    expect(goal.golName).toBe('1st goal');
+
+    typeInto(inputNamed('name'), 'Holidays');
+    expect(screen.queryByText(NAME_RULE_MESSAGE)).toBeNull();
+
+    // Once edited, a field that goes back to empty shows its message again.
+    typeInto(inputNamed('name'), '');
+    expect(screen.getByText(NAME_RULE_MESSAGE)).toBeTruthy();
+    // The other field was never edited.
+    expect(screen.queryByText('Enter a valid amount')).toBeNull();
+  });
+
+  it('all show at once after a save attempt marks the form edited, and only the invalid ones', () => {
+    const form = makeGoalForm();
+    render(<GoalForm form={form} goal={{}} />);
+    act(() => gsp.setControlsAsDirty([form]));
+    expect(screen.getByText(NAME_RULE_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('Enter a valid amount')).toBeTruthy();
+
+    typeInto(inputNamed('amount'), '12.5');
+    expect(screen.queryByText('Enter a valid amount')).toBeNull();
+    expect(screen.getByText(NAME_RULE_MESSAGE)).toBeTruthy();
+  });
+
+  it('stand in a red block with one paragraph, or in bold for a missing pick', () => {
+    const { container, rerender } = render(<FieldErrorText text="Select an Icon" show />);
+    expect(container.innerHTML).toBe('<div class="user-input-error-text"><p>Select an Icon</p></div>');
+    rerender(<FieldErrorText text="Select an Icon" show bold />);
+    expect(container.innerHTML).toBe('<div class="user-input-error-text"><b>Select an Icon</b></div>');
+    rerender(<FieldErrorText text="Select an Icon" show={false} />);
+    expect(container.innerHTML).toBe('');
+  });
+});
+
+describe('amount display', () => {
+  it.each([
+    [12.5, '12.50 EUR'],
+    [3.456, '3.45 EUR'],
+    [-7, '-7.00 EUR'],
+    [0, '0.00 EUR'],
+    [undefined, '0.00 EUR'],
+    [0.1 + 0.7, '0.80 EUR'],
+  ])('writes %s as "%s"', (amount, text) => {
+    render(<AmountDisplay gsp={gsp} amount={amount} appSettings={{ currency: 'EUR' }} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('interval picker', () => {
+  function Picker({ form, debt, onChange }: { form: FormGroup; debt: object; onChange?: () => void }) {
+    useFormGroup(form);
+    return (
+      <IntervalPicker
+        caption="Debt interval"
+        unitControl={form.controls.intervalUnit}
+        countControl={form.controls.interval}
+        model={debt}
+        unitField="debIntervalUnit"
+        countField="debInterval"
+        prefix="Deduct payment every"
+        humanizeInterval={(count, unit) => gsp.humanizeIntervalValue(count, unit) ?? ''}
+        unitMessage="Select a period for your payments"
+        countMessage="Select after how many periods to deduct a payment"
+        onChange={onChange}
+      />
+    );
+  }
+
+  it('offers the four units, keeps the slider within 1 to 30, and its label and badge follow it', () => {
+    const form = new FormGroup({
+      intervalUnit: ['', [Validators.required]],
+      interval: [1, [Validators.required]],
+    });
+    const debt: Record<string, unknown> = {};
+    const onChange = vi.fn();
+    render(<Picker form={form} debt={debt} onChange={onChange} />);
+    const buttons = [...document.querySelectorAll('ion-segment-button')];
+    expect(buttons.map((b) => [(b as HTMLElement & { value: string }).value, b.textContent])).toEqual([
+      ['D', 'Day'],
+      ['W', 'Week'],
+      ['M', 'Month'],
+      ['Y', 'Year'],
+    ]);
+    const range = document.querySelector('ion-range')! as HTMLElement & { min: number; max: number };
+    expect([range.min, range.max]).toEqual([1, 30]);
+
+    act(() => {
+      document
+        .querySelector('ion-segment')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'W' } }));
+      range.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 2 } }));
+    });
+    expect(shownText(document.querySelector('.interval-item ion-label')!)).toBe(
+      'Deduct payment every 2 Weeks',
+    );
+    expect(document.querySelector('ion-badge')!.textContent).toBe('2');
+    expect(debt).toEqual({ debIntervalUnit: 'W', debInterval: 2 });
+    expect(onChange).toHaveBeenCalledTimes(2);
+
+    act(() => {
+      range.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 45 } }));
+    });
+    expect(debt.debInterval).toBe(30);
+  });
+
+  it('shows its unit message inside the card once the form is marked edited', () => {
+    const form = new FormGroup({
+      intervalUnit: ['', [Validators.required]],
+      interval: [1, [Validators.required]],
+    });
+    render(<Picker form={form} debt={{}} />);
+    expect(screen.queryByText('Select a period for your payments')).toBeNull();
+    act(() => gsp.setControlsAsDirty([form]));
+    const message = screen.getByText('Select a period for your payments');
+    expect(message.closest('.itemAsCardResting')).not.toBeNull();
+    expect(screen.queryByText('Select after how many periods to deduct a payment')).toBeNull();
+  });
+});
+
+describe('delete drawer', () => {
+  function WalletCards({ uuids, onDelete }: { uuids: string[]; onDelete: (uuid: string) => void }) {
+    const { openKey, fadeInDetails } = useDeleteDrawer();
+    return (
+      <>
+        {uuids.map((uuid) => {
+          const key = gsp.uuidToCssIdentifier(uuid);
+          return (
+            <DeleteDrawerCard
+              key={uuid}
+              list="page-wallet-overview"
+              cardKey={key}
+              open={openKey === key}
+              fadeInDetails={fadeInDetails}
+              onDelete={() => onDelete(uuid)}
+            >
+              <span>{uuid}</span>
+            </DeleteDrawerCard>
+          );
+        })}
+      </>
+    );
+  }
+
+  it('hides the strip until its card is tapped, and "Delete" deletes that card only', () => {
+    const uuids = ['0b2f1c3e-1111-4a4a-8b8b-000000000001', '9d8e7f6a-2222-4b4b-9c9c-000000000002'];
+    const onDelete = vi.fn();
+    render(<WalletCards uuids={uuids} onDelete={onDelete} />);
+    const strip = document.getElementById('wallet0b2f1c3e11114a4a8b8b000000000001')!;
+    expect(strip.className).toBe('wallet-overview-details');
+    expect(strip.hidden).toBe(true);
+
+    fireEvent.click(screen.getByText(uuids[0]));
+    expect(strip.hidden).toBe(false);
+    expect(document.getElementById('wallet9d8e7f6a22224b4b9c9c000000000002')!.hidden).toBe(true);
+
+    fireEvent.click(strip.querySelector('.wallet-overview-details-delete')!);
+    expect(onDelete).toHaveBeenCalledExactlyOnceWith(uuids[0]);
+    // The tap on "Delete" is not a second tap on the card.
+    expect(strip.hidden).toBe(false);
+  });
+
+  it('keeps the dashes of a transaction key in its strip id', () => {
+    const uuid = '1a2b3c4d-0000-4e4e-8f8f-123456789abc';
+    render(
+      <DeleteDrawerCard
+        list="page-transaction-overview"
+        cardKey={uuid}
+        open={false}
+        fadeInDetails={() => {}}
+        onDelete={() => {}}
+      >
+        <span>row</span>
+      </DeleteDrawerCard>,
+    );
+    expect(document.getElementById(`a${uuid}`)!.className).toBe('transaction-overview-details');
+  });
+});
+
+it('the empty state is the picture alone', () => {
+  const { container } = render(<EmptyState />);
+  const img = container.querySelector('.empty-state-div > img.empty-state-img')!;
+  expect(img.getAttribute('src')).toBe('assets/img/emptyState.svg');
+  expect(container.textContent).toBe('');
+});

@@ -1,0 +1,3 @@
+import { runDiagnostic } from './app/diagnostic';
+
+void runDiagnostic(document.getElementById('root')!);

@@ -1,0 +1,10 @@
+import { ScreenPage } from '../../components';
+import { useScreenNavigation } from '../../app/navigation';
+
+/** `page-debt-overview`. */
+export function DebtOverviewPage() {
+  const { openMenu } = useScreenNavigation();
+  return <ScreenPage pageClass="page-debt-overview" title="Debt" onMenu={openMenu} />;
+}
+
+export default DebtOverviewPage;

@@ -1,0 +1,10 @@
+import { ScreenPage } from '../../components';
+import { useScreenNavigation } from '../../app/navigation';
+
+/** `page-goal-overview`. */
+export function GoalOverviewPage() {
+  const { openMenu } = useScreenNavigation();
+  return <ScreenPage pageClass="page-goal-overview" title="Goal" onMenu={openMenu} />;
+}
+
+export default GoalOverviewPage;

@@ -1,0 +1,25 @@
+import { useScreenNavigation } from '../../app/navigation';
+import { ScreenPage, TitleBarButton } from '../../components';
+
+/** `page-home`. */
+export function HomePage() {
+  const { openMenu, openPage } = useScreenNavigation();
+  // Filled in with the home screen's speech entry.
+  const startSpeechRecognition = () => {};
+  const openTransaction = () => openPage('page-transaction');
+  return (
+    <ScreenPage
+      pageClass="page-home"
+      title="Home"
+      onMenu={openMenu}
+      buttons={
+        <>
+          <TitleBarButton icon="md-mic" label="Speech" onClick={startSpeechRecognition} />
+          <TitleBarButton icon="md-add" label="Add" onClick={openTransaction} />
+        </>
+      }
+    />
+  );
+}
+
+export default HomePage;
