@@ -325,5 +325,13 @@ describe('LocalDaoProvider', () => {
     const wallet = Object.assign(new Wallet(), { walletUuid: 'w-1', walName: 'Cash' });
     expect(await dao.insertEntity(wallet)).toBe(true);
     expect(await env.sql('SELECT wal_name FROM tblWallet')).toEqual([{ wal_name: 'Cash' }]);
+    expect(dao.isDatabaseOpen()).toBe(true);
+    await dao.closeDatabase();
+    expect(dao.isDatabaseOpen()).toBe(false);
+    expect(dao.logFileEntry).toBeUndefined();
+    expect(await dao.insertEntity(Object.assign(new Wallet(), { walletUuid: 'w-2' }))).toBe(false);
+    // The next sign-in opens it again.
+    expect(await dao.initLocalDatabase()).toBe(true);
+    expect(await env.sql('SELECT count(*) AS n FROM tblWallet')).toEqual([{ n: 1 }]);
   });
 });

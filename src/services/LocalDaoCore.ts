@@ -436,23 +436,26 @@ export class LocalDaoCore {
       this.writeToFile(file, event);
       return;
     }
+    const time = this.platform.clock.now();
     // The line is rendered when its turn comes, with the device id known by then.
     this.appendQueue = this.appendQueue
       .then(() => this.deviceIdAnswer)
       .then((id) => {
         event.evlDeviceUuid = id;
-        return this.appendLine(file, JSON.stringify(event));
+        return this.appendLine(file, time, JSON.stringify(event));
       })
       .catch(() => undefined);
   }
 
   /** Appends the line for the text at the end of the file, after every line asked for before. */
   writeToFile(file: LogFileEntry, text: string): void {
-    this.appendQueue = this.appendQueue.then(() => this.appendLine(file, text)).catch(() => undefined);
+    const time = this.platform.clock.now();
+    this.appendQueue = this.appendQueue.then(() => this.appendLine(file, time, text)).catch(() => undefined);
   }
 
-  private appendLine(file: LogFileEntry, text: string): Promise<void> {
-    const line = this.platform.clock.now().toISOString() + '  ' + this.redactKey(text) + '\n';
+  // The time is taken at the call, so the lines' times follow their order.
+  private appendLine(file: LogFileEntry, time: Date, text: string): Promise<void> {
+    const line = time.toISOString() + '  ' + this.redactKey(text) + '\n';
     return this.platform.files.appendFile(file.path, file.name, line);
   }
 

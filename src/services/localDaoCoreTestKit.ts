@@ -16,6 +16,7 @@ import { ManualClock } from '../platform/device';
 import { FileError, type FileSystem } from '../platform/files';
 import type { Platform } from '../platform';
 import { createNodePlatform } from '../platform/node';
+// eslint-disable-next-line no-restricted-imports -- a test fixture: the in-memory cloud stand-in
 import { MemoryCloud } from '../platform/node/memoryCloud';
 import { DatabaseBuilder } from './DatabaseBuilder';
 import { LocalDaoCore } from './LocalDaoCore';
