@@ -1,257 +1,339 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings, EventLog, LogLevel, Transaction, Wallet } from '../models';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DAY_MS, LogLevel, RecurringTransaction, Transaction, TransactionType, Wallet } from '../models';
+import { ManualClock } from '../platform/device';
 import type { ToastOptions } from '../platform/dialogs';
+import { createNodePlatform } from '../platform/node';
 // eslint-disable-next-line no-restricted-imports -- test code: the recording dialogs stand-in
 import { RecordingDialogs } from '../platform/node/dialogs';
+// eslint-disable-next-line no-restricted-imports -- test code: the in-memory cloud stand-in
+import { MemoryCloud } from '../platform/node/memoryCloud';
 // eslint-disable-next-line no-restricted-imports -- test code: the in-memory notifications stand-in
 import { MemoryNotifications } from '../platform/node/notifications';
-import { GeneralServiceProvider, type GeneralDataManager } from './GeneralServiceProvider';
+import { DatabaseBuilder } from './DatabaseBuilder';
+import { DataManagerProvider } from './DataManagerProvider';
+import { GeneralServiceProvider } from './GeneralServiceProvider';
+import { FaultyDatabase } from './localDaoTestKit';
+import { LocalDaoProvider } from './LocalDaoProvider';
 
-/** The data manager as this service sees it: one stored settings row, with a switch to make stores fail. */
-class FakeDataManager implements GeneralDataManager {
-  stored = new AppSettings();
-  failStores = false;
-  readonly persisted: AppSettings[] = [];
-  readonly cloudEvents: EventLog[] = [];
-  readonly fileEvents: (EventLog | string)[] = [];
-  booking: () => Promise<boolean> = () => Promise.resolve(true);
-
-  getAppSettings(): Promise<AppSettings> {
-    return Promise.resolve(Object.assign(new AppSettings(), this.stored));
-  }
-  persistSettings(settings: AppSettings): Promise<boolean> {
-    this.persisted.push(Object.assign(new AppSettings(), settings));
-    if (this.failStores) return Promise.resolve(false);
-    this.stored = Object.assign(new AppSettings(), settings);
-    return Promise.resolve(true);
-  }
-  generateScheduledTransactions(): Promise<boolean> {
-    return this.booking();
-  }
-  logEventToCloud(event: EventLog): void {
-    this.cloudEvents.push(event);
-  }
-  logEventToFile(event: EventLog | string): void {
-    this.fileEvents.push(event);
-  }
-}
-
-function setup(
-  options: {
-    reminder?: boolean | number;
-    permission?: 'granted' | 'denied' | 'prompt';
-    grant?: boolean;
-  } = {},
-) {
-  const dataManager = new FakeDataManager();
-  dataManager.stored.currency = 'EUR';
-  dataManager.stored.dailyReminder = options.reminder ?? true;
-  const notifications = new MemoryNotifications(options.permission ?? 'granted', options.grant ?? true);
-  const dialogs = new RecordingDialogs();
-  const gsp = new GeneralServiceProvider(dataManager, dialogs, notifications, 'help@orvy.example');
-  return { gsp, dataManager, notifications, dialogs };
-}
+const KEY = 'test000000';
+const SUPPORT = 'help@orvy.example';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('settings cache', () => {
-  it('is empty until loadSettings delivers, then holds the delivered object', async () => {
-    const { gsp } = setup();
-    expect(gsp.appSettings).toBeUndefined();
-    const settings = await gsp.loadSettings();
-    expect(gsp.appSettings).toBe(settings);
-    expect(settings.currency).toBe('EUR');
-  });
+/** The whole service stack on a real encrypted database in a temporary folder, with a manual clock. */
+describe("on the user's database", () => {
+  let root: string;
+  let clock: ManualClock;
+  let cloud: MemoryCloud;
+  let dao: LocalDaoProvider;
+  let dataManager: DataManagerProvider;
+  let notifications: MemoryNotifications;
+  let dialogs: RecordingDialogs;
+  let gsp: GeneralServiceProvider;
 
-  it('the reminder changes the very object that screens hold', async () => {
-    const { gsp, dataManager } = setup({ reminder: false });
-    const held = await gsp.loadSettings();
-    held.dailyReminder = true;
-    dataManager.failStores = true;
-    await gsp.handleDailyNotifications();
-    expect(held.dailyReminder).toBe(false);
-  });
-});
-
-describe('handleDailyNotifications', () => {
-  it('before any loadSettings does nothing at all', async () => {
-    const { gsp, notifications, dataManager } = setup();
-    await gsp.handleDailyNotifications();
-    expect(notifications.calls).toEqual([]);
-    expect(dataManager.persisted).toEqual([]);
-  });
-
-  it('reminder on and permission granted: stores the flag, then schedules notification 1 with its options', async () => {
-    const { gsp, notifications, dataManager } = setup({ reminder: 1 });
-    await gsp.loadSettings();
-    await gsp.handleDailyNotifications();
-    expect(notifications.calls).toEqual(['hasPermission', 'isScheduled 1', 'schedule 1']);
-    expect(dataManager.stored.dailyReminder).toBe(true);
-    expect(notifications.scheduled.get(1)).toEqual({
-      id: 1,
-      title: 'Orvy reminder',
-      text: "Don't forget to create your transactions regularly.",
-      trigger: { every: 'day' },
-      light: { color: '#005BEF', onMs: 500, offMs: 500 },
-      vibrate: true,
-      sound: false,
-    });
-  });
-
-  it('reminder on and already scheduled: nothing is stored and nothing scheduled again', async () => {
-    const { gsp, notifications, dataManager } = setup();
-    await gsp.loadSettings();
-    await gsp.handleDailyNotifications();
-    notifications.calls.length = 0;
-    dataManager.persisted.length = 0;
-    await gsp.handleDailyNotifications();
-    expect(notifications.calls).toEqual(['hasPermission', 'isScheduled 1']);
-    expect(dataManager.persisted).toEqual([]);
-  });
-
-  it('permission asked for and given: continues as when granted', async () => {
-    const { gsp, notifications } = setup({ permission: 'prompt', grant: true });
-    await gsp.loadSettings();
-    await gsp.handleDailyNotifications();
-    expect(notifications.calls).toEqual([
-      'hasPermission',
-      'requestPermission',
-      'isScheduled 1',
-      'schedule 1',
-    ]);
-  });
-
-  it.each(['prompt', 'denied'] as const)(
-    'permission refused (%s): one NO_PERMISSION event to the cloud, nothing scheduled, the setting stays on',
-    async (permission) => {
-      const { gsp, notifications, dataManager } = setup({ permission, grant: false });
-      const settings = await gsp.loadSettings();
-      await gsp.handleDailyNotifications();
-      expect(notifications.scheduled.size).toBe(0);
-      expect(notifications.calls).not.toContain('isScheduled 1');
-      expect(dataManager.persisted).toEqual([]);
-      expect(settings.dailyReminder).toBe(true);
-      expect(dataManager.cloudEvents).toHaveLength(1);
-      expect(dataManager.cloudEvents[0]).toMatchObject({
-        evlDefaultMessage: 'NO_PERMISSION',
-        evlFunction: 'GeneralServiceProvider.createDailyNotifications',
-        evlLogLevel: LogLevel.ERROR,
-        evlStackTrace: 'STACKTRACE:',
-        evlCustomMessage: 'User has not granted permission to local notifications.',
-      });
-    },
-  );
-
-  it('a failed store while switching on leaves it unscheduled and the cached flag off', async () => {
-    const { gsp, notifications, dataManager } = setup();
-    const settings = await gsp.loadSettings();
-    dataManager.failStores = true;
-    await gsp.handleDailyNotifications();
-    expect(notifications.scheduled.size).toBe(0);
-    expect(settings.dailyReminder).toBe(false);
-  });
-
-  it('reminder off: cancels notification 1 even when none was scheduled, and stores the flag off', async () => {
-    const { gsp, notifications, dataManager } = setup({ reminder: 0 });
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await gsp.loadSettings();
-    await gsp.handleDailyNotifications();
-    expect(notifications.calls).toEqual(['cancel 1']);
-    expect(dataManager.persisted).toHaveLength(1);
-    expect(dataManager.stored.dailyReminder).toBe(false);
-    expect(debug).toHaveBeenCalledWith('CANCELED DAILY NOTIFICATION');
-  });
-
-  it('reminder switched off after it was on: the scheduled notification goes', async () => {
-    const { gsp, notifications } = setup();
+  beforeEach(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-gsp-'));
+    clock = new ManualClock('2031-06-15T10:00:00.000Z');
+    cloud = new MemoryCloud({ clock });
+    const platform = createNodePlatform({ dataRoot: root, cloud, clock, deviceId: 'device-1' });
+    dao = new LocalDaoProvider(platform, new DatabaseBuilder(), KEY);
+    dao.appUser = { uid: 'user-1' };
+    expect(await dao.initLocalDatabase()).toBe(true);
+    dataManager = new DataManagerProvider(dao, clock);
+    notifications = new MemoryNotifications('granted', true);
+    dialogs = new RecordingDialogs();
+    gsp = new GeneralServiceProvider(dataManager, dialogs, notifications, SUPPORT);
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const settings = await gsp.loadSettings();
-    await gsp.handleDailyNotifications();
-    settings.dailyReminder = false;
-    await gsp.handleDailyNotifications();
-    expect(notifications.scheduled.size).toBe(0);
   });
 
-  it('a failed store while switching off: cancelled anyway, the cached flag goes back on', async () => {
-    const { gsp, notifications, dataManager } = setup();
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const settings = await gsp.loadSettings();
-    await gsp.handleDailyNotifications();
-    settings.dailyReminder = false;
-    dataManager.failStores = true;
-    await gsp.handleDailyNotifications();
-    expect(notifications.scheduled.size).toBe(0);
-    expect(settings.dailyReminder).toBe(true);
+  afterEach(async () => {
+    await dao.storage?.close().catch(() => undefined);
+    fs.rmSync(root, { recursive: true, force: true });
   });
 
-  it('a failing notification platform does not surface as a rejection', async () => {
-    const { gsp, notifications } = setup();
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    notifications.hasPermission = () => Promise.reject(new Error('plugin gone'));
-    await gsp.loadSettings();
-    await expect(gsp.handleDailyNotifications()).resolves.toBeUndefined();
-    expect(error).toHaveBeenCalled();
-  });
-});
-
-describe('generateScheduledTransactions', () => {
-  /** A booking that finishes only when the test says so. */
-  function gatedBooking(dataManager: FakeDataManager) {
-    const gates: ((stored: boolean) => void)[] = [];
-    let started = 0;
-    dataManager.booking = () => {
-      started += 1;
-      return new Promise<boolean>((resolve) => gates.push(resolve));
-    };
-    return { gates, started: () => started };
+  /** Makes every statement on the table fail as a broken disk would. */
+  function failStatementsOn(table: string): void {
+    dao.storage = new FaultyDatabase(dao.storage!, (s) => s.sql.includes(table));
   }
 
-  it('passes on the booking result; no toast when it stored', async () => {
-    const { gsp, dialogs } = setup();
-    await expect(gsp.generateScheduledTransactions()).resolves.toBe(true);
-    expect(dialogs.made).toEqual([]);
-  });
+  async function storedReminder(): Promise<unknown> {
+    const { rows } = await dao.storage!.execute({
+      sql: 'SELECT set_daily_reminder AS r FROM tblSettings',
+      values: [],
+    });
+    return rows[0].r;
+  }
 
-  it.each([
-    ['answers false', () => Promise.resolve(false)],
-    ['fails', () => Promise.reject(new Error('disk full'))],
-  ])('when the booking %s: false and a 5 s toast naming the support address', async (_label, booking) => {
-    const { gsp, dataManager, dialogs } = setup();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    dataManager.booking = booking;
-    await expect(gsp.generateScheduledTransactions()).resolves.toBe(false);
-    const [toast] = dialogs.shown('toast');
-    expect(toast.options).toMatchObject({
-      message: 'Problem creating missing transactions! \n\nPlease contact support at help@orvy.example',
-      duration: 5000,
+  async function setStoredReminder(on: boolean): Promise<void> {
+    await dao.storage!.execute({
+      sql: 'UPDATE tblSettings SET set_daily_reminder = ?',
+      values: [on ? 1 : 0],
+    });
+  }
+
+  describe('settings cache', () => {
+    it('is empty until loadSettings delivers, then holds the delivered object', async () => {
+      expect(gsp.appSettings).toBeUndefined();
+      const settings = await gsp.loadSettings();
+      expect(gsp.appSettings).toBe(settings);
+      expect(settings.appVersion).toBeGreaterThan(0);
+    });
+
+    it('the reminder changes the very object that screens hold', async () => {
+      await setStoredReminder(false);
+      const held = await gsp.loadSettings();
+      held.dailyReminder = true;
+      failStatementsOn('UPDATE tblSettings');
+      await gsp.handleDailyNotifications();
+      expect(held.dailyReminder).toBe(false);
     });
   });
 
-  it('never runs twice at once: calls during a run share one follow-up run', async () => {
-    const { gsp, dataManager } = setup();
-    const gate = gatedBooking(dataManager);
+  describe('handleDailyNotifications', () => {
+    it('before any loadSettings does nothing at all', async () => {
+      await setStoredReminder(true);
+      await gsp.handleDailyNotifications();
+      expect(notifications.calls).toEqual([]);
+      expect(await storedReminder()).toBe(1);
+    });
+
+    it('reminder on and permission granted: stores the flag, then schedules notification 1 with its options', async () => {
+      await setStoredReminder(true);
+      await gsp.loadSettings();
+      await gsp.handleDailyNotifications();
+      expect(notifications.calls).toEqual(['hasPermission', 'isScheduled 1', 'schedule 1']);
+      expect(await storedReminder()).toBe(1);
+      expect(notifications.scheduled.get(1)).toEqual({
+        id: 1,
+        title: 'Orvy reminder',
+        text: "Don't forget to create your transactions regularly.",
+        trigger: { every: 'day' },
+        light: { color: '#005BEF', onMs: 500, offMs: 500 },
+        vibrate: true,
+        sound: false,
+      });
+    });
+
+    it('reminder on and already scheduled: nothing is stored and nothing scheduled again', async () => {
+      await setStoredReminder(true);
+      await gsp.loadSettings();
+      await gsp.handleDailyNotifications();
+      notifications.calls.length = 0;
+      const store = vi.spyOn(dataManager, 'persistSettings');
+      await gsp.handleDailyNotifications();
+      expect(notifications.calls).toEqual(['hasPermission', 'isScheduled 1']);
+      expect(store).not.toHaveBeenCalled();
+    });
+
+    it('permission asked for and given: continues as when granted', async () => {
+      notifications.permission = 'prompt';
+      await setStoredReminder(true);
+      await gsp.loadSettings();
+      await gsp.handleDailyNotifications();
+      expect(notifications.calls).toEqual([
+        'hasPermission',
+        'requestPermission',
+        'isScheduled 1',
+        'schedule 1',
+      ]);
+    });
+
+    it.each(['prompt', 'denied'] as const)(
+      'permission refused (%s): one NO_PERMISSION event in the cloud, nothing scheduled, the setting stays on',
+      async (permission) => {
+        notifications.permission = permission;
+        notifications.grantOnRequest = false;
+        await setStoredReminder(true);
+        const settings = await gsp.loadSettings();
+        const store = vi.spyOn(dataManager, 'persistSettings');
+        await gsp.handleDailyNotifications();
+        expect(notifications.scheduled.size).toBe(0);
+        expect(notifications.calls).not.toContain('isScheduled 1');
+        expect(store).not.toHaveBeenCalled();
+        expect(settings.dailyReminder).toBeTruthy();
+        await vi.waitFor(() =>
+          expect(
+            cloud.documentsIn('colEventLog/').filter((d) => d.data._evlDefaultMessage === 'NO_PERMISSION'),
+          ).toHaveLength(1),
+        );
+        const [event] = cloud
+          .documentsIn('colEventLog/')
+          .filter((d) => d.data._evlDefaultMessage === 'NO_PERMISSION');
+        expect(event.data).toMatchObject({
+          _evlFunction: 'GeneralServiceProvider.createDailyNotifications',
+          _evlLogLevel: LogLevel.ERROR,
+          _evlStackTrace: 'STACKTRACE:',
+          _evlCustomMessage: 'User has not granted permission to local notifications.',
+        });
+      },
+    );
+
+    it('a failed store while switching on leaves it unscheduled and the cached flag off', async () => {
+      await setStoredReminder(true);
+      const settings = await gsp.loadSettings();
+      failStatementsOn('UPDATE tblSettings');
+      await gsp.handleDailyNotifications();
+      expect(notifications.scheduled.size).toBe(0);
+      expect(settings.dailyReminder).toBe(false);
+    });
+
+    it('reminder off: cancels notification 1 even when none was scheduled, and stores the flag off', async () => {
+      await setStoredReminder(false);
+      await gsp.loadSettings();
+      const store = vi.spyOn(dataManager, 'persistSettings');
+      await gsp.handleDailyNotifications();
+      expect(notifications.calls).toEqual(['cancel 1']);
+      expect(store).toHaveBeenCalledOnce();
+      expect(await storedReminder()).toBe(0);
+      expect(console.debug).toHaveBeenCalledWith('CANCELED DAILY NOTIFICATION');
+    });
+
+    it('switched off after it was on: the notification goes and the stored flag follows', async () => {
+      await setStoredReminder(true);
+      const settings = await gsp.loadSettings();
+      await gsp.handleDailyNotifications();
+      settings.dailyReminder = false;
+      await gsp.handleDailyNotifications();
+      expect(notifications.scheduled.size).toBe(0);
+      expect(await storedReminder()).toBe(0);
+    });
+
+    it('a failed store while switching off: cancelled anyway, the cached flag goes back on', async () => {
+      await setStoredReminder(true);
+      const settings = await gsp.loadSettings();
+      await gsp.handleDailyNotifications();
+      settings.dailyReminder = false;
+      failStatementsOn('UPDATE tblSettings');
+      await gsp.handleDailyNotifications();
+      expect(notifications.scheduled.size).toBe(0);
+      expect(settings.dailyReminder).toBe(true);
+    });
+
+    it('a failing notification platform does not surface as a rejection', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      notifications.hasPermission = () => Promise.reject(new Error('plugin gone'));
+      await setStoredReminder(true);
+      await gsp.loadSettings();
+      await expect(gsp.handleDailyNotifications()).resolves.toBeUndefined();
+      expect(error).toHaveBeenCalled();
+    });
+  });
+
+  describe('generateScheduledTransactions', () => {
+    /** A weekly expense of 30 whose first occurrence lies 22 days back: occurrences 1 to 3 are due. */
+    async function weeklySchedule(): Promise<void> {
+      const wallet = Object.assign(new Wallet(), {
+        walName: 'Cash',
+        walIconpath: 'assets/img/walletIcons/Cash.svg',
+      });
+      expect(await dataManager.persistWallet(wallet)).toBe(true);
+      const first = Object.assign(new Transaction(), {
+        traType: TransactionType.EXPENSE,
+        traAmount: 30,
+        traDescription: 'Gym',
+        traUserdatetime: new Date(clock.now().getTime() - 22 * DAY_MS).toISOString(),
+        traWalletUuid: wallet.walletUuid,
+      });
+      const schedule = Object.assign(new RecurringTransaction(), {
+        recTransactionInterval: 1,
+        recTransactionIntervalUnit: 'W',
+      });
+      expect(await dataManager.persistRecurringTransactionWithTransaction(first, schedule)).toBe(true);
+    }
+
+    async function booked(): Promise<unknown[]> {
+      const { rows } = await dao.storage!.execute({
+        sql: "SELECT tra_amount FROM tblTransaction WHERE tra_description LIKE 'Generated transaction%'",
+        values: [],
+      });
+      return rows.map((r) => r.tra_amount);
+    }
+
+    it('books what is due and answers true, without a toast', async () => {
+      await weeklySchedule();
+      expect(await gsp.generateScheduledTransactions()).toBe(true);
+      expect(await booked()).toEqual([-30, -30, -30]);
+      expect(dialogs.made).toEqual([]);
+    });
+
+    it('calls that overlap book every occurrence once', async () => {
+      await weeklySchedule();
+      const answers = await Promise.all([
+        gsp.generateScheduledTransactions(),
+        gsp.generateScheduledTransactions(),
+        gsp.generateScheduledTransactions(),
+      ]);
+      expect(answers).toEqual([true, true, true]);
+      expect(await booked()).toEqual([-30, -30, -30]);
+    });
+
+    it('a failed booking answers false and shows a 5 s toast naming the support address', async () => {
+      await weeklySchedule();
+      failStatementsOn('INSERT INTO tblTransaction');
+      expect(await gsp.generateScheduledTransactions()).toBe(false);
+      const [toast] = dialogs.shown('toast');
+      expect(toast.options).toMatchObject({
+        message: 'Problem creating missing transactions! \n\nPlease contact support at ' + SUPPORT,
+        duration: 5000,
+      });
+    });
+  });
+});
+
+describe('one booking run at a time', () => {
+  it('calls during a run share one follow-up run; once idle, a call starts its own', async () => {
+    const gates: ((stored: boolean) => void)[] = [];
+    const dataManager = {
+      generateScheduledTransactions: () => new Promise<boolean>((resolve) => gates.push(resolve)),
+    } as unknown as DataManagerProvider;
+    const gsp = new GeneralServiceProvider(
+      dataManager,
+      new RecordingDialogs(),
+      new MemoryNotifications(),
+      SUPPORT,
+    );
     const first = gsp.generateScheduledTransactions();
     const second = gsp.generateScheduledTransactions();
     const third = gsp.generateScheduledTransactions();
-    await Promise.resolve();
-    expect(gate.started()).toBe(1);
-    gate.gates[0](true);
-    await first;
-    await vi.waitFor(() => expect(gate.started()).toBe(2));
-    gate.gates[1](false);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(gates).toHaveLength(1);
+    gates[0](true);
+    await expect(first).resolves.toBe(true);
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    gates[1](false);
     await expect(second).resolves.toBe(false);
     await expect(third).resolves.toBe(false);
-    expect(gate.started()).toBe(2);
-    // Once idle, the next call starts a run of its own at once.
+    expect(gates).toHaveLength(2);
     const fourth = gsp.generateScheduledTransactions();
-    expect(gate.started()).toBe(3);
-    gate.gates[2](true);
+    expect(gates).toHaveLength(3);
+    gates[2](true);
     await expect(fourth).resolves.toBe(true);
   });
+
+  it('a booking that throws answers false', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const dataManager = {
+      generateScheduledTransactions: () => Promise.reject(new Error('disk full')),
+    } as unknown as DataManagerProvider;
+    const dialogs = new RecordingDialogs();
+    const gsp = new GeneralServiceProvider(dataManager, dialogs, new MemoryNotifications(), SUPPORT);
+    expect(await gsp.generateScheduledTransactions()).toBe(false);
+    expect(dialogs.shown('toast')).toHaveLength(1);
+  });
 });
+
+/** The helpers need no data: a service whose data manager is never reached. */
+function setup() {
+  const dialogs = new RecordingDialogs();
+  const logged: unknown[] = [];
+  const dataManager = { logEventToFile: (e: unknown) => logged.push(e) } as unknown as DataManagerProvider;
+  const gsp = new GeneralServiceProvider(dataManager, dialogs, new MemoryNotifications(), SUPPORT);
+  return { gsp, dialogs, logged };
+}
 
 describe('floatSafeRound', () => {
   const gsp = setup().gsp;
@@ -453,7 +535,7 @@ describe('setControlsAsDirty', () => {
 });
 
 it('logEventToFile hands the event to the data manager', () => {
-  const { gsp, dataManager } = setup();
+  const { gsp, logged } = setup();
   gsp.logEventToFile('started');
-  expect(dataManager.fileEvents).toEqual(['started']);
+  expect(logged).toEqual(['started']);
 });
