@@ -1,32 +1,55 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../models';
-import type { EncryptedDatabase } from '../platform/database';
+import { ManualClock } from '../platform/device';
+import type { EncryptedDatabase, SqlValue } from '../platform/database';
+import { createNodePlatform } from '../platform/node';
+// eslint-disable-next-line no-restricted-imports -- test code: the in-memory cloud stand-in
+import { MemoryCloud } from '../platform/node/memoryCloud';
 import { AuthServiceProvider } from './AuthServiceProvider';
-import { FaultyDatabase, openFixture, type Fixture } from './localDaoTestKit';
+import { DatabaseBuilder } from './DatabaseBuilder';
+import { LocalDaoProvider } from './LocalDaoProvider';
+import { FaultyDatabase } from './localDaoTestKit';
 import { hashPassword, PASSWORD_COST, verifyPassword } from './passwordHash';
 
 // A low cost keeps the suite fast; the recommended cost has a test of its own below.
 const TEST_COST = { log2N: 10, r: 8, p: 1 };
 
-let fx: Fixture;
+let root: string;
+let cloud: MemoryCloud;
+let dao: LocalDaoProvider;
 let auth: AuthServiceProvider;
 
 function user(name: string | undefined, password: string | undefined): User {
   return Object.assign(new User(), { usrName: name, usrPassword: password, usrEmail: 'anna@example.com' });
 }
 
+function sql(text: string, ...values: SqlValue[]) {
+  return dao.storage!.execute({ sql: text, values });
+}
+
 async function rows(): Promise<Record<string, unknown>[]> {
-  return (await fx.dao.sql('SELECT * FROM tblUser ORDER BY rowid')).rows;
+  return (await sql('SELECT * FROM tblUser ORDER BY rowid')).rows;
 }
 
 beforeEach(async () => {
-  fx = await openFixture('2031-06-15T10:00:00.000Z');
-  auth = new AuthServiceProvider(fx.dao, fx.cloud.auth, fx.cloud.realtime, TEST_COST);
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-auth-'));
+  // The app's clock stands years ahead, so that a creation time taken from it would show.
+  const clock = new ManualClock('2031-06-15T10:00:00.000Z');
+  cloud = new MemoryCloud({ clock });
+  const platform = createNodePlatform({ dataRoot: root, cloud, clock, deviceId: 'device-1' });
+  dao = new LocalDaoProvider(platform, new DatabaseBuilder(), 'test000000');
+  dao.appUser = { uid: 'user-1' };
+  expect(await dao.initLocalDatabase()).toBe(true);
+  auth = new AuthServiceProvider(dao, cloud.auth, cloud.realtime, TEST_COST);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await fx.close();
+  await dao.storage?.close().catch(() => undefined);
+  fs.rmSync(root, { recursive: true, force: true });
 });
 
 describe('register and login', () => {
@@ -88,7 +111,7 @@ describe('missing data', () => {
     [{ username: null, password: 'pw' }],
     [null],
   ])('login(%j) fails with "Please insert credentials" and runs no query', async (credentials) => {
-    const execute = vi.spyOn(fx.dao.storage as EncryptedDatabase, 'execute');
+    const execute = vi.spyOn(dao.storage as EncryptedDatabase, 'execute');
     await expect(auth.login(credentials)).rejects.toThrow(/^Please insert credentials$/);
     expect(execute).not.toHaveBeenCalled();
   });
@@ -106,11 +129,11 @@ describe('missing data', () => {
 
 describe('database failures', () => {
   function failOnUserTable(): void {
-    fx.dao.storage = new FaultyDatabase(fx.dao.storage!, (s) => s.sql.includes('tblUser'));
+    dao.storage = new FaultyDatabase(dao.storage!, (s) => s.sql.includes('tblUser'));
   }
 
   it('a failed registration reads "Error at auth-service: Error at local-dao: " and the database message', async () => {
-    const inner = fx.dao.storage!;
+    const inner = dao.storage!;
     failOnUserTable();
     await expect(auth.register(user('anna', 'pw'))).rejects.toThrow(
       /^Error at auth-service: Error at local-dao: disk I\/O error$/,
@@ -128,7 +151,7 @@ describe('database failures', () => {
   });
 
   it('login and register settle when no database is open', async () => {
-    fx.dao.storage = undefined;
+    dao.storage = undefined;
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(auth.login({ username: 'anna', password: 'pw' })).rejects.toThrow(
       /^Error at auth-service: /,
@@ -144,7 +167,7 @@ describe('database failures', () => {
     const stored = String(row.usr_password);
     const flipped = stored.slice(0, -1) + (stored.endsWith('0') ? '1' : '0');
     for (const form of [flipped, 'pw', '', 'scrypt$40$8$1$' + stored.split('$').slice(4).join('$')]) {
-      await fx.dao.sql('UPDATE tblUser SET usr_password = ?', form);
+      await sql('UPDATE tblUser SET usr_password = ?', form);
       expect(await auth.login({ username: 'anna', password: 'pw' })).toBe(false);
     }
   });
@@ -175,19 +198,19 @@ describe('password hash', () => {
 
 describe('logAndReportError', () => {
   it('sets "login/2" to the signed-in user\'s id', async () => {
-    fx.cloud.addUser('anna@example.com', 'secret-1');
-    const signedIn = await fx.cloud.auth.signInWithEmailAndPassword('anna@example.com', 'secret-1');
+    cloud.addUser('anna@example.com', 'secret-1');
+    const signedIn = await cloud.auth.signInWithEmailAndPassword('anna@example.com', 'secret-1');
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     await auth.logAndReportError();
-    expect(fx.cloud.realtimeValue('login/2')).toEqual({ currentUser: signedIn.uid });
+    expect(cloud.realtimeValue('login/2')).toEqual({ currentUser: signedIn.uid });
   });
 
   it('without a signed-in user, or with the cloud away, it writes nothing and does not fail', async () => {
     await expect(auth.logAndReportError()).resolves.toBeUndefined();
-    expect(fx.cloud.realtimeValue('login/2')).toBeUndefined();
-    fx.cloud.addUser('anna@example.com', 'secret-1');
-    await fx.cloud.auth.signInWithEmailAndPassword('anna@example.com', 'secret-1');
-    fx.cloud.failNext('realtime.set');
+    expect(cloud.realtimeValue('login/2')).toBeUndefined();
+    cloud.addUser('anna@example.com', 'secret-1');
+    await cloud.auth.signInWithEmailAndPassword('anna@example.com', 'secret-1');
+    cloud.failNext('realtime.set');
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(auth.logAndReportError()).resolves.toBeUndefined();
