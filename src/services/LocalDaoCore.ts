@@ -195,13 +195,14 @@ export class LocalDaoCore {
       return false;
     }
 
+    let count: number | undefined;
     let countError: unknown;
     try {
-      const count = await this.usageStatAppLunch();
-      return await this.openExisting(count);
+      count = await this.usageStatAppLunch();
     } catch (error) {
       countError = error;
     }
+    if (count !== undefined) return this.openExisting(count);
 
     this.logEventToFile(
       eventOf(
@@ -678,7 +679,7 @@ export class LocalDaoCore {
   /** Uploads the bytes to the path, replacing what it held; true once the upload has completed. */
   async uploadBlobToCloud(path: string, blob: BlobData): Promise<boolean> {
     try {
-      await this.platform.cloud.blobs.upload(path, blob.bytes, blob.type, () => undefined);
+      await this.platform.cloud.blobs.upload(path, blob.bytes, blob.type);
       return true;
     } catch (error) {
       const event = eventOf(
