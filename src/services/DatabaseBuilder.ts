@@ -183,6 +183,10 @@ const SCHEMA: readonly SqlStatement[] = Object.freeze([
   fixedCategory(categoryUuidForDebt, 'Debt', '#a85da8', CategoryType.EXPENSE, categoryUuidForExpense),
   // Under neither root, so the tree does not offer it: only the transfer rule books into it.
   fixedCategory(categoryUuidForTransfer, 'Transfer', '#5d5da8', CategoryType.EXPENSE),
+  // 30-31: the balance and wallet sums read this index alone instead of every transaction row,
+  // which makes the plain wallet index redundant.
+  index('idx_tra_wallet_sums', 'tblTransaction', 'tra_wallet_uuid, tra_type, tra_userdatetime, tra_amount'),
+  { sql: 'DROP INDEX IF EXISTS idx_tra_wallet_uuid', values: [] },
 ]);
 
 /** The schema statements: statement i brings a database from version i to i + 1. */
