@@ -36,6 +36,7 @@ import { createNodePlatform } from '../platform/node';
 import { MemoryCloud } from '../platform/node/memoryCloud';
 import { DataManagerProvider } from './DataManagerProvider';
 import { DatabaseBuilder } from './DatabaseBuilder';
+import { planBooking } from './domain/booking';
 import { LocalDaoDomainBatches } from './LocalDaoDomainBatches';
 import { LocalDaoWrites as LocalDaoProvider } from './LocalDaoWrites';
 
@@ -853,15 +854,16 @@ describe('booking due occurrences', () => {
   it('never stores a booking twice, also when a run stored it but its answer was lost', async () => {
     await userSchedule(5, 1, 'D');
     const schedules = await dm.getAllRecurringTransactions();
-    const { planBooking } = await import('./domain/booking');
     const plan = planBooking(schedules, new Map(), clock.now().getTime());
     plan[0].transactions.forEach((t, i) => (t.transactionUuid = `booked-${i}`));
     const batches = new LocalDaoDomainBatches(dao);
     db.loseAnswer = true;
     expect(await batches.bookOccurrences(plan)).toBe(false);
     db.loseAnswer = false;
-    // The same plan again, as an overlapping run that read the old counter would store it.
-    expect(await batches.bookOccurrences(plan)).toBe(true);
+    // The same plan again under fresh keys, as an overlapping run that read the old counter would store
+    // it: refused whole.
+    plan[0].transactions.forEach((t, i) => (t.transactionUuid = `again-${i}`));
+    expect(await batches.bookOccurrences(plan)).toBe(false);
     expect(await booked()).toHaveLength(5);
     expect(await dm.generateScheduledTransactions()).toBe(true);
     expect(await booked()).toHaveLength(5);

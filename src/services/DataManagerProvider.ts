@@ -339,9 +339,10 @@ export class DataManagerProvider {
 
   private prepareBooked(transactions: readonly Transaction[]): boolean {
     let ok = true;
+    const now = this.now();
     for (const transaction of transactions) {
       transaction.transactionUuid = crypto.randomUUID();
-      transaction.traCreateddatetime = this.now();
+      transaction.traCreateddatetime = now;
       transaction.traAmount = applySignRule(toNumberWhole(transaction.traAmount), transaction.traType);
       if (!isStorableAmount(transaction.traAmount)) ok = false;
     }

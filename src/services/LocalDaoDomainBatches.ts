@@ -1,5 +1,6 @@
-import { DatabaseError, type Entity, EventLog, LogLevel, type Transaction } from '../models';
-import type { EncryptedDatabase, SqlStatement } from '../platform/database';
+import { DatabaseError, type Entity, EventLog, LogLevel, Transaction } from '../models';
+import { getField } from '../models/entity';
+import type { EncryptedDatabase, SqlStatement, SqlValue } from '../platform/database';
 import type { ScheduleBooking } from './domain/booking';
 import { SqlStatementBuilder } from './SqlStatementBuilder';
 
@@ -11,10 +12,6 @@ export interface BatchHost {
 }
 
 const CLASS_NAME = 'LocalDaoDomainBatches';
-
-// The counter as read at the start of a run; CAST keeps the test right whatever affinity the column has.
-const COUNTER_HOLDS =
-  'SELECT 1 FROM tblRecurringTransaction WHERE recurring_tra_uuid = ? AND CAST(rec_tra_countcreated AS INTEGER) = ?';
 
 /**
  * Atomic batches of the domain rules for which the database service has no operation: a record with
@@ -33,30 +30,25 @@ export class LocalDaoDomainBatches {
   }
 
   /**
-   * Books due occurrences. Per schedule: the inserts of its occurrences, then its counter moved on (or,
-   * for a paid debt, its row deleted). Every statement applies only while the schedule still holds the
-   * counter read at the start of the run, so a booking that was already stored (by an earlier run whose
-   * answer never came, or by any other writer) is never stored a second time.
+   * Books due occurrences. Per schedule: a check that the schedule still holds the counter read at the
+   * start of the run, the inserts of its occurrences, then its counter moved on (or, for a paid debt, its
+   * row deleted). When the check fails (the occurrences were stored by an earlier run whose answer never
+   * came, or by any other writer) the whole batch fails, so nothing is ever booked twice.
    */
   bookOccurrences(bookings: readonly ScheduleBooking[]): Promise<boolean> {
     const statements: SqlStatement[] = [];
     for (const booking of bookings) {
-      for (const transaction of booking.transactions) {
-        statements.push(guardedInsert(transaction, booking.scheduleUuid, booking.counterBefore));
-      }
       statements.push(
+        counterCheck(booking.scheduleUuid, booking.counterBefore),
+        ...inserts(booking.transactions),
         booking.finished
           ? {
-              sql:
-                'DELETE FROM tblRecurringTransaction WHERE recurring_tra_uuid = ?' +
-                ' AND CAST(rec_tra_countcreated AS INTEGER) = ?',
-              values: [booking.scheduleUuid, booking.counterBefore],
+              sql: 'DELETE FROM tblRecurringTransaction WHERE recurring_tra_uuid = ?',
+              values: [booking.scheduleUuid],
             }
           : {
-              sql:
-                'UPDATE tblRecurringTransaction SET rec_tra_countcreated = ? WHERE recurring_tra_uuid = ?' +
-                ' AND CAST(rec_tra_countcreated AS INTEGER) = ?',
-              values: [booking.counterAfter, booking.scheduleUuid, booking.counterBefore],
+              sql: 'UPDATE tblRecurringTransaction SET rec_tra_countcreated = ? WHERE recurring_tra_uuid = ?',
+              values: [booking.counterAfter, booking.scheduleUuid],
             },
       );
     }
@@ -157,17 +149,44 @@ function describeError(error: unknown): string {
   return JSON.stringify(error);
 }
 
-/** The entity insert, made to apply only while the schedule still holds the given counter. */
-function guardedInsert(transaction: Transaction, scheduleUuid: string, counter: number): SqlStatement {
-  const insert = new SqlStatementBuilder().insert(
-    transaction.dbTableName,
-    transaction.entityMapperMap,
-    transaction,
-  );
-  const valuesAt = insert.sql.lastIndexOf(' VALUES (');
-  const placeholders = insert.sql.slice(valuesAt + ' VALUES ('.length, -1);
+/**
+ * Fails when the schedule no longer holds the counter: it then stores a transaction without a key, which
+ * the key column refuses (NOT NULL), and the refusal undoes the whole batch.
+ */
+function counterCheck(scheduleUuid: string, counter: number): SqlStatement {
   return {
-    sql: `${insert.sql.slice(0, valuesAt)} SELECT ${placeholders} WHERE EXISTS (${COUNTER_HOLDS})`,
-    values: [...insert.values, scheduleUuid, counter],
+    sql:
+      'INSERT INTO tblTransaction (transaction_uuid) SELECT NULL WHERE NOT EXISTS' +
+      ' (SELECT 1 FROM tblRecurringTransaction WHERE recurring_tra_uuid = ?' +
+      ' AND CAST(rec_tra_countcreated AS INTEGER) = ?)',
+    values: [scheduleUuid, counter],
   };
+}
+
+/**
+ * The entity inserts of the transactions, built here rather than with one builder per row: a run after
+ * a long pause books thousands, and the texts repeat.
+ */
+function inserts(transactions: readonly Transaction[]): SqlStatement[] {
+  const map = [...new Transaction().entityMapperMap];
+  const binder = new SqlStatementBuilder();
+  // One text per set of stored columns; occurrences of one schedule nearly always share it.
+  const texts = new Map<string, string>();
+  return transactions.map((transaction) => {
+    const columns: string[] = [];
+    const values: SqlValue[] = [];
+    for (const [field, column] of map) {
+      const value = getField(transaction, field);
+      if (value === null || value === undefined) continue;
+      columns.push(column);
+      values.push(binder.mappEntiyType(value));
+    }
+    const key = columns.join(',');
+    let sql = texts.get(key);
+    if (sql === undefined) {
+      sql = `INSERT INTO ${transaction.dbTableName} (${key}) VALUES (${columns.map(() => '?').join(',')})`;
+      texts.set(key, sql);
+    }
+    return { sql, values };
+  });
 }
