@@ -432,7 +432,7 @@ describe('debts, templates and budget category sets', () => {
   it('stores a debt with its payment schedule and no payment yet', async () => {
     const debt = await newDebt({
       debAmount: '1200' as unknown as number,
-      debRate: '100',
+      debRate: '100' as unknown as number,
       debStartdatetime: '2026-03-01',
     });
     const [rec] = await rows('SELECT * FROM tblRecurringTransaction');
