@@ -869,6 +869,13 @@ describe('booking due occurrences', () => {
     expect(await booked()).toHaveLength(5);
   });
 
+  it('books nothing when what a debt has been paid cannot be read', async () => {
+    const debt = await newDebt({});
+    db.fails = (s) => s.sql.includes('SUM(ABS(tra_amount))');
+    expect(await dm.generateScheduledTransactions()).toBe(false);
+    expect([await booked(), await counter(debt.debRecurringTraUuid!)]).toEqual([[], 1]);
+  });
+
   it('books nothing for a debt schedule whose debt is gone, and keeps it', async () => {
     const debt = await newDebt({});
     await rows('DELETE FROM tblDebt');

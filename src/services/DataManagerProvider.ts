@@ -383,14 +383,20 @@ export class DataManagerProvider {
     try {
       const schedules = await this.getAllRecurringTransactions();
       const debts = new Map<string, DebtState>();
-      for (const debt of await this.getDebtsForOverview(-1, -1)) {
-        if (!debt.uuid) continue;
-        // Every payment counts, whatever its date: a debt is paid when its payments add up to it.
-        const paid = debt.transactions.reduce((sum, t) => sum + Math.abs(Number(t.traAmount) || 0), 0);
-        const amountCents = toCents(Number(debt.amount));
-        // A debt without a readable total is treated as gone: nothing could tell when it is paid.
-        if (!Number.isFinite(amountCents)) continue;
-        debts.set(debt.uuid, { name: debt.name, amountCents, paidCents: toCents(paid) });
+      // Debts are read only when a schedule pays one; their paid totals come from one sum query.
+      if (schedules.some((schedule) => schedule.recTransactionDebtUuid)) {
+        const [rows, payments] = await Promise.all([
+          this.localDaoProvider.getAllEntitiesOrderedByColumn(Debt),
+          this.batches.debtPayments(),
+        ]);
+        for (const debt of rows) {
+          const amountCents = toCents(Number(debt.debAmount));
+          // A debt without a readable total is treated as gone: nothing could tell when it is paid.
+          if (!debt.debtUuid || !Number.isFinite(amountCents)) continue;
+          // Every payment counts, whatever its date: a debt is paid when its payments add up to it.
+          const paidCents = toCents(payments.get(debt.debtUuid) ?? 0);
+          debts.set(debt.debtUuid, { name: debt.debName, amountCents, paidCents });
+        }
       }
       const bookings = planBooking(schedules, debts, this.clock.now().getTime());
       const transactions = bookings.flatMap((booking) => booking.transactions);

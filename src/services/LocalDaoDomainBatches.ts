@@ -21,6 +21,22 @@ const CLASS_NAME = 'LocalDaoDomainBatches';
 export class LocalDaoDomainBatches {
   constructor(private readonly host: BatchHost) {}
 
+  /**
+   * What all payments of each debt add up to (absolute amounts, whatever their dates), in one query.
+   * Fails towards the caller: a booking run must not guess that a debt is unpaid.
+   */
+  async debtPayments(): Promise<Map<string, number>> {
+    const storage = this.host.storage;
+    if (!storage) throw new Error('The database is not open');
+    const { rows } = await storage.execute({
+      sql:
+        'SELECT tra_debt_uuid AS debt, SUM(ABS(tra_amount)) AS paid FROM tblTransaction' +
+        ' WHERE tra_debt_uuid IS NOT NULL GROUP BY tra_debt_uuid',
+      values: [],
+    });
+    return new Map(rows.map((row) => [String(row.debt), Number(row.paid) || 0]));
+  }
+
   /** Inserts the entities in list order, all or none. */
   insertEntities(entities: readonly Entity[]): Promise<boolean> {
     const statements = entities.map((entity) =>
