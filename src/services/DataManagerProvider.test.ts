@@ -314,6 +314,28 @@ describe('amounts that are not finite numbers are never stored', () => {
         ),
     ],
     [
+      'a budget change',
+      (a) =>
+        dm.updateBudget(
+          Object.assign(new Budget(), {
+            budgetUuid: 'b',
+            budAmount: a,
+            budInterval: 1,
+            budIntervalUnit: 'M',
+          }),
+          [],
+        ),
+    ],
+    ['a goal change', (a) => dm.updateGoal(Object.assign(new Goal(), { golTargetamount: a }), 'g')],
+    [
+      'booked occurrences',
+      (a) =>
+        dm.persistMissingTransactionsForRecurringTransactions([
+          tx({ traAmount: 5 }),
+          tx({ traAmount: a as number }),
+        ]),
+    ],
+    [
       'a template',
       (a) =>
         dm.persistTemplate(Object.assign(new Place(), { placeUuid: 'p' }), tx({ traAmount: a as number })),
@@ -393,6 +415,20 @@ describe('wallets', () => {
   it('stores a wallet without an initial amount alone', async () => {
     await newWallet('Cash', undefined);
     expect([await count('tblWallet'), await count('tblTransaction')]).toEqual([1, 0]);
+  });
+
+  it("sums this month's income and expense by the local calendar", async () => {
+    // 02:00 on 1 April, local time; still 31 March in UTC.
+    clock.set('2026-03-31T12:00:00.000Z');
+    const uuid = await newWallet('Cash', 100);
+    await dm.persistTransaction(
+      tx({ traAmount: 30, traWalletUuid: uuid, traUserdatetime: '2026-04-01T01:00' }),
+    );
+    await dm.persistTransaction(
+      tx({ traAmount: 7, traWalletUuid: uuid, traUserdatetime: '2026-03-31T23:00' }),
+    );
+    const [element] = await dm.getWalletsForOverview();
+    expect(element).toMatchObject({ incomeAmountPeriod: 100, expensesAmountPeriod: -30, totalAmount: 63 });
   });
 
   it('stores neither the wallet nor its initial amount when one of them fails', async () => {
@@ -867,6 +903,25 @@ describe('booking due occurrences', () => {
     expect(await booked()).toHaveLength(5);
     expect(await dm.generateScheduledTransactions()).toBe(true);
     expect(await booked()).toHaveLength(5);
+  });
+
+  it('stores a handed list of occurrences with keys, signs and one counter step each', async () => {
+    const schedule = await userSchedule(3, 1, 'D');
+    const uuid = schedule.recTransactionUuid!;
+    const list = [
+      tx({ traAmount: 30, traRecurringTraUuid: uuid, traDescription: 'Generated transaction Nr.1' }),
+      tx({
+        traType: TransactionType.INCOME,
+        traAmount: -5,
+        traRecurringTraUuid: uuid,
+        traDescription: 'Generated transaction Nr.2',
+      }),
+    ];
+    expect(await dm.persistMissingTransactionsForRecurringTransactions(list)).toBe(true);
+    expect((await booked()).map((r) => Number(r.tra_amount)).sort((a, b) => a - b)).toEqual([-30, 5]);
+    expect(list.every((t) => t.transactionUuid && t.traCreateddatetime === NOW)).toBe(true);
+    expect(await counter(uuid)).toBe(3);
+    expect(await dm.persistMissingTransactionsForRecurringTransactions([])).toBe(true);
   });
 
   it('books nothing when what a debt has been paid cannot be read', async () => {
