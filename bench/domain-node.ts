@@ -7,7 +7,7 @@ import { createNodePlatform, openDriver } from '../src/platform/node';
 import { MemoryCloud } from '../src/platform/node/memoryCloud';
 import { DatabaseBuilder } from '../src/services/DatabaseBuilder';
 import { DataManagerProvider } from '../src/services/DataManagerProvider';
-import { LocalDaoWrites as LocalDaoProvider } from '../src/services/LocalDaoWrites';
+import { LocalDaoProvider } from '../src/services/LocalDaoProvider';
 import { SqlStatementBuilder } from '../src/services/SqlStatementBuilder';
 import { time, type BenchRow } from './stats';
 
@@ -46,7 +46,8 @@ function insert(table: string, row: Record<string, SqlValue>): SqlStatement {
   };
 }
 
-async function openService(root: string, name: string) {
+/** The services as the app makes them, on a new user database under the data root. */
+async function openService(root: string, uid: string) {
   const clock = new ManualClock(NOW);
   const platform = createNodePlatform({
     dataRoot: root,
@@ -55,15 +56,19 @@ async function openService(root: string, name: string) {
     deviceId: 'bench',
   });
   const dao = new LocalDaoProvider(platform, new DatabaseBuilder(), KEY);
-  dao.appUser = { uid: 'bench' };
-  dao.storage = await platform.database.open(name, KEY);
-  await dao.storage.batch(new DatabaseBuilder().getInitialBatchStatementArray());
-  return { dao, clock, dm: new DataManagerProvider(dao, clock), file: path.join(root, 'databases', name) };
+  dao.appUser = { uid };
+  if (!(await dao.initLocalDatabase())) throw new Error('the database did not open');
+  return {
+    dao,
+    clock,
+    dm: new DataManagerProvider(dao, clock),
+    file: path.join(root, 'databases', dao.databaseName),
+  };
 }
 
 /** Ten years of a daily schedule booked in one run, against the same rows inserted as one raw batch. */
 async function benchBooking(root: string): Promise<BenchRow> {
-  const { dao, dm } = await openService(root, 'booking.db');
+  const { dao, dm } = await openService(root, 'booking');
   const scheduleUuid = uuid('r', 1);
   const start = Date.parse(NOW) - DAYS * DAY_MS - 3_600_000;
   await dao.storage!.batch([
@@ -196,7 +201,7 @@ function figuresData(): SqlStatement[] {
 }
 
 async function benchFigures(root: string): Promise<BenchRow[]> {
-  const { dao, dm, file } = await openService(root, 'figures.db');
+  const { dao, dm, file } = await openService(root, 'figures');
   await dao.storage!.batch(figuresData());
   const raw = openDriver(file, KEY);
   const list = (table: string, join?: [string, string]) => {

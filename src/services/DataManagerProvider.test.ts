@@ -38,7 +38,7 @@ import { DataManagerProvider } from './DataManagerProvider';
 import { DatabaseBuilder } from './DatabaseBuilder';
 import { planBooking } from './domain/booking';
 import { LocalDaoDomainBatches } from './LocalDaoDomainBatches';
-import { LocalDaoWrites as LocalDaoProvider } from './LocalDaoWrites';
+import { LocalDaoProvider } from './LocalDaoProvider';
 
 // Pacific/Kiritimati (UTC+14) for the whole run: local and UTC days differ. 12:00 UTC is 02:00 the next
 // local day.
@@ -99,9 +99,8 @@ beforeEach(async () => {
   const platform = createNodePlatform({ dataRoot: root, cloud, clock, deviceId: 'device-1' });
   dao = new RecordingDao(platform, new DatabaseBuilder(), KEY);
   dao.appUser = { uid: 'user-1' };
-  const inner = await platform.database.open('DBuser-1manager.db', KEY);
-  await inner.batch(new DatabaseBuilder().getInitialBatchStatementArray());
-  db = new FaultyDatabase(inner);
+  expect(await dao.initLocalDatabase()).toBe(true);
+  db = new FaultyDatabase(dao.storage!);
   dao.storage = db;
   dm = new DataManagerProvider(dao, clock);
 });
