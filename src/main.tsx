@@ -4,8 +4,8 @@ import { AppRoot } from './app/AppRoot';
 import { ServiceRegistry } from './app/compositionRoot';
 import { createIonicDialogs } from './app/ionicDialogs';
 import { createBrowserPlatform } from './platform/browser';
+import { BrowserNotifications } from './platform/browser/notifications';
 import { createBrowserCloud } from './platform/http/browserCloud';
-import { MemoryNotifications } from './platform/node/notifications';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -23,7 +23,7 @@ const platform = createBrowserPlatform(createBrowserCloud());
 const services = new ServiceRegistry({
   platform,
   dialogs: createIonicDialogs(),
-  notifications: new MemoryNotifications(),
+  notifications: new BrowserNotifications(),
   databaseKey: __ORVY_DB_KEY__,
   supportEmail: __ORVY_SUPPORT_EMAIL__,
 });

@@ -2,6 +2,8 @@ import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { Wallet } from '../models';
+import { paramsOfSearch, useNavigation, type NavParams } from './navigation';
 import { PAGES, TAB_ROOTS, pathOfPage, type PageEntry } from './pageRegistry';
 import { ServicesProvider, type AppServices } from './services';
 import { screenAtStart, type FirstScreen } from './session';
@@ -29,6 +31,32 @@ function AppRoutes() {
       <Route path="*" element={<Navigate to={pathOfPage('page-login')} replace />} />
     </IonRouterOutlet>
   );
+}
+
+declare global {
+  interface Window {
+    /** Lets the browser tests open any screen by its page name and look at the services' state. */
+    __orvyApp?: {
+      openPage(name: string, params?: NavParams): void;
+      services: AppServices;
+      entities: { Wallet: typeof Wallet };
+      /** The parameters the screen shown now was opened with. */
+      navParams(): NavParams;
+    };
+  }
+}
+
+function BrowserTestHook({ services }: { services: AppServices }) {
+  const navigation = useNavigation();
+  useEffect(() => {
+    window.__orvyApp = {
+      openPage: navigation.openPage,
+      services,
+      entities: { Wallet },
+      navParams: () => paramsOfSearch(window.location.search),
+    };
+  });
+  return null;
 }
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
@@ -76,6 +104,7 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
       {phase.kind === 'ready' ? (
         <ServicesProvider services={services}>
           <IonReactRouter>
+            <BrowserTestHook services={services} />
             <AppRoutes />
           </IonReactRouter>
         </ServicesProvider>

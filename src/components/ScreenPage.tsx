@@ -10,6 +10,8 @@ export interface ScreenPageProps {
   onMenu?: () => void;
   /** The screen's own title bar buttons. */
   buttons?: ReactNode;
+  /** False on the tab roots, which nothing lies beneath. */
+  back?: boolean;
   /** A class of the page element, so that tests and styles can tell the screens apart. */
   pageClass: string;
   children?: ReactNode;
@@ -22,13 +24,14 @@ export function ScreenPage({
   onHelp,
   onMenu,
   buttons,
+  back,
   pageClass,
   children,
 }: ScreenPageProps) {
   return (
     <IonPage className={pageClass}>
       {title !== undefined && (
-        <TitleBar title={title} centered={centered} onHelp={onHelp} onMenu={onMenu}>
+        <TitleBar title={title} centered={centered} onHelp={onHelp} onMenu={onMenu} back={back}>
           {buttons}
         </TitleBar>
       )}

@@ -27,15 +27,19 @@ export interface TitleBarProps {
   onHelp?: () => void;
   /** The screen's `openMenu()`: shows the menu button, always the last one. */
   onMenu?: () => void;
+  /** The back button of a screen put on a stack; tab roots have none. */
+  back?: boolean;
 }
 
-export function TitleBar({ title, centered, children, onHelp, onMenu }: TitleBarProps) {
+export function TitleBar({ title, centered, children, onHelp, onMenu, back = true }: TitleBarProps) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
-        <IonButtons slot="start">
-          <IonBackButton text="" />
-        </IonButtons>
+        {back && (
+          <IonButtons slot="start">
+            <IonBackButton text="" />
+          </IonButtons>
+        )}
         <IonTitle className={centered ? 'ion-text-center' : undefined}>{title}</IonTitle>
         <IonButtons slot="end">
           {children}

@@ -4,7 +4,7 @@ import { useScreenNavigation } from '../../app/navigation';
 /** `page-budget-overview`. */
 export function BudgetOverviewPage() {
   const { openMenu } = useScreenNavigation();
-  return <ScreenPage pageClass="page-budget-overview" title="Budgets" onMenu={openMenu} />;
+  return <ScreenPage pageClass="page-budget-overview" back={false} title="Budgets" onMenu={openMenu} />;
 }
 
 export default BudgetOverviewPage;

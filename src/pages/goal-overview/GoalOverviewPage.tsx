@@ -4,7 +4,7 @@ import { useScreenNavigation } from '../../app/navigation';
 /** `page-goal-overview`. */
 export function GoalOverviewPage() {
   const { openMenu } = useScreenNavigation();
-  return <ScreenPage pageClass="page-goal-overview" title="Goal" onMenu={openMenu} />;
+  return <ScreenPage pageClass="page-goal-overview" back={false} title="Goal" onMenu={openMenu} />;
 }
 
 export default GoalOverviewPage;

@@ -10,6 +10,7 @@ export function HomePage() {
   return (
     <ScreenPage
       pageClass="page-home"
+      back={false}
       title="Home"
       onMenu={openMenu}
       buttons={

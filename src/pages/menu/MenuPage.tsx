@@ -45,7 +45,7 @@ function MenuRow({ title, icon, onClick }: { title: string; icon: string; onClic
       detail={false}
       onClick={onClick}
     >
-      <IonRow className="menu-row">
+      <IonRow className="menu-row ion-align-items-center">
         <IonCol size="2" offset="1">
           <img className="menu-icon" src={icon} alt="" />
         </IonCol>

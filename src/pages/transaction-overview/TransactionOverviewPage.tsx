@@ -9,6 +9,7 @@ export function TransactionOverviewPage() {
   return (
     <ScreenPage
       pageClass="page-transaction-overview"
+      back={false}
       title="Transactions"
       onMenu={openMenu}
       buttons={<TitleBarButton icon="md-funnel" label="Filter" onClick={filterTransactions} />}
