@@ -88,7 +88,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-const segmentOf = (name: string) => name.slice('page-'.length);
 
 async function titleOf(pageClass: string): Promise<string> {
   return (await visiblePage(page, pageClass).locator('ion-title').innerText()).trim();
