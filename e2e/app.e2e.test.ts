@@ -88,7 +88,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-
 async function titleOf(pageClass: string): Promise<string> {
   return (await visiblePage(page, pageClass).locator('ion-title').innerText()).trim();
 }
