@@ -30,6 +30,6 @@ echo "== build"
 npx vite build --logLevel warn
 echo "== browser"
 browser=0
-npm run --silent test:browser || browser=$?
+npx vitest run -c e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json=test-output/browser.json || browser=$?
 node scripts/summary.mjs test-output/unit.json test-output/browser.json
 [ "$unit" = 0 ] && [ "$browser" = 0 ]
