@@ -240,6 +240,67 @@ describe('storing transactions', () => {
   });
 });
 
+describe('dates that SQL compares', () => {
+  // Handed over as a local date, a local date-time and an instant with an offset.
+  const given = ['2026-04-01', '2026-04-01T00:30', '2026-04-01T08:00:00+02:00'];
+  const stored = ['2026-03-31T10:00:00.000Z', '2026-03-31T10:30:00.000Z', '2026-04-01T06:00:00.000Z'];
+  const cases: [string, (date: string) => Promise<boolean>, string, string[]][] = [
+    [
+      'a budget start',
+      (d) =>
+        dm.persistBudget(
+          Object.assign(new Budget(), {
+            budName: 'B',
+            budAmount: 1,
+            budInterval: 1,
+            budIntervalUnit: 'M',
+            budStartdatetime: d,
+          }),
+          [],
+        ),
+      'SELECT bud_startdatetime AS d FROM tblBudget',
+      [],
+    ],
+    [
+      'a goal start and end',
+      (d) =>
+        dm.persistGoal(
+          Object.assign(new Goal(), {
+            golName: 'G',
+            golTargetamount: 1,
+            golStartdatetime: d,
+            golEnddatetime: d,
+          }),
+        ),
+      'SELECT gol_startdatetime AS d, gol_enddatetime AS e FROM tblGoal',
+      ['e'],
+    ],
+    [
+      'a debt start and end',
+      (d) => newDebt({ debStartdatetime: d, debUntildatetime: d }).then(() => true),
+      'SELECT deb_startdatetime AS d, deb_untildatetime AS e, rec_tra_startdatetime AS s FROM tblDebt JOIN tblRecurringTransaction ON deb_recurring_tra_uuid = recurring_tra_uuid',
+      ['e', 's'],
+    ],
+  ];
+
+  it.each(cases)('stores %s in the canonical UTC form', async (_label, store, query, others) => {
+    for (const date of given) expect(await store(date)).toBe(true);
+    const found = await rows(query);
+    expect(found.map((r) => r.d).sort()).toEqual(stored);
+    for (const column of others) expect(found.map((r) => r[column]).sort()).toEqual(stored);
+  });
+
+  it('refuses a record whose date is no date', async () => {
+    expect(await dm.persistTransaction(tx({ traUserdatetime: '31.03.2026' }))).toBe(false);
+    expect(
+      await dm.persistGoal(
+        Object.assign(new Goal(), { golTargetamount: 1, golStartdatetime: NOW, golEnddatetime: 'soon' }),
+      ),
+    ).toBe(false);
+    expect([await count('tblTransaction'), await count('tblGoal')]).toEqual([0, 0]);
+  });
+});
+
 describe('amounts that are not finite numbers are never stored', () => {
   const goalElement = () =>
     Object.assign(new GoalOverviewElement(), { uuid: 'goal-1', name: 'Bike', enddatetime: '01.01.2027' });
