@@ -102,8 +102,8 @@ export class DataManagerProvider {
     transaction.traCreateddatetime = this.now();
     transaction.traType = transactionTypeOf(transaction.traType) ?? transaction.traType;
     transaction.traAmount = applySignRule(readDecimal(transaction.traAmount), transaction.traType);
-    if (!isStorableAmount(transaction.traAmount) || !canonicalise(transaction, 'traUserdatetime'))
-      return false;
+    const dateOk = canonicalise(transaction, 'traUserdatetime');
+    if (!dateOk || !isStorableAmount(transaction.traAmount)) return false;
     return this.localDaoProvider.insertEntity(transaction);
   }
 
