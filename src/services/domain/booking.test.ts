@@ -100,7 +100,7 @@ describe('debt payments', () => {
     // debt, paid, started days ago, payment: booked amounts, finished
     ['pays in full while enough remains', 1000, 0, 100, 300, [-300, -300, -300], false],
     ['cuts the last payment to what remains', 1000, 900, 120, 300, [-100], true],
-    ['finishes with a payment that clears the debt exactly', 1000, 900, 60, 100, [-100], true],
+    ['finishes with the payment that clears the debt exactly', 1000, 900, 35, 100, [-100], true],
     ['books nothing once the debt is paid', 1000, 1000, 60, 100, [], true],
     ['books nothing for an overpaid debt', 1000, 1100, 60, 100, [], true],
     // 0.1 + 0.2 is 0.30000000000000004: compared in cents, the third payment of 0.1 clears 0.4 and no more.
