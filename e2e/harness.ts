@@ -37,8 +37,20 @@ export function launchChromium(): Promise<Browser> {
 /** Opens the diagnostic page (beside the app) and waits until it has finished, either way. */
 export async function openDiagnostic(context: BrowserContext, baseUrl: string): Promise<Page> {
   const page = await context.newPage();
+  // Kept so that a page which never finishes says where it stopped.
+  const log: string[] = [];
+  page.on('console', (m) => log.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => log.push(`page error: ${e.message}`));
+  page.on('worker', (w) => w.on('console', (m) => log.push(`worker ${m.type()}: ${m.text()}`)));
   await page.goto(new URL('diagnostic.html', baseUrl).toString());
-  await page.waitForSelector('#status[data-state]');
+  try {
+    await page.waitForSelector('#status[data-state]', { timeout: 20000 });
+  } catch (error) {
+    const status = await page.textContent('#status').catch(() => null);
+    throw new Error(`The diagnostic page did not finish (status: ${status}); its log: ${log.join(' | ')}`, {
+      cause: error,
+    });
+  }
   return page;
 }
 
