@@ -54,9 +54,10 @@ export class LocalDaoDomainBatches {
   bookOccurrences(bookings: readonly ScheduleBooking[]): Promise<boolean> {
     const statements: SqlStatement[] = [];
     for (const booking of bookings) {
+      statements.push(counterCheck(booking.scheduleUuid, booking.counterBefore));
+      // One push per row: spreading thousands of rows into one call could exhaust the stack.
+      for (const statement of inserts(booking.transactions)) statements.push(statement);
       statements.push(
-        counterCheck(booking.scheduleUuid, booking.counterBefore),
-        ...inserts(booking.transactions),
         booking.finished
           ? {
               sql: 'DELETE FROM tblRecurringTransaction WHERE recurring_tra_uuid = ?',
