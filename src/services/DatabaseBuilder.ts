@@ -187,6 +187,9 @@ const SCHEMA: readonly SqlStatement[] = Object.freeze([
   // which makes the plain wallet index redundant.
   index('idx_tra_wallet_sums', 'tblTransaction', 'tra_wallet_uuid, tra_type, tra_userdatetime, tra_amount'),
   { sql: 'DROP INDEX IF EXISTS idx_tra_wallet_uuid', values: [] },
+  // 32-33: a budget's used amount reads its categories' windows from this index alone.
+  index('idx_tra_category_sums', 'tblTransaction', 'tra_category_uuid, tra_userdatetime, tra_amount'),
+  { sql: 'DROP INDEX IF EXISTS idx_tra_category_uuid', values: [] },
 ]);
 
 /** The schema statements: statement i brings a database from version i to i + 1. */
