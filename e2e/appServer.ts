@@ -17,9 +17,12 @@ export interface AppServer {
  * The built app with its real cloud backend on one loopback address, as `npm start` runs it, with its
  * data in a fresh temporary folder. Extra handlers go first (the benchmark's blank page).
  */
-export async function startAppWithCloud(handlers: Handler[] = []): Promise<AppServer> {
-  if (!fs.existsSync(path.resolve('dist', 'index.html'))) {
-    throw new Error('dist/ is missing: build the app first (npx vite build)');
+export async function startAppWithCloud(
+  options: { handlers?: Handler[]; staticDir?: string } = {},
+): Promise<AppServer> {
+  const staticDir = path.resolve(options.staticDir ?? 'dist');
+  if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
+    throw new Error(`${staticDir} holds no build: build the app first (npx vite build)`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-app-'));
   let url = '';
@@ -27,8 +30,8 @@ export async function startAppWithCloud(handlers: Handler[] = []): Promise<AppSe
   const running: RunningServer = await startAppServer({
     host: '127.0.0.1',
     port: 0,
-    staticDir: path.resolve('dist'),
-    handlers: [...handlers, cloud.handler],
+    staticDir,
+    handlers: [...(options.handlers ?? []), cloud.handler],
   });
   url = running.url;
   return {

@@ -4,7 +4,7 @@ import { Suspense, useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { Wallet } from '../models';
 import { paramsOfSearch, useNavigation, type NavParams } from './navigation';
-import { PAGES, TAB_ROOTS, pathOfPage, type PageEntry } from './pageRegistry';
+import { PAGES, TAB_ROOTS, pageByName, pathOfPage, type PageEntry } from './pageRegistry';
 import { ServicesProvider, type AppServices } from './services';
 import { screenAtStart, type FirstScreen } from './session';
 
@@ -76,15 +76,29 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
 
   useEffect(() => {
     let cancelled = false;
+    // The marks let the start-up benchmark tell where the time goes.
     const start = async (): Promise<FirstScreen> => {
+      performance.mark('orvy-start');
       await platformReady();
+      performance.mark('orvy-platform-ready');
       const user = services.cloudAuth.currentUser();
       if (!user) return 'page-login';
       const settings = await services.session.open(user);
+      performance.mark('orvy-user-data-open');
       return screenAtStart(settings);
     };
+    // The first screen's code (and, for the tabs, the Home tab's) is fetched at once and side by side,
+    // rather than one after the other as the screens render.
+    const loadFirstScreen = (first: FirstScreen) =>
+      Promise.all(
+        (first === 'page-tabs' ? ['page-tabs', 'page-home'] : [first]).map((name) =>
+          pageByName(name)!.load(),
+        ),
+      ).catch(() => undefined);
     start().then(
-      (first) => {
+      async (first) => {
+        await loadFirstScreen(first);
+        performance.mark('orvy-first-screen-loaded');
         if (cancelled) return;
         // The navigation starts where the start order says, whatever address the page was loaded with.
         window.history.replaceState(null, '', pathOfPage(first));

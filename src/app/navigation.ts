@@ -1,7 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { pathOfPage } from './pageRegistry';
+import { pageByName, pathOfPage } from './pageRegistry';
 
 /** Named navigation parameters; a screen reads them once, when it is made. */
 export type NavParams = Record<string, unknown>;
@@ -34,12 +34,20 @@ export interface Navigation {
   back(): void;
 }
 
+/** Fetches the screen's code first, so that it is drawn whole when the navigation shows it. */
+function whenLoaded(name: string, go: () => void): void {
+  const page = pageByName(name);
+  if (!page) throw new Error(`No screen is registered as ${name}`);
+  page.load().then(go, go);
+}
+
 export function useNavigation(): Navigation {
   const router = useIonRouter();
   return useMemo(
     () => ({
-      openPage: (name, params) => router.push(addressOf(name, params), 'forward', 'push'),
-      setRoot: (name, params) => router.navigateRoot(addressOf(name, params)),
+      openPage: (name, params) =>
+        whenLoaded(name, () => router.push(addressOf(name, params), 'forward', 'push')),
+      setRoot: (name, params) => whenLoaded(name, () => router.navigateRoot(addressOf(name, params))),
       back: () => router.goBack(),
     }),
     [router],

@@ -1,4 +1,6 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
+
+type Loader = () => Promise<{ default: ComponentType }>;
 
 /** One registered screen: opened by `name`, addressed by `segment`, its code loaded on first opening. */
 export interface PageEntry {
@@ -6,14 +8,35 @@ export interface PageEntry {
   segment: string;
   /** The screen's module, by its registered name. */
   module: string;
-  load: () => Promise<{ default: ComponentType }>;
-  component: LazyExoticComponent<ComponentType>;
+  /** Fetches the screen's code (once; later calls answer the same). */
+  load: Loader;
+  /** The screen: drawn at once when its code is already here, else once it has come. */
+  component: ComponentType;
 }
 
-type Loader = PageEntry['load'];
-
-function entry(segment: string, module: string, load: Loader): PageEntry {
-  return { name: `page-${segment}`, segment, module, load, component: lazy(load) };
+function entry(segment: string, module: string, fetchModule: Loader): PageEntry {
+  let loaded: ComponentType | undefined;
+  let loading: ReturnType<Loader> | undefined;
+  const load: Loader = () =>
+    (loading ??= fetchModule().then(
+      (mod) => {
+        loaded = mod.default;
+        return mod;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(load);
+  // A screen whose code has come draws without suspending, so React's reveal delay does not hold it back;
+  // each drawing keeps the type it started with, so nothing is made twice.
+  function Screen() {
+    const [type] = useState<ComponentType>(() => loaded ?? Lazy);
+    return createElement(type);
+  }
+  Screen.displayName = module;
+  return { name: `page-${segment}`, segment, module, load, component: Screen };
 }
 
 // Alphabetical by segment; "goal-add-founds" is written so.
