@@ -1,4 +1,4 @@
-import { LocalDaoWrites } from './LocalDaoWrites';
+import { LocalDaoBackup } from './LocalDaoBackup';
 
-/** The user's database service: opening and event log, reads, and writes, one layer on the other. */
-export class LocalDaoProvider extends LocalDaoWrites {}
+/** The user's database service: opening and event log, reads, writes, and backup, one layer on the other. */
+export class LocalDaoProvider extends LocalDaoBackup {}
