@@ -122,6 +122,18 @@ describe('signing up and in', () => {
     expect([...fetchedScreens]).toEqual(['LoginPage']);
   });
 
+  it('asks the cloud for a password reset of the typed address', async () => {
+    await typeInto(page, 'page-login', 0, FIRST.email);
+    await visiblePage(page, 'page-login').getByText('Forgot your password?').click();
+    const toast = page.locator('ion-toast');
+    await toast.waitFor();
+    expect(await toast.evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(
+      `A password reset e-mail has been sent to ${FIRST.email}.`,
+    );
+    await toast.evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+    await toast.waitFor({ state: 'detached' });
+  });
+
   it('registers through "  Sign Up" and lands on Home, selected between Budget and Debt', async () => {
     await visiblePage(page, 'page-login').getByText('Sign Up').click();
     const register = visiblePage(page, 'page-register');

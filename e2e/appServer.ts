@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startAppServer, type Handler, type RunningServer } from '../server/app';
 import { createCloudBackend } from '../server/cloud/index';
+import type { OidcSettings } from '../server/cloud/oidc';
 
 /** The phone the app is looked at on. */
 export const PHONE = { width: 390, height: 844 };
@@ -18,7 +19,7 @@ export interface AppServer {
  * data in a fresh temporary folder. Extra handlers go first (the benchmark's blank page).
  */
 export async function startAppWithCloud(
-  options: { handlers?: Handler[]; staticDir?: string } = {},
+  options: { handlers?: Handler[]; staticDir?: string; oidc?: OidcSettings } = {},
 ): Promise<AppServer> {
   const staticDir = path.resolve(options.staticDir ?? 'dist');
   if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
@@ -26,7 +27,7 @@ export async function startAppWithCloud(
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-app-'));
   let url = '';
-  const cloud = createCloudBackend({ dataDir, publicUrl: () => url });
+  const cloud = createCloudBackend({ dataDir, publicUrl: () => url, oidc: options.oidc });
   const running: RunningServer = await startAppServer({
     host: '127.0.0.1',
     port: 0,
