@@ -87,6 +87,17 @@ function walletsInFile(bytes: Uint8Array, key = KEY): string[] {
   }
 }
 
+describe('before the database was ever opened', () => {
+  it('both answer their starting answer and touch no file', async () => {
+    env = await makeEnv();
+    dao = new LocalDaoProvider(env.platform, new DatabaseBuilder(), KEY);
+    dao.appUser = { uid: env.uid };
+    expect(await dao.backupDb()).toEqual({ success: false, reason: BACKUP_REASONS.error });
+    expect(await dao.restoreDb()).toEqual({ success: false, reason: RESTORE_REASONS.error });
+    expect(fs.readdirSync(env.root)).toEqual([]);
+  });
+});
+
 describe('backupDb', () => {
   it('first backup: makes the directory and asks to try again; the next uploads the encrypted file', async () => {
     await start('2026-03-09T12:00:00.000Z', false);

@@ -167,6 +167,8 @@ export class LocalDaoBackup extends LocalDaoWrites {
     const files = this.platform.files;
     const failure = (error: unknown, customMessage: string) =>
       eventOf(new FileStorageError(BACKUP, stackOf(error), customMessage));
+    // The file names come from initLocalDatabase: without them there is nothing to copy.
+    if (!this.databaseName || !this.backupDatabaseName) return answer(false, BACKUP_REASONS.error);
     const dbMissing = () =>
       new EventLog(
         'DB_MISSING',
@@ -296,6 +298,7 @@ export class LocalDaoBackup extends LocalDaoWrites {
     const files = this.platform.files;
     const failure = (error: unknown, customMessage: string) =>
       eventOf(new FileStorageError(RESTORE, stackOf(error), customMessage));
+    if (!this.databaseName || !this.backupDatabaseName) return answer(false, RESTORE_REASONS.error);
 
     let url: string;
     try {
