@@ -7,3 +7,4 @@ export * from './GlobalParameters';
 export * from './intervals';
 export * from './overview';
 export * from './dates';
+export * from './errorEvents';

@@ -15,12 +15,12 @@ import {
   DebtOverviewElement,
   DebtRatePoint,
   EventLog,
+  eventFromError,
   GlobalParameters,
   Goal,
   GoalOverviewElement,
   GoalRatePoint,
   isIntervalUnit,
-  LogLevel,
   Place,
   RecurringTransaction,
   Template,
@@ -198,7 +198,7 @@ export class DataManagerProvider {
         ' expiration is :' +
         difference,
     );
-    this.localDaoProvider.logEventToDbAndCloud(eventOf(error));
+    this.localDaoProvider.logEventToDbAndCloud(eventFromError(error));
     return false;
   }
 
@@ -625,16 +625,6 @@ export class DataManagerProvider {
   logEventToFile(event: EventLog | string): void {
     this.localDaoProvider.logEventToFile(event);
   }
-}
-
-function eventOf(error: DataManagerError): EventLog {
-  return new EventLog(
-    error.defaultMessage,
-    error.functionName,
-    LogLevel.ERROR,
-    error.stack,
-    error.customMessage,
-  );
 }
 
 function distinct(uuids: readonly string[]): string[] {

@@ -1,8 +1,7 @@
-import { EventLog, FileStorageError, LogLevel, type ServiceError } from '../models';
+import { errorAsJson, errorMessage, EventLog, eventFromError, FileStorageError, LogLevel } from '../models';
 import type { EncryptedDatabase, SqlResult, SqlStatement } from '../platform/database';
 import { dataRootOf } from '../platform/files';
 import type { BlobData } from './LocalDaoCore';
-import { errorAsJson } from './LocalDaoReads';
 import { LocalDaoWrites } from './LocalDaoWrites';
 
 /** The answer of a backup or a restore: whether it worked and the text the screen shows. */
@@ -59,24 +58,8 @@ const CORE_TABLES = [
   'tblEventLog',
 ];
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
-}
-
 function stackOf(error: unknown): string {
-  return 'STACKTRACE:' + messageOf(error) + errorAsJson(error);
-}
-
-function eventOf(error: ServiceError): EventLog {
-  return new EventLog(
-    error.defaultMessage,
-    error.functionName,
-    LogLevel.ERROR,
-    error.stack,
-    error.customMessage,
-  );
+  return 'STACKTRACE:' + errorMessage(error) + errorAsJson(error);
 }
 
 function answer(success: boolean, reason: string): BackupAnswer {
@@ -166,7 +149,7 @@ export class LocalDaoBackup extends LocalDaoWrites {
   async backupDb(): Promise<BackupAnswer> {
     const files = this.platform.files;
     const failure = (error: unknown, customMessage: string) =>
-      eventOf(new FileStorageError(BACKUP, stackOf(error), customMessage));
+      eventFromError(new FileStorageError(BACKUP, stackOf(error), customMessage));
     // The file names come from initLocalDatabase: without them there is nothing to copy.
     if (!this.databaseName || !this.backupDatabaseName) return answer(false, BACKUP_REASONS.error);
     const dbMissing = () =>
@@ -297,7 +280,7 @@ export class LocalDaoBackup extends LocalDaoWrites {
   async restoreDb(): Promise<BackupAnswer> {
     const files = this.platform.files;
     const failure = (error: unknown, customMessage: string) =>
-      eventOf(new FileStorageError(RESTORE, stackOf(error), customMessage));
+      eventFromError(new FileStorageError(RESTORE, stackOf(error), customMessage));
     if (!this.databaseName || !this.backupDatabaseName) return answer(false, RESTORE_REASONS.error);
 
     let url: string;
@@ -415,7 +398,7 @@ export class LocalDaoBackup extends LocalDaoWrites {
       this.storage = await this.platform.database.open(this.databaseName, this.databaseKey);
     } catch (error) {
       this.logEventToCloud(
-        eventOf(
+        eventFromError(
           new FileStorageError(
             RESTORE,
             stackOf(error),

@@ -1,11 +1,13 @@
 import {
   AppSettings,
   DatabaseError,
+  errorAsJson,
+  errorMessage,
   EventLog,
+  eventFromError,
   FileStorageError,
   LogLevel,
   TransactionType,
-  type ServiceError,
 } from '../models';
 import type { Platform } from '../platform';
 import { SqlError, type EncryptedDatabase, type SqlResult, type SqlStatement } from '../platform/database';
@@ -69,38 +71,9 @@ const COUNT_UPDATE = 'UPDATE tblUsageStatistic SET usg_sta_applunch = ?';
 const UPLOAD_FAILED = 'The upload of the backup file to cloud storage failed.';
 const KEY_PLACEHOLDER = '[database key]';
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
-}
-
-/** An error as JSON; an Error's own fields stay off JSON.stringify's path, so name them. */
-function jsonOf(error: unknown): string {
-  if (error instanceof Error) {
-    const { code } = error as { code?: unknown };
-    return JSON.stringify({ name: error.name, message: error.message, ...(code ? { code } : {}) });
-  }
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
-
 /** The failure's message followed by the failure as JSON. */
 function details(error: unknown): string {
-  return messageOf(error) + jsonOf(error);
-}
-
-function eventOf(error: ServiceError): EventLog {
-  return new EventLog(
-    error.defaultMessage,
-    error.functionName,
-    LogLevel.ERROR,
-    error.stack,
-    error.customMessage,
-  );
+  return errorMessage(error) + errorAsJson(error);
 }
 
 function localDate(date: Date): string {
@@ -190,7 +163,9 @@ export class LocalDaoCore {
       this.storage = await this.platform.database.open(this.databaseName, this.databaseKey);
     } catch (error) {
       this.logEventToCloud(
-        eventOf(new DatabaseError(SERVICE + '.tryInit', 'STACKTRACE:' + details(error), messageOf(error))),
+        eventFromError(
+          new DatabaseError(SERVICE + '.tryInit', 'STACKTRACE:' + details(error), errorMessage(error)),
+        ),
       );
       return false;
     }
@@ -205,11 +180,11 @@ export class LocalDaoCore {
     if (count !== undefined) return this.openExisting(count);
 
     this.logEventToFile(
-      eventOf(
+      eventFromError(
         new DatabaseError(
           SERVICE + '.usageStatAppLunch',
           'STACKTRACE:' + details(countError),
-          messageOf(countError),
+          errorMessage(countError),
         ),
       ),
     );
@@ -222,17 +197,19 @@ export class LocalDaoCore {
       initialised = await this.tryInit();
     } catch (error) {
       this.logEventToCloud(
-        eventOf(new DatabaseError(SERVICE + '.tryInit', 'STACKTRACE:' + details(error), messageOf(error))),
+        eventFromError(
+          new DatabaseError(SERVICE + '.tryInit', 'STACKTRACE:' + details(error), errorMessage(error)),
+        ),
       );
       return false;
     }
     if (!initialised) {
       this.logEventToCloud(
-        eventOf(
+        eventFromError(
           new DatabaseError(
             SERVICE + '.tryInit',
             'STACKTRACE: DB not initialized after .tryInit' + details(countError),
-            messageOf(countError),
+            errorMessage(countError),
           ),
         ),
       );
@@ -240,11 +217,11 @@ export class LocalDaoCore {
     }
     if (!(await this.tryInitSettings())) {
       this.logEventToCloud(
-        eventOf(
+        eventFromError(
           new DatabaseError(
             SERVICE + '.tryInit',
             'STACKTRACE: settings not initialized after .tryInit' + details(countError),
-            messageOf(countError),
+            errorMessage(countError),
           ),
         ),
       );
@@ -288,7 +265,9 @@ export class LocalDaoCore {
       await this.runBatch([...statements, versionStatement(version)]);
       return true;
     } catch (error) {
-      this.logEventToFile(eventOf(new DatabaseError(SERVICE + '.tryInit', 'STACKTRACE:' + jsonOf(error))));
+      this.logEventToFile(
+        eventFromError(new DatabaseError(SERVICE + '.tryInit', 'STACKTRACE:' + errorAsJson(error))),
+      );
       return false;
     }
   }
@@ -311,7 +290,9 @@ export class LocalDaoCore {
       return true;
     } catch (error) {
       this.logEventToDbAndCloud(
-        eventOf(new DatabaseError(SERVICE + '.tryInitSettings', 'STACKTRACE:' + jsonOf(error), insert.sql)),
+        eventFromError(
+          new DatabaseError(SERVICE + '.tryInitSettings', 'STACKTRACE:' + errorAsJson(error), insert.sql),
+        ),
       );
       return false;
     }
@@ -340,14 +321,14 @@ export class LocalDaoCore {
         await this.runBatch([statements[i], versionStatement(next)]);
       } catch (error) {
         this.logEventToDbAndCloud(
-          eventOf(
+          eventFromError(
             new DatabaseError(
               SERVICE + '.updateDbToLatestVersion',
               'STACKTRACE:failed to update to version ' +
                 next +
                 ' ' +
-                jsonOf(error) +
-                JSON.stringify(messageOf(error)),
+                errorAsJson(error) +
+                JSON.stringify(errorMessage(error)),
             ),
           ),
         );
@@ -376,7 +357,7 @@ export class LocalDaoCore {
       return count;
     } catch (error) {
       this.logEventToDbAndCloud(
-        eventOf(
+        eventFromError(
           new DatabaseError(
             SERVICE + '.usageStatAppLunch',
             'STACKTRACE:' + details(error),
@@ -393,7 +374,7 @@ export class LocalDaoCore {
       await this.run({ sql: COUNT_UPDATE, values: [count + 1] });
     } catch (error) {
       this.logEventToDbAndCloud(
-        eventOf(
+        eventFromError(
           new DatabaseError(SERVICE + '.increaseAppLunchStat', 'STACKTRACE:' + details(error), COUNT_UPDATE),
         ),
       );
@@ -410,7 +391,9 @@ export class LocalDaoCore {
         new EntityMapper().mapToObjectFromDbEntity(rows[0], settings, settings.entityMapperMap);
     } catch (error) {
       this.logEventToCloud(
-        eventOf(new DatabaseError(SERVICE + '.getAppSettings', 'STACKTRACE:' + jsonOf(error), statement.sql)),
+        eventFromError(
+          new DatabaseError(SERVICE + '.getAppSettings', 'STACKTRACE:' + errorAsJson(error), statement.sql),
+        ),
       );
       return new AppSettings();
     }
@@ -472,13 +455,13 @@ export class LocalDaoCore {
     this.writeEventLog(event).catch((failure: unknown) => {
       const report =
         failure instanceof DatabaseError
-          ? eventOf(failure)
+          ? eventFromError(failure)
           : new EventLog(
               'ERROR-UNKOWN',
               'UNKOWN',
               LogLevel.ERROR,
               failure instanceof Error ? (failure.stack ?? String(failure)) : String(failure),
-              messageOf(failure),
+              errorMessage(failure),
             );
       this.sendToCloud(report, false);
     });
@@ -557,11 +540,11 @@ export class LocalDaoCore {
       root = dataRootOf(await this.platform.files.dataDirectory());
     } catch (error) {
       this.logEventToCloud(
-        eventOf(
+        eventFromError(
           new FileStorageError(
             SERVICE + '.initEventLogger',
             'STACKTRACE: failed to resolve native path. ' + details(error),
-            messageOf(error),
+            errorMessage(error),
           ),
         ),
       );
@@ -583,7 +566,9 @@ export class LocalDaoCore {
         ? 'STACKTRACE: failed to create logs directory after false exists. '
         : 'STACKTRACE: failed to create new logs directory. ';
       this.logEventToCloud(
-        eventOf(new FileStorageError(SERVICE + '.initEventLogger', stack + details(error), messageOf(error))),
+        eventFromError(
+          new FileStorageError(SERVICE + '.initEventLogger', stack + details(error), errorMessage(error)),
+        ),
       );
       return;
     }
@@ -599,11 +584,11 @@ export class LocalDaoCore {
       directory = dataRootOf(await this.platform.files.dataDirectory()) + LOGS + '/';
     } catch (error) {
       this.logEventToCloud(
-        eventOf(
+        eventFromError(
           new FileStorageError(
             SERVICE + '.initLogFile',
             'STACKTRACE: failed on creation of the logFile resolve native path call. ' + details(error),
-            messageOf(error) + jsonOf(error),
+            errorMessage(error) + errorAsJson(error),
           ),
         ),
       );
@@ -627,7 +612,9 @@ export class LocalDaoCore {
         ? 'STACKTRACE: failed on creation of the logFile'
         : 'STACKTRACE: failed on creation of the logFile check file. ';
       this.logEventToCloud(
-        eventOf(new FileStorageError(SERVICE + '.initLogFile', stack + details(error), messageOf(error))),
+        eventFromError(
+          new FileStorageError(SERVICE + '.initLogFile', stack + details(error), errorMessage(error)),
+        ),
       );
     }
   }
@@ -645,11 +632,11 @@ export class LocalDaoCore {
       directory = dataRootOf(await this.platform.files.dataDirectory()) + LOGS + '/';
     } catch (error) {
       this.logEventToDbAndCloud(
-        eventOf(
+        eventFromError(
           new FileStorageError(
             SERVICE + '.logEventToFile',
             'STACKTRACE: failed on resolving the root path on log file upload.' + details(error),
-            messageOf(error) + jsonOf(error),
+            errorMessage(error) + errorAsJson(error),
           ),
         ),
       );
@@ -663,11 +650,11 @@ export class LocalDaoCore {
       blob = this.dataURLToBlob(await this.platform.files.readAsDataURL(directory, name));
     } catch (error) {
       this.logEventToDbAndCloud(
-        eventOf(
+        eventFromError(
           new FileStorageError(
             SERVICE + '.logEventToFile',
             'STACKTRACE: failed to find the log file on log file upload. ' + details(error),
-            messageOf(error),
+            errorMessage(error),
           ),
         ),
       );
@@ -682,7 +669,7 @@ export class LocalDaoCore {
       await this.platform.cloud.blobs.upload(path, blob.bytes, blob.type);
       return true;
     } catch (error) {
-      const event = eventOf(
+      const event = eventFromError(
         new FileStorageError(SERVICE + '.backupDb', 'STACKTRACE:' + details(error), UPLOAD_FAILED),
       );
       this.logEventToCloud(event);

@@ -3,6 +3,7 @@ import {
   Category,
   CategoryChartData,
   DatabaseError,
+  errorAsJson,
   DebtOverviewElement,
   EventLog,
   GoalOverviewElement,
@@ -42,19 +43,6 @@ export function normaliseSum(value: unknown): number | undefined {
   const n = Number(value);
   if (!Number.isFinite(n)) return n;
   return Number(n.toFixed(9)) + 0; // + 0 turns -0 into 0
-}
-
-/** An error as JSON; Error objects keep their fields off JSON.stringify's path. */
-export function errorAsJson(error: unknown): string {
-  if (error instanceof Error) {
-    const { code } = error as { code?: unknown };
-    return JSON.stringify({ name: error.name, message: error.message, ...(code ? { code } : {}) });
-  }
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }
 
 /**

@@ -1,6 +1,7 @@
 import {
   AppSettings,
   DatabaseError,
+  errorAsJson,
   EventLog,
   LogLevel,
   type Budget,
@@ -14,7 +15,7 @@ import {
   type Transaction,
 } from '../models';
 import type { SqlStatement } from '../platform/database';
-import { errorAsJson, LocalDaoReads } from './LocalDaoReads';
+import { LocalDaoReads } from './LocalDaoReads';
 import { SqlStatementBuilder } from './SqlStatementBuilder';
 
 type WriteCode = 'ENTITY_CREATED' | 'ENTITY_UPDATED' | 'ENTITY_DELETED' | 'SETTINGS_UPDATED';
