@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { OTHER_TAB_MESSAGE } from '../src/platform/browser/protocol';
 import { createNodeCloud } from '../src/platform/http/cloudClient';
 import { launchChromium } from './harness';
 import { PHONE, startAppWithCloud, typeInto, visiblePage, type AppServer } from './appServer';
@@ -216,7 +217,8 @@ describe('navigation', () => {
 
   it('shows a bottom toast above the tab bar, not over it', async () => {
     await page.evaluate(() => window.__orvyApp!.openPage('page-home'));
-    await visiblePage(page, 'page-home').waitFor();
+    await visiblePage(page, 'page-help').waitFor({ state: 'hidden' });
+    await page.locator('ion-tab-bar').waitFor();
     await page.evaluate(() => {
       const gsp = window.__orvyApp!.services.generalServiceProvider;
       return gsp.presentToastMessage(gsp.toastCtrl, 'Saved', 5000);
@@ -306,6 +308,14 @@ describe('the first screen and logging out', () => {
     expect(seen.wallets).toBe(0);
     expect(seen.overview).toBe(0);
     await page.screenshot({ path: `${SHOTS}/second-user-home.png` });
+
+    // One tab at a time holds the data: a second one says so instead of failing in the dark.
+    const second = await context.newPage();
+    await second.goto(server.url);
+    await second.locator('.start-failure').waitFor();
+    expect(await second.locator('.start-failure').innerText()).toBe(OTHER_TAB_MESSAGE);
+    await second.screenshot({ path: `${SHOTS}/second-tab.png` });
+    await second.close();
 
     // The second user has not set skip login: a reload asks for the sign-in again.
     await page.reload();

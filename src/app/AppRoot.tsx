@@ -113,6 +113,14 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
     };
   }, [services, platformReady]);
 
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void services.session.resume();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [services]);
+
   return (
     <IonApp>
       {phase.kind === 'ready' ? (

@@ -22,8 +22,14 @@ export function createIonicDialogs(): Dialogs {
     toast: {
       async create(options) {
         defineToast();
-        const anchor = options.position === 'bottom' ? visibleTabBar() : undefined;
-        return overlay(await toastController.create({ ...options, positionAnchor: anchor }));
+        const toast = await toastController.create(options);
+        return {
+          // The tab bar is looked for when the toast is shown, on the screen shown then.
+          present() {
+            if (options.position === 'bottom') toast.positionAnchor = visibleTabBar();
+            return toast.present();
+          },
+        };
       },
     },
     alert: {

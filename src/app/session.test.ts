@@ -120,6 +120,17 @@ describe('the signed-in use', () => {
     expect(registry.generalServiceProvider.appSettings).toBeUndefined();
   });
 
+  it('books again when the app comes back to the front, only while a user is signed in', async () => {
+    const { registry, cloud } = makeRegistry();
+    expect(await registry.session.resume()).toBe(false);
+    await registry.session.open(
+      await cloud.auth.createUserWithEmailAndPassword('ann@example.org', 'secret1'),
+    );
+    expect(await registry.session.resume()).toBe(true);
+    await registry.session.logOut();
+    expect(await registry.session.resume()).toBe(false);
+  });
+
   it('runs one booking at a time', async () => {
     const { registry, cloud } = makeRegistry();
     await registry.session.open(

@@ -83,6 +83,11 @@ export class AppSession {
     return this.booking;
   }
 
+  /** When the app comes back to the front: books what fell due meanwhile, if a user's data is open. */
+  resume(): Promise<boolean> {
+    return this.services.localDao.isDatabaseOpen() ? this.book() : Promise.resolve(false);
+  }
+
   /** Signs the cloud user out, closes the user's database and forgets the cached settings. */
   async logOut(): Promise<void> {
     await this.opening?.catch(() => undefined);
