@@ -1,4 +1,4 @@
-import { User } from '../models';
+import { errorMessage, User } from '../models';
 import type { CloudAuth, CloudRealtime } from '../platform/cloud';
 import type { EncryptedDatabase } from '../platform/database';
 import { DatabaseClosedError } from './LocalDaoCore';
@@ -12,10 +12,6 @@ export interface AccountDatabase {
 export interface Credentials {
   username?: string | null;
   password?: string | null;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function openDatabase(dao: AccountDatabase): EncryptedDatabase {
@@ -51,7 +47,7 @@ export async function insertNewUser(
       values: [user.userUuid ?? null, user.usrName ?? null, stored],
     });
   } catch (error) {
-    throw new Error('Error at local-dao: ' + messageOf(error), { cause: error });
+    throw new Error('Error at local-dao: ' + errorMessage(error), { cause: error });
   }
 }
 
@@ -88,7 +84,7 @@ export class AuthServiceProvider {
       return await checkLoginData(this.localDaoProvider, name, password);
     } catch (error) {
       console.error('Error at auth-service login', error);
-      throw new Error('Error at auth-service: ' + messageOf(error), { cause: error });
+      throw new Error('Error at auth-service: ' + errorMessage(error), { cause: error });
     }
   }
 
@@ -99,7 +95,7 @@ export class AuthServiceProvider {
     try {
       await insertNewUser(this.localDaoProvider, user, this.passwordCost);
     } catch (error) {
-      throw new Error('Error at auth-service: ' + messageOf(error), { cause: error });
+      throw new Error('Error at auth-service: ' + errorMessage(error), { cause: error });
     }
   }
 
