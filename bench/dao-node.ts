@@ -7,7 +7,7 @@ import { createNodePlatform, openDriver } from '../src/platform/node';
 import { MemoryCloud } from '../src/platform/node/memoryCloud';
 import { DatabaseBuilder } from '../src/services/DatabaseBuilder';
 import { LocalDaoWrites } from '../src/services/LocalDaoWrites';
-import { time, type BenchRow } from './stats';
+import { random, time, uuid, type BenchRow } from './stats';
 
 const KEY = 'bench00000';
 const TRANSACTIONS = 100_000;
@@ -18,21 +18,6 @@ const YEARS = 5;
 // timer noise.
 const SAMPLE_MS = 25;
 const BAR = 1.5;
-
-/** A small seeded generator, so every run reads the same data. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const uuid = (kind: string, i: number) =>
-  `${kind.padEnd(8, '0')}-0000-4000-8000-${String(i).padStart(12, '0')}`;
 
 function dataStatements(now: Date): SqlStatement[] {
   const next = random(42);

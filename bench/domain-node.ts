@@ -9,7 +9,7 @@ import { DatabaseBuilder } from '../src/services/DatabaseBuilder';
 import { DataManagerProvider } from '../src/services/DataManagerProvider';
 import { LocalDaoProvider } from '../src/services/LocalDaoProvider';
 import { SqlStatementBuilder } from '../src/services/SqlStatementBuilder';
-import { time, type BenchRow } from './stats';
+import { random, time, uuid, type BenchRow } from './stats';
 
 const KEY = 'bench00000';
 const NOW = '2026-06-15T09:00:00.000Z';
@@ -19,23 +19,9 @@ const ELEMENTS = 200;
 const CATEGORIES = 60;
 const BAR = 2;
 const RUNS = 7;
-// The list reads take seconds over this data: fewer rounds keep the whole benchmark short.
+// The goal and debt lists take hundreds of ms over this data: fewer rounds keep the benchmark short.
 const FIGURE_RUNS = 3;
 
-/** A small seeded generator, so every run works on the same data. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const uuid = (kind: string, i: number) =>
-  `${kind.padEnd(8, '0')}-0000-4000-8000-${String(i).padStart(12, '0')}`;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 function insert(table: string, row: Record<string, SqlValue>): SqlStatement {

@@ -50,3 +50,19 @@ export function printRows(title: string, rows: BenchRow[]): boolean {
   }
   return ok;
 }
+
+/** A small seeded generator, so every run works on the same data. */
+export function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A fixed, readable uuid per kind and number. */
+export const uuid = (kind: string, i: number): string =>
+  `${kind.padEnd(8, '0')}-0000-4000-8000-${String(i).padStart(12, '0')}`;
