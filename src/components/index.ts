@@ -9,3 +9,4 @@ export * from './icons';
 export * from './IntervalPicker';
 export * from './ScreenPage';
 export * from './TitleBar';
+export * from './DateInput';

@@ -7,6 +7,8 @@ import { MemoryNotifications } from '../platform/node/notifications';
 import { GeneralServiceProvider, type GeneralDataManager } from '../services/GeneralServiceProvider';
 import {
   AmountDisplay,
+  DateInput,
+  dateText,
   BoundInput,
   DeleteDrawerCard,
   EmptyState,
@@ -268,4 +270,33 @@ it('the empty state is the picture alone', () => {
   const img = container.querySelector('.empty-state-div > img.empty-state-img')!;
   expect(img.getAttribute('src')).toBe('assets/img/emptyState.svg');
   expect(container.textContent).toBe('');
+});
+
+describe('date field', () => {
+  it.each([
+    ['2026-03-01', '2026-03-01'],
+    // A stored UTC time shows as the user's own day (the tests run at UTC+14).
+    ['2026-02-28T12:00:00.000Z', '2026-03-01'],
+    ['', ''],
+    [undefined, ''],
+    ['not a date', ''],
+  ])('shows %s as "%s"', (value, text) => {
+    expect(dateText(value)).toBe(text);
+  });
+
+  it('writes the picked day into the model', () => {
+    const goal: Record<string, unknown> = { golEnddatetime: '2026-12-31' };
+    const onChange = vi.fn();
+    render(
+      <DateInput model={goal} field="golEnddatetime" max="2070-01-01" label="End date" onChange={onChange} />,
+    );
+    const picker = document.querySelector('ion-datetime') as HTMLElement & { max: string };
+    expect(picker.max).toBe('2070-01-01');
+    act(() => {
+      picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2027-01-15T00:00:00' } }));
+    });
+    expect(goal.golEnddatetime).toBe('2027-01-15');
+    expect((document.querySelector('ion-input') as HTMLElement & { value: string }).value).toBe('2027-01-15');
+    expect(onChange).toHaveBeenCalledOnce();
+  });
 });
