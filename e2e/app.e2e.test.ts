@@ -139,6 +139,13 @@ describe('signing up and in', () => {
     await visiblePage(page, 'page-login').getByText('Sign Up').click();
     const register = visiblePage(page, 'page-register');
     await register.waitFor();
+    await expect(register.locator('#register-img').getAttribute('src')).resolves.toBe(
+      'assets/img/orvyicon.svg',
+    );
+    // "  Sign In" leads back to the login screen.
+    await register.getByText('Sign In').click();
+    await visiblePage(page, 'page-login').getByText('Sign Up').click();
+    await register.waitFor();
     await typeInto(page, 'page-register', 0, FIRST.email);
     await typeInto(page, 'page-register', 1, FIRST.password);
     await typeInto(page, 'page-register', 2, FIRST.password + 'x');

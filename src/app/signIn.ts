@@ -49,3 +49,10 @@ export async function enterApp(
   navigation.setRoot(screenAfterSignIn(settings));
   return true;
 }
+
+/** A key handler that runs the action on Enter, for tappable texts reached with the keyboard. */
+export function onEnter(action: () => void) {
+  return (event: { key: string }) => {
+    if (event.key === 'Enter') action();
+  };
+}

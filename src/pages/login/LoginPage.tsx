@@ -2,7 +2,13 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonPage } 
 import { useRef, useState } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { enterApp, failureText, rememberGoogleAccount, rememberedGoogleAccount } from '../../app/signIn';
+import {
+  enterApp,
+  onEnter,
+  failureText,
+  rememberGoogleAccount,
+  rememberedGoogleAccount,
+} from '../../app/signIn';
 import { FieldErrorText, FormGroup, icons, useFormGroup, Validators } from '../../components';
 import { User } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
@@ -131,7 +137,13 @@ export function LoginPage() {
           )}
           <p>
             Don&apos;t have an account?
-            <span className="auth-link" role="link" tabIndex={0} onClick={createAccount}>
+            <span
+              className="auth-link"
+              role="link"
+              tabIndex={0}
+              onClick={createAccount}
+              onKeyDown={onEnter(createAccount)}
+            >
               {'  Sign Up'}
             </span>
           </p>

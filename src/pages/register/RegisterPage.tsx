@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonInput, IonItem, IonLabel, IonPage } from '@io
 import { useRef, useState } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { enterApp, failureText, rememberGoogleAccount } from '../../app/signIn';
+import { enterApp, onEnter, failureText, rememberGoogleAccount } from '../../app/signIn';
 import { FieldErrorText, FormGroup, useFormGroup, Validators } from '../../components';
 import { User } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
@@ -130,7 +130,7 @@ export function RegisterPage() {
           </div>
           <p>
             Allready have an account?
-            <span className="auth-link" role="link" tabIndex={0} onClick={signIn}>
+            <span className="auth-link" role="link" tabIndex={0} onClick={signIn} onKeyDown={onEnter(signIn)}>
               {'  Sign In'}
             </span>
           </p>
