@@ -7,7 +7,8 @@ import { build } from 'vite';
 import { PHONE, startAppWithCloud, typeInto, visiblePage } from '../e2e/appServer';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import type { Handler } from '../server/app';
-import { median, type BenchRow } from './stats';
+import { canonicalDateTime } from '../src/models';
+import { median, random, uuid, type BenchRow } from './stats';
 
 const OUT = path.resolve('test-output', 'bench-coldstart');
 const RUNS = 5;
@@ -42,65 +43,70 @@ function watchForHome() {
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-/** 100,000 transactions over five years in 20 wallets and 60 categories, written straight into the database. */
-async function fillDatabase(page: Page): Promise<void> {
-  await page.evaluate(async (count) => {
-    const dao = window.__orvyApp!.services.localDaoProvider;
-    const uuid = (kind: string, i: number) =>
-      `${kind.padEnd(8, '0')}-0000-4000-8000-${String(i).padStart(12, '0')}`;
-    let state = 42;
-    const next = () => {
-      state = (state * 1103515245 + 12345) % 2147483648;
-      return state / 2147483648;
-    };
-    const created = '2022-01-01T00:00:00.000Z';
-    const head: { sql: string; values: (string | number | null)[] }[] = [];
-    for (let w = 0; w < 20; w += 1) {
-      head.push({
-        sql: 'INSERT INTO tblWallet (wallet_uuid, wal_name, wal_iconpath, wal_createddatetime) VALUES (?,?,?,?)',
-        values: [uuid('a', w), `Wallet ${w}`, 'assets/img/walletIcons/Bank.svg', created],
-      });
-    }
-    for (let c = 0; c < 60; c += 1) {
-      head.push({
+type Statement = { sql: string; values: (string | number | null)[] };
+
+/** The data set of the database benchmark: 100,000 transactions over five years, 20 wallets, 60 categories. */
+function dataStatements(now: Date): Statement[][] {
+  const next = random(42);
+  const created = '2022-01-01T00:00:00.000Z';
+  const head: Statement[] = [];
+  for (let w = 0; w < 20; w += 1) {
+    head.push({
+      sql: 'INSERT INTO tblWallet (wallet_uuid, wal_name, wal_iconpath, wal_createddatetime) VALUES (?,?,?,?)',
+      values: [uuid('a', w), `Wallet ${w}`, 'assets/img/walletIcons/Bank.svg', created],
+    });
+  }
+  for (let c = 0; c < 60; c += 1) {
+    head.push({
+      sql:
+        'INSERT INTO tblCategory (category_uuid, cat_name, cat_color, cat_type, cat_parent_uuid, ' +
+        'cat_createddatetime, cat_permanent) VALUES (?,?,?,?,?,?,0)',
+      values: [uuid('c', c), `Category ${c}`, '#114599', c % 4 === 0 ? 'INCOME' : 'EXPENSE', null, created],
+    });
+  }
+  const chunks = [head];
+  const end = now.getTime();
+  const start = new Date(now.getFullYear() - 4, 0, 1).getTime();
+  for (let from = 0; from < TRANSACTIONS; from += 10_000) {
+    const chunk: Statement[] = [];
+    for (let i = from; i < Math.min(TRANSACTIONS, from + 10_000); i += 1) {
+      const expense = next() < 0.7;
+      const amount = Math.round(next() * 20_000) / 100;
+      chunk.push({
         sql:
-          'INSERT INTO tblCategory (category_uuid, cat_name, cat_color, cat_type, cat_parent_uuid, ' +
-          'cat_createddatetime, cat_permanent) VALUES (?,?,?,?,?,?,0)',
-        values: [uuid('c', c), `Category ${c}`, '#114599', c % 4 === 0 ? 'INCOME' : 'EXPENSE', null, created],
+          'INSERT INTO tblTransaction (transaction_uuid, tra_amount, tra_type, tra_userdatetime, ' +
+          'tra_createddatetime, tra_description, tra_category_uuid, tra_wallet_uuid) VALUES (?,?,?,?,?,?,?,?)',
+        values: [
+          uuid('t', i),
+          expense ? -amount : amount,
+          expense ? 1 : 0,
+          canonicalDateTime(new Date(start + Math.floor(next() * (end - start))))!,
+          created,
+          `Transaction ${i}`,
+          uuid('c', Math.floor(next() * 60)),
+          uuid('a', Math.floor(next() * 20)),
+        ],
       });
     }
-    await dao.storage!.batch(head);
-    const end = Date.now();
-    const start = new Date(new Date().getFullYear() - 4, 0, 1).getTime();
-    for (let from = 0; from < count; from += 10_000) {
-      const batch = [];
-      for (let i = from; i < Math.min(count, from + 10_000); i += 1) {
-        const expense = next() < 0.7;
-        const amount = Math.round(next() * 20_000) / 100;
-        batch.push({
-          sql:
-            'INSERT INTO tblTransaction (transaction_uuid, tra_amount, tra_type, tra_userdatetime, ' +
-            'tra_createddatetime, tra_description, tra_category_uuid, tra_wallet_uuid) VALUES (?,?,?,?,?,?,?,?)',
-          values: [
-            uuid('t', i),
-            expense ? -amount : amount,
-            expense ? 1 : 0,
-            new Date(start + Math.floor(next() * (end - start))).toISOString(),
-            created,
-            `Transaction ${i}`,
-            uuid('c', Math.floor(next() * 60)),
-            uuid('a', Math.floor(next() * 20)),
-          ],
-        });
-      }
-      await dao.storage!.batch(batch);
-    }
-    const settings = window.__orvyApp!.services.generalServiceProvider.appSettings!;
+    chunks.push(chunk);
+  }
+  return chunks;
+}
+
+/** Writes the data set straight into the signed-in user's database, and sets skip login. */
+async function fillDatabase(page: Page): Promise<void> {
+  for (const chunk of dataStatements(new Date())) {
+    await page.evaluate(
+      (statements) => window.__orvyApp!.services.localDaoProvider.storage!.batch(statements),
+      chunk,
+    );
+  }
+  await page.evaluate(async () => {
+    const { generalServiceProvider, dataManagerProvider } = window.__orvyApp!.services;
+    const settings = generalServiceProvider.appSettings!;
     settings.skipLogin = 1;
-    if (!(await window.__orvyApp!.services.dataManagerProvider.persistSettings(settings))) {
-      throw new Error('skip login was not stored');
-    }
-  }, TRANSACTIONS);
+    if (!(await dataManagerProvider.persistSettings(settings))) throw new Error('skip login was not stored');
+  });
 }
 
 interface Load {
