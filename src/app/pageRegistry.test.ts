@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { addressOf, paramsOfSearch } from './navigation';
+import { PAGES, TAB_ROOTS, pageByName, pathOfPage } from './pageRegistry';
+
+const camel = (segment: string) =>
+  segment
+    .split('-')
+    .map((part) => part[0].toUpperCase() + part.slice(1))
+    .join('');
+
+describe('the page registry', () => {
+  it('holds 29 screens in segment order, each named "page-" + segment with its module name', () => {
+    expect(PAGES).toHaveLength(29);
+    const segments = PAGES.map((page) => page.segment);
+    expect(segments).toEqual([...segments].sort());
+    expect(segments).toContain('goal-add-founds');
+    for (const page of PAGES) {
+      expect(page.name).toBe(`page-${page.segment}`);
+      expect(page.module).toBe(`${camel(page.segment)}PageModule`);
+    }
+  });
+
+  it("loads each screen's module on its first opening and reuses it after", async () => {
+    for (const page of PAGES) {
+      const first = page.load();
+      expect(page.load()).toBe(first);
+      const mod = await first;
+      expect(typeof mod.default).toBe('function');
+      expect(mod.default.name).toBe(`${camel(page.segment)}Page`);
+    }
+  });
+
+  it.each([
+    ['page-home', '/tabs/home'],
+    ['page-goal-overview', '/tabs/goal-overview'],
+    ['page-tabs', '/tabs/home'],
+    ['page-wallet-overview', '/wallet-overview'],
+    ['page-goal-add-founds', '/goal-add-founds'],
+  ])('addresses %s at %s', (name, path) => {
+    expect(pathOfPage(name)).toBe(path);
+  });
+
+  it('puts the five tab roots in tab order and refuses an unknown name', () => {
+    expect(TAB_ROOTS.map((name) => pageByName(name)!.segment)).toEqual([
+      'transaction-overview',
+      'budget-overview',
+      'home',
+      'debt-overview',
+      'goal-overview',
+    ]);
+    expect(() => pathOfPage('page-nowhere')).toThrow('No screen is registered as page-nowhere');
+  });
+});
+
+describe('navigation parameters', () => {
+  it('hand any value, objects included, to the screen opened with them', () => {
+    const goal = { uuid: 'g-1', name: 'Holidays' };
+    const address = addressOf('page-goal-add-founds', { goal, helpPage: undefined });
+    const [path, search] = address.split('?');
+    expect(path).toBe('/goal-add-founds');
+    expect(paramsOfSearch(`?${search}`).goal).toBe(goal);
+    expect(addressOf('page-help', {})).toBe('/help');
+    expect(paramsOfSearch('')).toEqual({});
+    expect(paramsOfSearch('?nav=unknown')).toEqual({});
+  });
+});
