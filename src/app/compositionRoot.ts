@@ -86,21 +86,14 @@ export class ServiceRegistry implements AppServices {
             dataManager.appUser = user;
           },
           initLocalDatabase: () => dao.initLocalDatabase(),
-          isDatabaseOpen: () => dao.storage !== undefined,
-          async closeDatabase() {
-            const open = dao.storage;
-            dao.storage = undefined;
-            await open?.close();
-          },
+          isDatabaseOpen: () => dao.isDatabaseOpen(),
+          closeDatabase: () => dao.closeDatabase(),
         },
         gsp: {
           loadSettings: () => gsp.loadSettings(),
           handleDailyNotifications: () => gsp.handleDailyNotifications(),
           generateScheduledTransactions: () => gsp.generateScheduledTransactions(),
-          // The service keeps its cache to itself and offers no way to drop it; logging out must.
-          clearSettings: () => {
-            (gsp as unknown as { settingsCache: unknown }).settingsCache = undefined;
-          },
+          clearSettings: () => gsp.clearSettings(),
         },
         auth: this.runtime.platform.cloud.auth,
       });

@@ -120,6 +120,11 @@ export class GeneralServiceProvider {
     return this.settingsCache;
   }
 
+  /** Forgets the cached settings, so that the next user never sees the last user's. */
+  clearSettings(): void {
+    this.settingsCache = undefined;
+  }
+
   async loadSettings(): Promise<AppSettings> {
     const settings = await this.dataManager.getAppSettings();
     this.settingsCache = settings;
