@@ -1,12 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { databaseKey } from './server/settings';
+import { databaseKey } from './server/settings.ts';
+
+// Test hooks (the storage diagnostic page and the app's window hook) go only into builds for the
+// browser tests and the benchmark, never into the build that npm start serves.
+const testHooks = process.env.ORVY_TEST_HOOKS === '1';
 
 // The database key is a build setting: it is baked into the client, never logged or shown.
 export default defineConfig({
   plugins: [react()],
   define: {
     __ORVY_DB_KEY__: JSON.stringify(databaseKey()),
+    __ORVY_TEST_HOOKS__: JSON.stringify(testHooks),
     __ORVY_SUPPORT_EMAIL__: JSON.stringify(process.env.ORVY_SUPPORT_EMAIL ?? 'support@orvy.example'),
   },
   worker: { format: 'es' },
@@ -15,9 +20,11 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // The first load's gzip size is what counts, and the benchmark holds it to its bar.
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       // The app, and the storage diagnostic that the browser tests of the adapters drive.
-      input: { index: 'index.html', diagnostic: 'diagnostic.html' },
+      input: testHooks ? { index: 'index.html', diagnostic: 'diagnostic.html' } : { index: 'index.html' },
       // @ionic/react imports every component module; each defines its element only when called, so the
       // unused ones can go.
       treeshake: {

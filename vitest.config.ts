@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   define: {
+    __ORVY_TEST_HOOKS__: 'false',
     __ORVY_DB_KEY__: JSON.stringify('test000000'),
     __ORVY_SUPPORT_EMAIL__: JSON.stringify('support@orvy.example'),
   },

@@ -162,6 +162,8 @@ async function load(context: BrowserContext, url: string, until: 'home' | 'load'
  * size of the JavaScript fetched on the way, against the 400 KB bar.
  */
 export async function benchColdStart(): Promise<BenchRow[]> {
+  // The benchmark drives the app through its test hook, which only such builds carry.
+  process.env.ORVY_TEST_HOOKS = '1';
   await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
   const server = await startAppWithCloud({ staticDir: OUT, handlers: [blank] });
   // A profile on disk: an incognito context keeps OPFS in memory behind a far slower path.

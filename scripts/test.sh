@@ -27,7 +27,7 @@ echo "== unit"
 unit=0
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-output/unit.json || unit=$?
 echo "== build"
-npx vite build --logLevel warn
+ORVY_TEST_HOOKS=1 npx vite build --logLevel warn
 echo "== browser"
 browser=0
 npx vitest run -c e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json=test-output/browser.json || browser=$?

@@ -1,5 +1,8 @@
 /** The database key, set at build time from the ORVY_DB_KEY setting. */
 declare const __ORVY_DB_KEY__: string;
 
+/** True only in builds for the browser tests and the benchmark (ORVY_TEST_HOOKS=1). */
+declare const __ORVY_TEST_HOOKS__: boolean;
+
 /** The address support messages go to, set at build time from the ORVY_SUPPORT_EMAIL setting. */
 declare const __ORVY_SUPPORT_EMAIL__: string;

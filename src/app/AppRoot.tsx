@@ -126,7 +126,7 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
       {phase.kind === 'ready' ? (
         <ServicesProvider services={services}>
           <IonReactRouter>
-            <BrowserTestHook services={services} />
+            {__ORVY_TEST_HOOKS__ && <BrowserTestHook services={services} />}
             <AppRoutes />
           </IonReactRouter>
         </ServicesProvider>
