@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormValidators } from '../models/FormValidators';
 import { RecordingDialogs } from '../platform/node/dialogs';
@@ -14,13 +15,13 @@ import {
   EmptyState,
   FieldCard,
   FieldErrorText,
-  FormGroup,
   IntervalPicker,
   NameRuleMessage,
   NAME_RULE_MESSAGE,
   useDeleteDrawer,
   useFormGroup,
   Validators,
+  type FormGroup,
 } from './index';
 
 afterEach(cleanup);
@@ -34,18 +35,31 @@ const gsp = new GeneralServiceProvider(
 );
 
 /** Types into an Ionic input as the user would: Ionic reports each keystroke as an ionInput event. */
-function typeInto(element: Element, value: string) {
-  act(() => {
+async function typeInto(element: Element, value: string) {
+  await act(async () => {
     element.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
   });
+}
+
+/** Renders and lets the form's checks answer, as they do before a person can type. */
+async function renderForm(ui: ReactElement) {
+  const view = render(ui);
+  await act(async () => {});
+  return view;
 }
 
 const nameCheck = (value: unknown) =>
   typeof value === 'string' && value.length > 20 ? { maxlength: true as const } : null;
 
+type GoalGroup = FormGroup<'name' | 'amount'>;
+
 /** A goal-like form: a name with the name rule and an amount with the amount check. */
-function GoalForm({ form, goal }: { form: FormGroup<'name' | 'amount'>; goal: Record<string, unknown> }) {
-  useFormGroup(form);
+function GoalForm({ goal, onForm }: { goal: Record<string, unknown>; onForm: (form: GoalGroup) => void }) {
+  const form = useFormGroup({
+    name: ['', [Validators.required, FormValidators.isValidCssId, nameCheck]],
+    amount: ['', [Validators.required, FormValidators.isValidAmount]],
+  });
+  onForm(form);
   return (
     <>
       <FieldCard caption="Name" icon="md-list-box">
@@ -60,11 +74,11 @@ function GoalForm({ form, goal }: { form: FormGroup<'name' | 'amount'>; goal: Re
   );
 }
 
-function makeGoalForm() {
-  return new FormGroup({
-    name: ['', [Validators.required, FormValidators.isValidCssId, nameCheck]],
-    amount: ['', [Validators.required, FormValidators.isValidAmount]],
-  });
+/** Draws the goal form and answers its group. */
+async function renderGoalForm(goal: Record<string, unknown> = {}): Promise<GoalGroup> {
+  let form: GoalGroup | undefined;
+  await renderForm(<GoalForm goal={goal} onForm={(group) => (form = group)} />);
+  return form!;
 }
 
 /** The text an Ionic element shows; Stencil's patched textContent of its elements answers "" under jsdom. */
@@ -77,36 +91,34 @@ function inputNamed(name: 'name' | 'amount') {
 }
 
 describe('validation messages', () => {
-  it('show only while the field is invalid and has been edited, and land in the model', () => {
-    const form = makeGoalForm();
+  it('show only while the field is invalid and has been edited, and land in the model', async () => {
     const goal: Record<string, unknown> = {};
-    render(<GoalForm form={form} goal={goal} />);
+    const form = await renderGoalForm(goal);
     // Untouched and empty: invalid, yet nothing shows.
     expect(form.valid).toBe(false);
     expect(screen.queryByText(NAME_RULE_MESSAGE)).toBeNull();
 
-    typeInto(inputNamed('name'), '1st goal');
+    await typeInto(inputNamed('name'), '1st goal');
     expect(screen.getByText(NAME_RULE_MESSAGE)).toBeTruthy();
     expect(goal.golName).toBe('1st goal');
 
-    typeInto(inputNamed('name'), 'Holidays');
+    await typeInto(inputNamed('name'), 'Holidays');
     expect(screen.queryByText(NAME_RULE_MESSAGE)).toBeNull();
 
     // Once edited, a field that goes back to empty shows its message again.
-    typeInto(inputNamed('name'), '');
+    await typeInto(inputNamed('name'), '');
     expect(screen.getByText(NAME_RULE_MESSAGE)).toBeTruthy();
     // The other field was never edited.
     expect(screen.queryByText('Enter a valid amount')).toBeNull();
   });
 
-  it('all show at once after a save attempt marks the form edited, and only the invalid ones', () => {
-    const form = makeGoalForm();
-    render(<GoalForm form={form} goal={{}} />);
-    act(() => gsp.setControlsAsDirty([form]));
+  it('all show at once after a save attempt marks the form edited, and only the invalid ones', async () => {
+    const form = await renderGoalForm();
+    await act(async () => gsp.setControlsAsDirty([form]));
     expect(screen.getByText(NAME_RULE_MESSAGE)).toBeTruthy();
     expect(screen.getByText('Enter a valid amount')).toBeTruthy();
 
-    typeInto(inputNamed('amount'), '12.5');
+    await typeInto(inputNamed('amount'), '12.5');
     expect(screen.queryByText('Enter a valid amount')).toBeNull();
     expect(screen.getByText(NAME_RULE_MESSAGE)).toBeTruthy();
   });
@@ -136,8 +148,22 @@ describe('amount display', () => {
 });
 
 describe('interval picker', () => {
-  function Picker({ form, debt, onChange }: { form: FormGroup; debt: object; onChange?: () => void }) {
-    useFormGroup(form);
+  type PickerGroup = FormGroup<'intervalUnit' | 'interval'>;
+
+  function Picker({
+    debt,
+    onChange,
+    onForm,
+  }: {
+    debt: object;
+    onChange?: () => void;
+    onForm?: (form: PickerGroup) => void;
+  }) {
+    const form = useFormGroup({
+      intervalUnit: ['', [Validators.required]],
+      interval: [1, [Validators.required]],
+    });
+    onForm?.(form);
     return (
       <IntervalPicker
         caption="Debt interval"
@@ -156,13 +182,9 @@ describe('interval picker', () => {
   }
 
   it('offers the four units, keeps the slider within 1 to 30, and its label and badge follow it', () => {
-    const form = new FormGroup({
-      intervalUnit: ['', [Validators.required]],
-      interval: [1, [Validators.required]],
-    });
     const debt: Record<string, unknown> = {};
     const onChange = vi.fn();
-    render(<Picker form={form} debt={debt} onChange={onChange} />);
+    render(<Picker debt={debt} onChange={onChange} />);
     const buttons = [...document.querySelectorAll('ion-segment-button')];
     expect(buttons.map((b) => [(b as HTMLElement & { value: string }).value, b.textContent])).toEqual([
       ['D', 'Day'],
@@ -192,14 +214,11 @@ describe('interval picker', () => {
     expect(debt.debInterval).toBe(30);
   });
 
-  it('shows its unit message inside the card once the form is marked edited', () => {
-    const form = new FormGroup({
-      intervalUnit: ['', [Validators.required]],
-      interval: [1, [Validators.required]],
-    });
-    render(<Picker form={form} debt={{}} />);
+  it('shows its unit message inside the card once the form is marked edited', async () => {
+    let form: PickerGroup | undefined;
+    await renderForm(<Picker debt={{}} onForm={(group) => (form = group)} />);
     expect(screen.queryByText('Select a period for your payments')).toBeNull();
-    act(() => gsp.setControlsAsDirty([form]));
+    await act(async () => gsp.setControlsAsDirty([form!]));
     const message = screen.getByText('Select a period for your payments');
     expect(message.closest('.itemAsCardResting')).not.toBeNull();
     expect(screen.queryByText('Select after how many periods to deduct a payment')).toBeNull();

@@ -9,7 +9,7 @@ import {
   rememberGoogleAccount,
   rememberedGoogleAccount,
 } from '../../app/signIn';
-import { FieldErrorText, FormGroup, icons, useFormGroup, Validators } from '../../components';
+import { FieldErrorText, icons, useFormGroup, Validators } from '../../components';
 import { User } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 
@@ -24,15 +24,10 @@ export function LoginPage() {
   const [user] = useState(() => new User());
   const [googleAuthUser] = useState(rememberedGoogleAccount);
   const busy = useRef(false);
-  const loginForm = useFormGroup(
-    useState(
-      () =>
-        new FormGroup({
-          email: ['', [FormValidators.isValidEmail]],
-          password: ['', [Validators.minLength(6)]],
-        }),
-    )[0],
-  );
+  const loginForm = useFormGroup({
+    email: ['', [FormValidators.isValidEmail]],
+    password: ['', [Validators.minLength(6)]],
+  });
 
   const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
 

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { enterApp, onEnter, failureText, rememberGoogleAccount } from '../../app/signIn';
-import { FieldErrorText, FormGroup, useFormGroup, Validators } from '../../components';
+import { FieldErrorText, useFormGroup, Validators } from '../../components';
 import { User } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 
@@ -18,20 +18,15 @@ export function RegisterPage() {
   const navigation = useNavigation();
   const [user] = useState(() => new User());
   const busy = useRef(false);
-  const registerForm = useFormGroup(
-    useState(
-      () =>
-        new FormGroup({
-          email: ['', [FormValidators.isValidEmail]],
-          password: ['', [Validators.minLength(6)]],
-          // Compared with the password on every change of either field.
-          confirmationPassword: [
-            '',
-            [(value) => ((value ?? '') === (user.usrPassword ?? '') ? null : { notEqual: true })],
-          ],
-        }),
-    )[0],
-  );
+  const registerForm = useFormGroup({
+    email: ['', [FormValidators.isValidEmail]],
+    password: ['', [Validators.minLength(6)]],
+    // Compared with the password on every change of either field.
+    confirmationPassword: [
+      '',
+      [(value, values) => ((value ?? '') === (values.password ?? '') ? null : { notEqual: true })],
+    ],
+  });
 
   const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
 
