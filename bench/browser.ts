@@ -42,6 +42,7 @@ export async function benchBrowser(): Promise<BenchRow[]> {
         name: `browser: one ${ROWS.toLocaleString('en')}-row batch`,
         ours: median(result.batch.ours),
         raw: median(result.batch.raw),
+        bar: 1.2,
       },
       {
         name: `browser: ${SINGLES.toLocaleString('en')} single-statement transactions`,
