@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { CloudUser } from '../platform/cloud';
 import type { Navigation } from './navigation';
 import type { AppServices } from './services';
@@ -26,6 +27,25 @@ export const DATABASE_FAILED_MESSAGE = 'Your data could not be opened. Please tr
 /** The text of a failure for a toast. */
 export function failureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Something went wrong. Please try again.';
+}
+
+/**
+ * Runs one sign-in step at a time: a second tap while one runs does nothing, and a failure is shown
+ * with `show`.
+ */
+export function useOneAtATime(show: (message: string) => void) {
+  const busy = useRef(false);
+  return async (work: () => Promise<void>): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+    } catch (error) {
+      show(failureText(error));
+    } finally {
+      busy.current = false;
+    }
+  };
 }
 
 /**

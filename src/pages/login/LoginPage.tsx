@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
   enterApp,
   onEnter,
-  failureText,
+  useOneAtATime,
   rememberGoogleAccount,
   rememberedGoogleAccount,
 } from '../../app/signIn';
@@ -23,7 +23,6 @@ export function LoginPage() {
   const navigation = useNavigation();
   const [user] = useState(() => new User());
   const [googleAuthUser] = useState(rememberedGoogleAccount);
-  const busy = useRef(false);
   const loginForm = useFormGroup({
     email: ['', [FormValidators.isValidEmail]],
     password: ['', [Validators.minLength(6)]],
@@ -31,18 +30,7 @@ export function LoginPage() {
 
   const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
 
-  /** Runs one sign-in at a time; a second tap while one runs does nothing. */
-  const once = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } catch (error) {
-      toast(failureText(error));
-    } finally {
-      busy.current = false;
-    }
-  };
+  const once = useOneAtATime(toast);
 
   const login = () =>
     once(async () => {

@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { enterApp, onEnter, failureText, rememberGoogleAccount } from '../../app/signIn';
+import { enterApp, failureText, onEnter, rememberGoogleAccount, useOneAtATime } from '../../app/signIn';
 import { FieldErrorText, useFormGroup, Validators } from '../../components';
 import { User } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
@@ -17,7 +17,6 @@ export function RegisterPage() {
   const { cloudAuth, generalServiceProvider: gsp, authServiceProvider } = services;
   const navigation = useNavigation();
   const [user] = useState(() => new User());
-  const busy = useRef(false);
   const registerForm = useFormGroup({
     email: ['', [FormValidators.isValidEmail]],
     password: ['', [Validators.minLength(6)]],
@@ -30,17 +29,7 @@ export function RegisterPage() {
 
   const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
 
-  const once = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } catch (error) {
-      toast(failureText(error));
-    } finally {
-      busy.current = false;
-    }
-  };
+  const once = useOneAtATime(toast);
 
   const register = () =>
     once(async () => {
