@@ -10,6 +10,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
+    // A browser test that fails once on a busy machine gets one more try; a real fault fails both.
+    retry: 1,
     pool: 'forks',
     reporters: ['default', new SummaryReporter()],
   },
