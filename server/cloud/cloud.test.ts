@@ -160,6 +160,17 @@ describe('accounts and sessions', () => {
     expect((await attempt('secret1')).status).toBe(200);
   });
 
+  it('counts failed sign-ins sent at once before any of them is checked', async () => {
+    await register();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        call('POST', 'auth/sign-in', { email: 'ann@example.org', password: 'wrong12' }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+
   it('slows down one address that tries many e-mail addresses', async () => {
     await register();
     for (let i = 0; i < 20; i++) {
@@ -203,6 +214,19 @@ describe('accounts and sessions', () => {
     expect(
       (await call('POST', 'auth/sign-in', { email: 'ann@example.org', password: 'newpass1' })).status,
     ).toBe(200);
+
+    // A link used twice at once changes the password once.
+    await call('POST', 'auth/password-reset', { email: 'ann@example.org' });
+    const raced = fs
+      .readdirSync(outbox)
+      .map((f) => /token=([\w-]+)/.exec(fs.readFileSync(path.join(outbox, f), 'utf8'))![1])
+      .find((t) => t !== link[2])!;
+    const both = await Promise.all([confirm('racer111', raced), confirm('racer222', raced)]);
+    expect(both.map((a) => a.status).sort()).toEqual([200, 400]);
+    for (const f of fs.readdirSync(outbox)) fs.rmSync(path.join(outbox, f));
+    expect(
+      (await call('POST', 'auth/sign-in', { email: 'ann@example.org', password: 'newpass1' })).status,
+    ).toBe(401);
 
     // A form post from the page works as well; an expired link does not.
     await call('POST', 'auth/password-reset', { email: 'ann@example.org' });

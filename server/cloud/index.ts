@@ -145,6 +145,7 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
       'SELECT uid FROM reset_tokens WHERE token_hash = ? AND expires > ?',
     ),
     deleteResetsOf: db.prepare('DELETE FROM reset_tokens WHERE uid = ? OR expires <= ?'),
+    useReset: db.prepare('DELETE FROM reset_tokens WHERE token_hash = ? AND expires > ?'),
     insertGoogle: db.prepare(
       'INSERT INTO google_logins (state, ticket_hash, verifier, nonce, expires) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -257,13 +258,14 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
     const ip = clientIp(req);
     const wait = Math.max(emailBackoff.waitFor(email), ipBackoff.waitFor(ip));
     if (wait > 0) throw tooMany(wait);
+    // Counted as failed until the password proves right, so that attempts sent at once all meet the wait.
+    emailBackoff.fail(email);
+    ipBackoff.fail(ip);
     const user = q.userByEmail.get(email);
     const ok = user?.password_hash
       ? await verifyPassword(password, user.password_hash)
       : (await verifyPassword(password, await dummyHash), false);
     if (!user || !ok) {
-      emailBackoff.fail(email);
-      ipBackoff.fail(ip);
       // The same answer for an unknown address and a wrong password: it does not tell who has an account.
       throw new HttpError(401, 'auth/wrong-password', 'The e-mail address or the password is wrong.');
     }
@@ -365,12 +367,19 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
       return fail(error as HttpError);
     }
     const hash = await hashPassword(password, cost);
-    db.transaction(() => {
+    const changed = db.transaction(() => {
+      // The link is spent here, not at the check above: two posts of it at once change the password once.
+      if (q.useReset.run(sha256(token), now()).changes === 0) return false;
       q.setPassword.run(hash, row.uid);
       // A new password ends every session and every other reset link of the account.
       q.deleteSessionsOf.run(row.uid);
       q.deleteResetsOf.run(row.uid, now());
+      return true;
     })();
+    if (!changed)
+      return fail(
+        new HttpError(400, 'auth/invalid-action-code', 'This reset link is not valid or has expired.'),
+      );
     if (isForm)
       sendHtml(res, 200, 'Orvy', '<p>Your password has been changed. Sign in with it in the app.</p>');
     else sendJson(res, 200, { changed: true });
