@@ -119,6 +119,24 @@ async function count(table: string): Promise<number> {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+/** Runs in a zone that changes its clocks: Kiritimati never does. */
+async function inZone(zone: string, run: () => Promise<void>): Promise<void> {
+  const before = process.env.TZ;
+  process.env.TZ = zone;
+  try {
+    await run();
+  } finally {
+    process.env.TZ = before;
+  }
+}
+
+/** Local midnight of a "YYYY-MM-DD" day moved on by some days, as canonical text. */
+function localMidnight(day: string, plusDays = 0): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y, m - 1, d + plusDays).toISOString();
+}
+
 const daysAgo = (days: number) => iso(clock.now().getTime() - days * DAY_MS);
 
 function tx(fields: Partial<Transaction>): Transaction {
@@ -684,6 +702,25 @@ describe('overview figures', () => {
     expect(element.usedBudget).toBe(-7);
   });
 
+  // Berlin's summer time begins on 29 March 2026: the periods of a budget begun in winter still start at
+  // local midnight in summer, and a day's transactions count in that day's period.
+  it.each([
+    ['a daily budget', 'D', '2026-07-10T10:00:00.000Z', '2026-07-10', 1],
+    ['a weekly budget', 'W', '2026-07-08T10:00:00.000Z', '2026-07-06', 5],
+  ] as const)(
+    'keeps %s begun in winter on local days in summer',
+    async (_label, unit, now, periodStart, daysLeft) => {
+      await inZone('Europe/Berlin', async () => {
+        clock.set(now);
+        await budgetWith('2026-01-05', 1, unit, [categoryUuidForExpense]);
+        await dm.persistTransaction(tx({ traAmount: 20, traUserdatetime: periodStart }));
+        await dm.persistTransaction(tx({ traAmount: 5, traUserdatetime: localMidnight(periodStart, -1) }));
+        const [element] = await dm.getBudgetsForOverview(-1, -1);
+        expect(element).toMatchObject({ usedBudget: -20, countDaysLeft: daysLeft });
+      });
+    },
+  );
+
   it('shows 0 used for a budget without transactions in its window', async () => {
     await budgetWith(daysAgo(0.25), 1, 'D', [categoryUuidForExpense]);
     expect(await dm.getBudgetsForOverview(-1, -1)).toMatchObject([{ countDaysLeft: 1, usedBudget: 0 }]);
@@ -867,6 +904,41 @@ describe('booking due occurrences', () => {
     expect(first.tra_userdatetime).toBe(new Date('2016-01-01T23:30').toISOString());
     expect(new Set(made.map((r) => r.tra_userdatetime)).size).toBe(made.length);
   });
+
+  // Berlin changes its clocks on 29 March and 25 October 2026.
+  it.each([
+    [
+      'a weekly schedule begun in summer, booked in winter',
+      '2026-07-06',
+      'W',
+      7,
+      '2026-11-18T11:00:00.000Z',
+      19,
+    ],
+    [
+      'a daily schedule begun in winter, booked in summer',
+      '2026-03-20',
+      'D',
+      1,
+      '2026-04-02T10:00:00.000Z',
+      13,
+    ],
+  ] as const)(
+    'books %s at the local time of its start',
+    async (_label, start, unit, days, now, occurrences) => {
+      await inZone('Europe/Berlin', async () => {
+        clock.set(now);
+        const schedule = Object.assign(new RecurringTransaction(), {
+          recTransactionInterval: 1,
+          recTransactionIntervalUnit: unit,
+        });
+        await dm.persistRecurringTransactionWithTransaction(tx({ traUserdatetime: start }), schedule);
+        expect(await dm.generateScheduledTransactions()).toBe(true);
+        const expected = Array.from({ length: occurrences }, (_, i) => localMidnight(start, (i + 1) * days));
+        expect((await booked()).map((r) => r.tra_userdatetime)).toEqual(expected);
+      });
+    },
+  );
 
   it('pays a debt until it is cleared and removes its schedule with the last payment', async () => {
     const debt = await newDebt({});

@@ -1,6 +1,6 @@
 import { intervalToMs, isIntervalUnit, RecurringTransaction, Transaction } from '../../models';
 import { readWholeNumber, toCents } from './amounts';
-import { toMs } from './datesDisplay';
+import { fromWallClock, toMs, wallClock } from './datesDisplay';
 
 /** What a booking run knows of a debt: its total and what all its payments so far add up to, in cents. */
 export interface DebtState {
@@ -56,10 +56,10 @@ function occurrenceTransaction(
 }
 
 /**
- * Works out every occurrence due at `now`: occurrence d falls at start + d intervals, and the counter
- * names the next one to book. A debt's payments stop once the debt is paid, compared in whole cents: the
- * last payment is cut to what remains, and the schedule finishes with it (or, when nothing remains, at
- * once). The debt states are raised as payments are planned, so two schedules of one debt share them.
+ * Works out every occurrence due at `now`: occurrence d falls at start + d intervals on the local clock,
+ * and the counter names the next one to book. A debt's payments stop once the debt is paid, compared in
+ * whole cents: the last payment is cut to what remains, and the schedule finishes with it (or, when
+ * nothing remains, at once). The debt states are raised as payments are planned, so two schedules of one debt share them.
  */
 export function planBooking(
   schedules: readonly RecurringTransaction[],
@@ -76,7 +76,9 @@ export function planBooking(
     // A row that cannot name its occurrences books nothing (an interval of 0 would book without end).
     if (!uuid || Number.isNaN(start) || !isIntervalUnit(unit) || !(count > 0) || !(counter >= 0)) continue;
     const period = intervalToMs(count, unit);
-    const due = Math.floor((now - start) / period);
+    // Counted on the local clock: a daylight-saving change never moves an occurrence to another day.
+    const startWall = wallClock(start);
+    const due = Math.floor((wallClock(now) - startWall) / period);
     if (due < counter) continue;
 
     const booking: ScheduleBooking = {
@@ -94,7 +96,7 @@ export function planBooking(
     if (debt && payment <= 0) continue;
 
     for (let d = counter; d <= due; d += 1) {
-      const transaction = occurrenceTransaction(schedule, d, start + d * period, debt);
+      const transaction = occurrenceTransaction(schedule, d, fromWallClock(startWall + d * period), debt);
       if (debt) {
         const remaining = debt.amountCents - debt.paidCents;
         if (remaining <= 0) {

@@ -14,6 +14,33 @@ export function toMs(value: string | null | undefined): number {
   return canonical === null ? NaN : Date.parse(canonical);
 }
 
+/**
+ * The local wall-clock reading of an instant, as the milliseconds of the same reading in UTC. Periods are
+ * counted on this clock, so that a period begun at local midnight still begins at local midnight after a
+ * daylight-saving change.
+ */
+export function wallClock(ms: number): number {
+  return ms - new Date(ms).getTimezoneOffset() * 60_000;
+}
+
+/** The instant at which the local clock reads `wall`; a reading that a clock change skips moves on with it. */
+export function fromWallClock(wall: number): number {
+  const reading = new Date(wall);
+  const year = reading.getUTCFullYear();
+  const local = new Date(
+    year,
+    reading.getUTCMonth(),
+    reading.getUTCDate(),
+    reading.getUTCHours(),
+    reading.getUTCMinutes(),
+    reading.getUTCSeconds(),
+    reading.getUTCMilliseconds(),
+  );
+  // The constructor reads years 0 to 99 as 1900 to 1999.
+  if (year < 100) local.setFullYear(year);
+  return local.getTime();
+}
+
 /** "MMM/DD" in local time, e.g. "May/13"; the text unchanged when it is no date. */
 export function formatMonthDay(value: string | null | undefined): string | null | undefined {
   const ms = toMs(value);

@@ -62,6 +62,22 @@ describe('goal and debt chart series', () => {
     });
   });
 
+  it('cuts whole local days across a daylight-saving change', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin'; // summer time from 29 March 2026
+    try {
+      const series = chartSeries('2026-03-20', '2026-04-17', [
+        paid(-7, '2026-03-29T00:00'), // day 9
+        paid(-5, '2026-04-10T00:30'), // day 21
+      ]);
+      expect(series.count).toBe(28);
+      expect(series.runningTotals.slice(8, 10)).toEqual([0, 7]);
+      expect(series.runningTotals.slice(20, 22)).toEqual([7, 12]);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it('collects 10,000 small amounts to the cent', () => {
     const amounts = [0.1, 0.2, 19.99];
     const transactions = Array.from({ length: 10_000 }, (_, i) =>

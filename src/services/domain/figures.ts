@@ -9,7 +9,7 @@ import {
   YEAR_MS,
 } from '../../models';
 import { normaliseSum, readWholeNumber } from './amounts';
-import { toMs } from './datesDisplay';
+import { fromWallClock, toMs, wallClock } from './datesDisplay';
 
 export type ChartPeriod = 'P1D' | 'P1W' | 'P1M' | 'P1Y';
 
@@ -51,14 +51,18 @@ export function chartSeries(
   const start = toMs(startText);
   const end = toMs(endText);
   if (Number.isNaN(start) || Number.isNaN(end)) return { count: 0, runningTotals: [], total: 0 };
-  const period = isoDurationToMs(calculateOptimalTimePeriod(start, end)) as number;
-  const count = Math.max(0, Math.trunc((end - start) / period));
+  // Windows are cut on the local clock, so that a day stays a local day across a daylight-saving change.
+  const startWall = wallClock(start);
+  const endWall = wallClock(end);
+  const period = isoDurationToMs(calculateOptimalTimePeriod(startWall, endWall)) as number;
+  const count = Math.max(0, Math.trunc((endWall - startWall) / period));
   const sums = new Array<number>(count).fill(0);
   if (count > 0) {
     for (const transaction of transactions) {
       const at = toMs(transaction.traUserdatetime);
       if (!(at >= start && at < end)) continue;
-      const window = Math.min(Math.floor((at - start) / period), count - 1);
+      const index = Math.floor((wallClock(at) - startWall) / period);
+      const window = Math.min(Math.max(index, 0), count - 1);
       sums[window] += Math.abs(Number(transaction.traAmount) || 0);
     }
   }
@@ -93,14 +97,17 @@ export function budgetPeriod(
   const count = readWholeNumber(interval);
   if (Number.isNaN(start) || !isIntervalUnit(unit) || !(count > 0)) return undefined;
   const period = intervalToMs(count, unit);
-  const elapsed = now - start;
+  // Counted on the local clock, so that a period begun at local midnight keeps beginning there.
+  const startWall = wallClock(start);
+  const nowWall = wallClock(now);
+  const elapsed = nowWall - startWall;
   const k = elapsed < 0 ? 0 : Math.floor(elapsed / period);
-  const windowStart = start + period * k;
+  const windowStart = startWall + period * k;
   const windowEnd = windowStart + period;
-  const left = windowEnd - now;
+  const left = windowEnd - nowWall;
   return {
     countDaysLeft: Math.floor(left / DAY_MS) + 1,
-    windowStart: new Date(windowStart).toISOString(),
-    windowEnd: new Date(windowEnd).toISOString(),
+    windowStart: new Date(fromWallClock(windowStart)).toISOString(),
+    windowEnd: new Date(fromWallClock(windowEnd)).toISOString(),
   };
 }
