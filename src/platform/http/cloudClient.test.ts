@@ -58,6 +58,29 @@ describe('HttpCloud auth', () => {
     expect(changes).toEqual([user.uid, null]);
   });
 
+  it('keeps the user who signed in while the kept session was still being checked', async () => {
+    const sessions = new MemorySessionStore();
+    await createNodeCloud(server.base, { sessions }).auth.createUserWithEmailAndPassword(
+      'ann@example.org',
+      'secret1',
+    );
+    // The check of Ann's kept session answers only after Bob has signed in on this device.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slowCheck: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (String(input).endsWith('auth/session')) await held;
+      return response;
+    };
+    const client = createNodeCloud(server.base, { sessions, fetch: slowCheck });
+    await client.auth.signOut();
+    const bob = await client.auth.createUserWithEmailAndPassword('bob@example.org', 'secret1');
+    release();
+    await client.restored;
+    expect(client.auth.currentUser()).toEqual(bob);
+    expect(sessions.load()?.user).toEqual(bob);
+  });
+
   it.each([
     ['an invalid e-mail', 'register', 'ann', 'secret1', 'auth/invalid-email'],
     ['a weak password', 'register', 'bob@example.org', '12345', 'auth/weak-password'],

@@ -155,10 +155,12 @@ export class HttpCloud implements Cloud {
   }
 
   private async checkSession(): Promise<void> {
-    if (!this.session) return;
+    const token = this.session?.token;
+    if (!token) return;
     try {
-      const answer = (await this.request('GET', 'auth/session')) as { user: CloudUser };
-      if (this.session) this.setSession({ token: this.session.token, user: answer.user });
+      const answer = (await this.request('GET', 'auth/session', undefined, token)) as { user: CloudUser };
+      // Only while that session is still the one held: a sign-in meanwhile belongs to someone else.
+      if (this.session?.token === token) this.setSession({ token, user: answer.user });
     } catch {
       // Offline: keep the session; a refused one has already been dropped by `request`.
     }
