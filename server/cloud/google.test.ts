@@ -63,36 +63,52 @@ async function startProvider(redirectUri: string, account: { sub: string; email:
   return { issuer, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
-/** A user agent for the test: follows redirects by hand and keeps the provider's cookies. */
-const userAgent: GoogleFlow = {
-  begin() {
-    return {
-      async visit(start: string) {
-        const cookies = new Map<string, string>();
-        let url = start;
-        for (let hop = 0; hop < 20; hop++) {
-          const response = await fetch(url, {
-            redirect: 'manual',
-            headers: { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
-          });
-          for (const line of response.headers.getSetCookie()) {
-            const [pair] = line.split(';');
-            const [name, ...value] = pair.split('=');
-            cookies.set(name, value.join('='));
-          }
-          const next = response.headers.get('location');
-          if (!next) {
-            await response.text();
-            return;
-          }
-          url = new URL(next, url).toString();
-        }
-        throw new Error('too many redirects');
+/**
+ * A browser for the test: one cookie jar for the app's requests and the sign-in window, which follows
+ * redirects by hand. Cookies do not tell ports apart, so one jar serves the cloud and the provider.
+ */
+function browser(): { fetch: typeof fetch; google: GoogleFlow } {
+  const cookies = new Map<string, string>();
+  const send = async (url: string, init: RequestInit = {}) => {
+    const response = await fetch(url, {
+      ...init,
+      redirect: 'manual',
+      headers: {
+        ...(init.headers as Record<string, string>),
+        cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
       },
-      cancel() {},
-    };
-  },
-};
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const [name, ...value] = pair.split('=');
+      cookies.set(name, value.join('='));
+    }
+    return response;
+  };
+  return {
+    fetch: (input, init) => send(String(input), init),
+    google: {
+      begin() {
+        return {
+          async visit(start: string) {
+            let url = start;
+            for (let hop = 0; hop < 20; hop++) {
+              const response = await send(url);
+              const next = response.headers.get('location');
+              if (!next) {
+                await response.text();
+                return;
+              }
+              url = new URL(next, url).toString();
+            }
+            throw new Error('too many redirects');
+          },
+          cancel() {},
+        };
+      },
+    },
+  };
+}
 
 describe('Google sign-in through OpenID Connect', () => {
   let cloud: TestCloud;
@@ -120,7 +136,7 @@ describe('Google sign-in through OpenID Connect', () => {
   });
 
   it('signs in with the provider, makes one account per subject and keeps it across sign-ins', async () => {
-    const client = createNodeCloud(cloud.base, { google: userAgent });
+    const client = createNodeCloud(cloud.base, browser());
     const user = await client.auth.signInWithGoogle();
     expect(user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'gina@example.org' });
     expect(client.auth.currentUser()).toEqual(user);
@@ -128,14 +144,14 @@ describe('Google sign-in through OpenID Connect', () => {
     // The session works for the rest of the cloud.
     await client.blobs.upload(`backup/${user.uid}backup.db`, new Uint8Array([1]), 'application/x-sqlite3');
 
-    const again = await createNodeCloud(cloud.base, { google: userAgent }).auth.signInWithGoogle();
+    const again = await createNodeCloud(cloud.base, browser()).auth.signInWithGoogle();
     expect(again.uid).toBe(user.uid);
   });
 
   it('joins the account of the same verified e-mail address', async () => {
     account.sub = 'google-user-2';
     account.email = 'pat@example.org';
-    const client = createNodeCloud(cloud.base, { google: userAgent });
+    const client = createNodeCloud(cloud.base, browser());
     const registered = await client.auth.createUserWithEmailAndPassword('pat@example.org', 'secret1');
     await client.auth.signOut();
     expect((await client.auth.signInWithGoogle()).uid).toBe(registered.uid);
@@ -143,7 +159,7 @@ describe('Google sign-in through OpenID Connect', () => {
 
   it('refuses a cancelled sign-in and one whose window was closed early', async () => {
     account.sub = 'refuse';
-    const client = createNodeCloud(cloud.base, { google: userAgent });
+    const client = createNodeCloud(cloud.base, browser());
     await expect(client.auth.signInWithGoogle()).rejects.toMatchObject({ code: 'auth/google-failed' });
     const closedAtOnce: GoogleFlow = { begin: () => ({ visit: async () => undefined, cancel() {} }) };
     await expect(
@@ -152,6 +168,22 @@ describe('Google sign-in through OpenID Connect', () => {
       code: 'auth/popup-closed-by-user',
     });
     expect(client.auth.currentUser()).toBeNull();
+  });
+
+  it('refuses a sign-in finished in another browser than the one that started it', async () => {
+    account.sub = 'google-user-3';
+    account.email = 'vic@example.org';
+    // Someone starts a sign-in and hands its provider address to a victim, whose browser completes it.
+    const victim = browser().google.begin();
+    const attacker = createNodeCloud(cloud.base, {
+      fetch: browser().fetch,
+      google: { begin: () => ({ visit: (url) => victim.visit(url), cancel() {} }) },
+    });
+    await expect(attacker.auth.signInWithGoogle()).rejects.toMatchObject({
+      code: 'auth/google-failed',
+      message: 'Google sign-in failed: it was started in another browser.',
+    });
+    expect(attacker.auth.currentUser()).toBeNull();
   });
 
   it('refuses a callback of an unknown sign-in and a finish with an unknown ticket', async () => {
@@ -170,7 +202,7 @@ describe('Google sign-in through OpenID Connect', () => {
   it('answers "auth/google-not-configured" without the setting', async () => {
     const plain = await startTestCloud();
     try {
-      const error = await createNodeCloud(plain.base, { google: userAgent })
+      const error = await createNodeCloud(plain.base, browser())
         .auth.signInWithGoogle()
         .catch((e: unknown) => e);
       expect(error).toMatchObject({

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from '../app';
 import {
@@ -25,6 +25,7 @@ import {
   HttpError,
   bearerToken,
   clientIp,
+  cookie,
   escapeHtml,
   readFields,
   readJson,
@@ -76,6 +77,7 @@ interface UserRow {
 
 const AUTH_BODY_LIMIT = 8 * 1024;
 const GOOGLE_LOGIN_TTL_MS = 10 * 60_000;
+const GOOGLE_COOKIE = 'orvy-google';
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 function sha256(text: string): string {
@@ -147,12 +149,14 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
     deleteResetsOf: db.prepare('DELETE FROM reset_tokens WHERE uid = ? OR expires <= ?'),
     useReset: db.prepare('DELETE FROM reset_tokens WHERE token_hash = ? AND expires > ?'),
     insertGoogle: db.prepare(
-      'INSERT INTO google_logins (state, ticket_hash, verifier, nonce, expires) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO google_logins (state, ticket_hash, verifier, nonce, expires, browser_hash) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     googleByState: db.prepare<
       [string, number],
-      { verifier: string; nonce: string; uid: string | null; failure: string | null }
-    >('SELECT verifier, nonce, uid, failure FROM google_logins WHERE state = ? AND expires > ?'),
+      { verifier: string; nonce: string; uid: string | null; failure: string | null; browser_hash: string }
+    >(
+      'SELECT verifier, nonce, uid, failure, browser_hash FROM google_logins WHERE state = ? AND expires > ?',
+    ),
     googleByTicket: db.prepare<
       [string, number],
       { state: string; uid: string | null; failure: string | null }
@@ -397,10 +401,21 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
     const nonce = randomText();
     const verifier = randomText();
     const ticket = newToken();
+    // The provider's address could be handed to someone else; only the browser holding this cookie may
+    // complete the sign-in, or whoever started it would get the session of whoever finished it.
+    const browser = newToken();
     const url = await oidc.authorizationUrl(redirectUri(), state, nonce, verifier);
     q.deleteGoogle.run('', now());
-    q.insertGoogle.run(state, sha256(ticket), verifier, nonce, now() + GOOGLE_LOGIN_TTL_MS);
-    sendJson(res, 200, { url, ticket });
+    q.insertGoogle.run(state, sha256(ticket), verifier, nonce, now() + GOOGLE_LOGIN_TTL_MS, sha256(browser));
+    const secure = publicUrl().startsWith('https:') ? '; Secure' : '';
+    sendJson(
+      res,
+      200,
+      { url, ticket },
+      {
+        'Set-Cookie': `${GOOGLE_COOKIE}=${browser}; Path=${prefix}auth/google/; Max-Age=${GOOGLE_LOGIN_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure}`,
+      },
+    );
   }
 
   function googleUser(claims: IdClaims, issuer: string): string {
@@ -422,7 +437,7 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
     })();
   }
 
-  async function googleCallback(url: URL, res: ServerResponse) {
+  async function googleCallback(req: IncomingMessage, url: URL, res: ServerResponse) {
     if (!oidc) throw new HttpError(501, 'auth/google-not-configured', GOOGLE_NOT_CONFIGURED);
     const state = url.searchParams.get('state') ?? '';
     const pending = q.googleByState.get(state, now());
@@ -442,6 +457,10 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
       q.googleDone.run(null, why, state);
       page(401, `Google sign-in failed: ${why}`);
     };
+    const browser = cookie(req, GOOGLE_COOKIE);
+    if (!browser || !sameText(sha256(browser), pending.browser_hash)) {
+      return fail('it was started in another browser.');
+    }
     if (!code)
       return fail(
         url.searchParams.get('error') === 'access_denied'
@@ -636,7 +655,7 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
         return googleStart(res);
       case 'auth/google/callback':
         allow('GET');
-        return googleCallback(url, res);
+        return googleCallback(req, url, res);
       case 'auth/google/finish':
         allow('POST');
         return googleFinish(req, res);
@@ -689,6 +708,12 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
   };
 
   return { handler, db, close: () => db.close() };
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 function encodePath(p: string): string {

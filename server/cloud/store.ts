@@ -56,6 +56,8 @@ const MIGRATIONS = [
      content_type TEXT NOT NULL,
      updated INTEGER NOT NULL
    );`,
+  // The hash of the secret that the starting browser holds as a cookie, so no other browser can finish.
+  `ALTER TABLE google_logins ADD COLUMN browser_hash TEXT NOT NULL DEFAULT '';`,
 ];
 
 export function openStore(file: string): Db {
