@@ -1,5 +1,7 @@
+import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from './testServer';
@@ -390,6 +392,32 @@ describe('blobs', () => {
     const late = await fetch(url);
     expect(late.status).toBe(403);
     expect(((await late.json()) as { error: { code: string } }).error.code).toBe('storage/link-expired');
+  });
+
+  it('replaces a link secret that was cut short instead of signing with it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-secret-'));
+    fs.mkdirSync(path.join(dataDir, 'cloud'));
+    fs.writeFileSync(path.join(dataDir, 'cloud', 'link-secret'), '');
+    const damaged = await startTestCloud({ dataDir });
+    const previous = cloud;
+    cloud = damaged;
+    try {
+      const { token, user } = await register();
+      const blobPath = `backup/${user.uid}backup.db`;
+      await upload(blobPath, 'mine', token);
+      const expires = Math.floor(cloud.clock.now / 1000) + 60;
+      const forged = createHmac('sha256', Buffer.alloc(0))
+        .update(`download\n${blobPath}\n${expires}`)
+        .digest('base64url');
+      const answer = await fetch(`${cloud.base}download/${blobPath}?expires=${expires}&signature=${forged}`);
+      expect(answer.status).toBe(403);
+      const link = await call('GET', `download-url/${blobPath}`, undefined, token);
+      expect(await (await fetch(new URL(link.body.url, cloud.base))).text()).toBe('mine');
+    } finally {
+      cloud = previous;
+      await damaged.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('keeps each user to the blobs under their own uid', async () => {

@@ -91,13 +91,27 @@ function newToken(): string {
 function loadLinkSecret(dir: string, given?: string): Buffer {
   if (given) return Buffer.from(given, 'utf8');
   const file = path.join(dir, 'link-secret');
+  let kept: Buffer | null = null;
   try {
-    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
+    kept = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
   } catch {
-    const secret = randomBytes(32);
-    fs.writeFileSync(file, secret.toString('base64url'), { mode: 0o600, flag: 'wx' });
-    return secret;
+    // None yet.
   }
+  // A key cut short (a crash while it was written) would make every download link easy to forge.
+  if (kept && kept.length >= 32) return kept;
+  const secret = randomBytes(32);
+  const temp = `${file}.${randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(temp, secret.toString('base64url'), { mode: 0o600, flag: 'wx' });
+  try {
+    if (kept) fs.renameSync(temp, file);
+    else fs.linkSync(temp, file); // whole or not at all, and never over one another process just made
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return loadLinkSecret(dir);
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+  return secret;
 }
 
 export function createCloudBackend(options: CloudOptions): CloudBackend {
