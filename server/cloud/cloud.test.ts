@@ -188,6 +188,23 @@ describe('accounts and sessions', () => {
     ).toBe(200);
   });
 
+  it.each([
+    [
+      'registrations',
+      (i: number) => ({ email: `u${i}@example.org`, password: 'secret1' }),
+      'auth/register',
+      201,
+    ],
+    ['reset requests', () => ({ email: 'ann@example.org' }), 'auth/password-reset', 200],
+  ])('limits %s per address', async (_name, body, route, ok) => {
+    for (let i = 0; i < 10; i++) expect((await call('POST', route, body(i))).status).toBe(ok);
+    const refused = await call('POST', route, body(10));
+    expect(refused.status).toBe(429);
+    expect(refused.body.error.code).toBe('auth/too-many-requests');
+    cloud.clock.advance(360_000);
+    expect((await call('POST', route, body(11))).status).toBe(ok);
+  });
+
   it('resets a password through a one-time, expiring link in the outbox', async () => {
     const { token: oldSession } = await register();
     expect((await call('POST', 'auth/password-reset', { email: 'nobody@example.org' })).status).toBe(200);

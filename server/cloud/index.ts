@@ -78,6 +78,7 @@ interface UserRow {
 const AUTH_BODY_LIMIT = 8 * 1024;
 const GOOGLE_LOGIN_TTL_MS = 10 * 60_000;
 const GOOGLE_COOKIE = 'orvy-google';
+const ACCOUNT_REFILL_SECONDS = 360;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 function sha256(text: string): string {
@@ -137,6 +138,8 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
   const emailBackoff = new Backoff(now, 3);
   const ipBackoff = new Backoff(now, 20);
   const eventLimiter = new RateLimiter(now, options.eventBurst ?? 60, options.eventsPerSecond ?? 1);
+  // New accounts and reset mails per IP address: ten at once, then one every six minutes.
+  const accountLimiter = new RateLimiter(now, 10, 1 / ACCOUNT_REFILL_SECONDS);
   // One dummy hash, so that an unknown address costs as much time as a wrong password.
   const dummyHash = hashPassword(randomText(), cost);
 
@@ -248,6 +251,7 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
     if (q.userByEmail.get(email)) {
       throw new HttpError(409, 'auth/email-already-in-use', 'This e-mail address is already in use.');
     }
+    takeAccountRequest('register', req);
     const hash = await hashPassword(password, cost);
     const user: UserRow = { uid: newUid(), email, password_hash: hash };
     try {
@@ -257,6 +261,17 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
       throw new HttpError(409, 'auth/email-already-in-use', 'This e-mail address is already in use.');
     }
     sendJson(res, 201, startSession(user));
+  }
+
+  function takeAccountRequest(kind: string, req: IncomingMessage) {
+    if (!accountLimiter.take(`${kind} ${clientIp(req)}`)) {
+      throw new HttpError(
+        429,
+        'auth/too-many-requests',
+        'Too many requests from this address. Try again later.',
+        { 'Retry-After': String(ACCOUNT_REFILL_SECONDS) },
+      );
+    }
   }
 
   function tooMany(waitMs: number): HttpError {
@@ -308,6 +323,8 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
     const email = isPlainObject(body) ? body.email : undefined;
     if (!isValidEmail(email))
       throw new HttpError(400, 'auth/invalid-email', 'The e-mail address is not valid.');
+    // Counted whether or not the address has an account, so the limit tells nothing about it.
+    takeAccountRequest('reset', req);
     const user = q.userByEmail.get(normalizeEmail(email));
     // Answered alike whether or not the address has an account.
     if (user?.email) {
