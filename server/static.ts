@@ -58,7 +58,11 @@ export function staticHandler(root: string) {
       'X-Content-Type-Options': 'nosniff',
     });
     if (req.method === 'HEAD') res.end();
-    else fs.createReadStream(file).pipe(res);
+    // A file that went away since its stat (a rebuild) must end this answer, not the whole process.
+    else
+      fs.createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res);
     return true;
   };
 }
