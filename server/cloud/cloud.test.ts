@@ -343,6 +343,18 @@ describe('documents and realtime values', () => {
     expect(count('documents')).toBe(2);
   });
 
+  it('limits the documents of a signed-in user as well, per user', async () => {
+    const ann = await register('ann@example.org');
+    for (let i = 0; i < 3; i++) {
+      expect((await call('POST', 'documents/colEventLog', event, ann.token)).status).toBe(201);
+    }
+    expect((await call('POST', 'documents/colEventLog', event, ann.token)).status).toBe(429);
+    expect((await call('POST', 'documents/notes', { a: 1 }, ann.token)).status).toBe(429);
+    const bob = await register('bob@example.org');
+    expect((await call('POST', 'documents/notes', { a: 1 }, bob.token)).status).toBe(201);
+    expect(count('documents')).toBe(4);
+  });
+
   it('needs a session for every other collection and for realtime values', async () => {
     expect((await call('POST', 'documents/notes', { a: 1 })).status).toBe(401);
     expect((await call('PUT', 'realtime/login/2', { currentUser: 'x' })).status).toBe(401);

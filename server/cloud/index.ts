@@ -58,7 +58,7 @@ export interface CloudOptions {
   linkTtlMs?: number;
   resetTtlMs?: number;
   maxUploadBytes?: number;
-  /** Event documents per IP address: burst and refill per second. */
+  /** Documents per IP address, or per user with a session: burst and refill per second. */
   eventBurst?: number;
   eventsPerSecond?: number;
 }
@@ -137,7 +137,7 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
   const oidc = options.oidc ? new OidcClient(options.oidc, now) : null;
   const emailBackoff = new Backoff(now, 3);
   const ipBackoff = new Backoff(now, 20);
-  const eventLimiter = new RateLimiter(now, options.eventBurst ?? 60, options.eventsPerSecond ?? 1);
+  const documentLimiter = new RateLimiter(now, options.eventBurst ?? 60, options.eventsPerSecond ?? 1);
   // New accounts and reset mails per IP address: ten at once, then one every six minutes.
   const accountLimiter = new RateLimiter(now, 10, 1 / ACCOUNT_REFILL_SECONDS);
   // One dummy hash, so that an unknown address costs as much time as a wrong password.
@@ -531,24 +531,19 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
     const name = collectionName(collection);
     if (!name) throw new HttpError(400, 'invalid-argument', 'The collection name is not valid.');
     const user = sessionUser(req);
-    if (name === EVENT_COLLECTION) {
-      // Events are sent before anyone signs in, so they need no session; the limits keep it from abuse.
-      if (!user && !eventLimiter.take(clientIp(req))) {
-        throw new HttpError(
-          429,
-          'resource-exhausted',
-          'Too many event documents from this address. Try again later.',
-          {
-            'Retry-After': '1',
-          },
-        );
-      }
-    } else if (!user) {
+    // Events are sent before anyone signs in, so they need no session; the limits keep it from abuse.
+    if (name !== EVENT_COLLECTION && !user) {
       throw new HttpError(
         401,
         'unauthenticated',
         'Sign in first: the session is missing, expired or unknown.',
       );
+    }
+    // A session is easy to get, so it does not lift the limit: it only moves it from the address to the user.
+    if (!documentLimiter.take(user ? `user ${user.uid}` : `ip ${clientIp(req)}`)) {
+      throw new HttpError(429, 'resource-exhausted', 'Too many documents from here. Try again later.', {
+        'Retry-After': '1',
+      });
     }
     const limit = name === EVENT_COLLECTION ? EVENT_DOCUMENT_LIMIT : DOCUMENT_LIMIT;
     const body = await readJson(req, limit);
