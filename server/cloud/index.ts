@@ -105,7 +105,7 @@ function loadLinkSecret(dir: string, given?: string): Buffer {
   fs.writeFileSync(temp, secret.toString('base64url'), { mode: 0o600, flag: 'wx' });
   try {
     if (kept) fs.renameSync(temp, file);
-    else fs.linkSync(temp, file); // whole or not at all, and never over one another process just made
+    else fs.linkSync(temp, file); // whole or not at all, and never over one that another process has just made
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     return loadLinkSecret(dir);
