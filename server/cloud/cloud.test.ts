@@ -188,6 +188,18 @@ describe('accounts and sessions', () => {
     ).toBe(200);
   });
 
+  it("keeps counting an address's failures across a sign-in to an account of its own", async () => {
+    await register();
+    const signIn = (email: string, password: string) => call('POST', 'auth/sign-in', { email, password });
+    for (let i = 0; i < 19; i++) expect((await signIn(`u${i}@example.org`, 'secret1')).status).toBe(401);
+    expect((await signIn('ann@example.org', 'secret1')).status).toBe(200);
+    expect((await signIn('u19@example.org', 'secret1')).status).toBe(401);
+    expect((await signIn('u20@example.org', 'secret1')).status).toBe(429);
+    // A quiet hour forgets them.
+    cloud.clock.advance(3600_000 + 1000);
+    for (let i = 21; i < 40; i++) expect((await signIn(`u${i}@example.org`, 'secret1')).status).toBe(401);
+  });
+
   it.each([
     [
       'registrations',

@@ -136,7 +136,7 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
   const links = new LinkSigner(loadLinkSecret(cloudDir, options.linkSecret));
   const oidc = options.oidc ? new OidcClient(options.oidc, now) : null;
   const emailBackoff = new Backoff(now, 3);
-  const ipBackoff = new Backoff(now, 20);
+  const ipBackoff = new Backoff(now, 20, 1000, 15 * 60_000, 3600_000);
   const documentLimiter = new RateLimiter(now, options.eventBurst ?? 60, options.eventsPerSecond ?? 1);
   // New accounts and reset mails per IP address: ten at once, then one every six minutes.
   const accountLimiter = new RateLimiter(now, 10, 1 / ACCOUNT_REFILL_SECONDS);
@@ -293,7 +293,7 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
     if (wait > 0) throw tooMany(wait);
     // Counted as failed until the password proves right, so that attempts sent at once all meet the wait.
     emailBackoff.fail(email);
-    ipBackoff.fail(ip);
+    const rightAfterAll = ipBackoff.attempt(ip);
     const user = q.userByEmail.get(email);
     const ok = user?.password_hash
       ? await verifyPassword(password, user.password_hash)
@@ -303,7 +303,9 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
       throw new HttpError(401, 'auth/wrong-password', 'The e-mail address or the password is wrong.');
     }
     emailBackoff.succeed(email);
-    ipBackoff.succeed(ip);
+    // Only this attempt is taken back: signing in to an account of one's own must not wipe out the
+    // address's failures on other accounts.
+    rightAfterAll();
     sendJson(res, 200, startSession(user));
   }
 

@@ -10,6 +10,8 @@ export class Backoff {
     private readonly free: number,
     private readonly baseDelayMs = 1000,
     private readonly maxDelayMs = 15 * 60_000,
+    /** Failures followed by this long a quiet spell are forgotten; a key that a success clears needs none. */
+    private readonly forgetAfterMs = Infinity,
   ) {}
 
   /** Milliseconds the key must still wait, 0 when it may try. */
@@ -21,13 +23,34 @@ export class Backoff {
   fail(key: string): void {
     const now = this.now();
     this.prune(now);
-    const entry = this.entries.get(key) ?? { failures: 0, lockedUntil: 0, last: now };
+    let entry = this.entries.get(key);
+    if (!entry || (entry.lockedUntil < now && now - entry.last > this.forgetAfterMs)) {
+      entry = { failures: 0, lockedUntil: 0, last: now };
+    }
     entry.failures += 1;
     entry.last = now;
     const over = entry.failures - this.free;
     if (over >= 0)
       entry.lockedUntil = now + Math.min(this.maxDelayMs, this.baseDelayMs * 2 ** Math.min(over, 30));
     this.entries.set(key, entry);
+  }
+
+  /**
+   * Counts an attempt as failed before it is checked, so that attempts sent at once all meet the wait.
+   * The answer takes that count back for an attempt that proved right.
+   */
+  attempt(key: string): () => void {
+    const before = this.entries.get(key);
+    const lockedBefore = before ? before.lockedUntil : 0;
+    this.fail(key);
+    const entry = this.entries.get(key)!;
+    const counted = entry.failures;
+    return () => {
+      if (this.entries.get(key) !== entry) return;
+      entry.failures -= 1;
+      // Its own wait goes with it, unless a later failure has set one since.
+      if (entry.failures === counted - 1) entry.lockedUntil = lockedBefore;
+    };
   }
 
   succeed(key: string): void {
