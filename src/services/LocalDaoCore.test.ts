@@ -329,6 +329,10 @@ describe('LocalDaoProvider', () => {
     await dao.closeDatabase();
     expect(dao.isDatabaseOpen()).toBe(false);
     expect(dao.logFileEntry).toBeUndefined();
+    // Backup and restore have no user's files to act on until the next sign-in.
+    expect(await dao.backupDb()).toMatchObject({ success: false });
+    expect(await dao.restoreDb()).toMatchObject({ success: false });
+    expect(fs.existsSync(path.join(env.root, 'dbbackup'))).toBe(false);
     expect(await dao.insertEntity(Object.assign(new Wallet(), { walletUuid: 'w-2' }))).toBe(false);
     // The next sign-in opens it again.
     expect(await dao.initLocalDatabase()).toBe(true);

@@ -137,11 +137,16 @@ export class LocalDaoCore {
     return this.storage !== undefined;
   }
 
-  /** Closes the user's database and the day's log file, as a sign-out does; nothing when none is open. */
+  /**
+   * Closes the user's database and the day's log file, as a sign-out does; nothing when none is open.
+   * The user's file names go too, so that nothing acts on them before the next initLocalDatabase.
+   */
   async closeDatabase(): Promise<void> {
     const storage = this.storage;
     this.storage = undefined;
     this.logFileEntry = undefined;
+    this.databaseName = '';
+    this.backupDatabaseName = '';
     await this.appendQueue;
     await storage?.close().catch(() => undefined);
   }
