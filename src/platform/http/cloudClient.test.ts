@@ -81,6 +81,20 @@ describe('HttpCloud auth', () => {
     expect(sessions.load()?.user).toEqual(bob);
   });
 
+  it('refuses an answer that is not ours (a captive portal page) with "network", signing nobody in', async () => {
+    const portal: typeof fetch = async () =>
+      new Response('<html>Log in to the hotel Wi-Fi</html>', {
+        status: 200,
+        headers: { 'Content-Type': 'text/html' },
+      });
+    const client = createNodeCloud(server.base, { fetch: portal });
+    await client.restored;
+    expect(await codeOf(client.auth.signInWithEmailAndPassword('ann@example.org', 'secret1'))).toBe(
+      'network',
+    );
+    expect(client.auth.currentUser()).toBeNull();
+  });
+
   it.each([
     ['an invalid e-mail', 'register', 'ann', 'secret1', 'auth/invalid-email'],
     ['a weak password', 'register', 'bob@example.org', '12345', 'auth/weak-password'],

@@ -237,9 +237,17 @@ export class HttpCloud implements Cloud {
     } catch (error) {
       throw new CloudError(`The cloud cannot be reached: ${(error as Error).message}`, 'network');
     }
-    const text = await response.text();
+    const text = await response.text().catch(() => {
+      throw new CloudError('The answer of the cloud was cut off.', 'network');
+    });
     if (!response.ok) throw this.refusal(response.status, text, sent);
-    return text ? JSON.parse(text) : undefined;
+    if (!text) return undefined;
+    try {
+      return JSON.parse(text);
+    } catch {
+      // A page of something between us and the cloud (a captive portal, say), not our answer.
+      throw new CloudError('The cloud gave an answer that cannot be read.', 'network', response.status);
+    }
   }
 
   private refusal(status: number, text: string, sentToken: string | null | undefined): CloudError {
