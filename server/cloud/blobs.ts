@@ -76,11 +76,18 @@ export class BlobFiles {
     }
   }
 
-  exists(blobPath: string): boolean {
-    return fs.existsSync(this.file(blobPath));
-  }
-
-  read(blobPath: string): fs.ReadStream {
-    return fs.createReadStream(this.file(blobPath));
+  /**
+   * Opens the stored bytes with their size. An upload replaces the file by a rename, so the open file
+   * keeps its own bytes and size even while a new upload lands.
+   */
+  async open(blobPath: string): Promise<{ size: number; stream: fs.ReadStream } | null> {
+    let handle: fsp.FileHandle;
+    try {
+      handle = await fsp.open(this.file(blobPath), 'r');
+    } catch {
+      return null;
+    }
+    const { size } = await handle.stat();
+    return { size, stream: handle.createReadStream() };
   }
 }

@@ -614,7 +614,7 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
     sendJson(res, 200, { url: `${prefix}download/${encodePath(blobPath)}?${query}` });
   }
 
-  function download(blobPath: string, url: URL, res: ServerResponse) {
+  async function download(blobPath: string, url: URL, res: ServerResponse) {
     const verdict = links.verify(
       blobPath,
       url.searchParams.get('expires'),
@@ -626,12 +626,13 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
     if (verdict === 'expired')
       throw new HttpError(403, 'storage/link-expired', 'This download link has expired.');
     const row = q.blob.get(blobPath);
-    if (!row || !blobPathOwner(blobPath) || !files.exists(blobPath)) {
+    const stored = row && blobPathOwner(blobPath) ? await files.open(blobPath) : null;
+    if (!row || !stored) {
       throw new HttpError(404, 'storage/object-not-found', 'No object at this path.');
     }
     res.writeHead(200, {
       'Content-Type': row.content_type,
-      'Content-Length': row.size,
+      'Content-Length': stored.size,
       // Stored bytes never run as a page of this origin.
       'Content-Disposition': 'attachment',
       'Content-Security-Policy': "default-src 'none'; sandbox",
@@ -639,10 +640,7 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
       'Cache-Control': 'private, no-store',
       'Last-Modified': new Date(row.updated).toUTCString(),
     });
-    files
-      .read(blobPath)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    stored.stream.on('error', () => res.destroy()).pipe(res);
   }
 
   // --- routing ---
