@@ -1,4 +1,12 @@
-import { DatabaseError, type Entity, EventLog, LogLevel, Transaction } from '../models';
+import {
+  DatabaseError,
+  type Entity,
+  errorAsJson,
+  EventLog,
+  eventFromError,
+  LogLevel,
+  Transaction,
+} from '../models';
 import { getField } from '../models/entity';
 import type { EncryptedDatabase, SqlStatement, SqlValue } from '../platform/database';
 import type { ScheduleBooking } from './domain/booking';
@@ -140,30 +148,11 @@ export class LocalDaoDomainBatches {
       this.host.logEventToFile(new EventLog(successCode, functionName, LogLevel.INFO, 'STACKTRACE:', texts));
       return true;
     } catch (error) {
-      const failure = new DatabaseError(functionName, 'STACKTRACE:' + describeError(error), texts);
-      this.host.logEventToDbAndCloud(
-        new EventLog(
-          failure.defaultMessage,
-          failure.functionName,
-          LogLevel.ERROR,
-          failure.stack,
-          failure.customMessage,
-        ),
-      );
+      const failure = new DatabaseError(functionName, 'STACKTRACE:' + errorAsJson(error), texts);
+      this.host.logEventToDbAndCloud(eventFromError(failure));
       return false;
     }
   }
-}
-
-function describeError(error: unknown): string {
-  if (error instanceof Error) {
-    return JSON.stringify({
-      name: error.name,
-      message: error.message,
-      code: (error as { code?: unknown }).code,
-    });
-  }
-  return JSON.stringify(error);
 }
 
 /**

@@ -4,6 +4,7 @@ import {
   CategoryChartData,
   DatabaseError,
   errorAsJson,
+  eventFromError,
   DebtOverviewElement,
   EventLog,
   GoalOverviewElement,
@@ -100,15 +101,7 @@ export class LocalDaoReads extends LocalDaoCore {
   /** A failed read goes to the cloud only: reads never write to the event table. */
   private reportReadError(operation: string, stack: string, query: string): void {
     const error = new DatabaseError(this.functionText(operation), stack, query);
-    this.logEventToCloud(
-      new EventLog(
-        error.defaultMessage,
-        error.functionName,
-        LogLevel.ERROR,
-        error.stack,
-        error.customMessage,
-      ),
-    );
+    this.logEventToCloud(eventFromError(error));
   }
 
   private mapRows<T extends Entity>(rows: SqlRow[], type: EntityClass<T>): T[] {

@@ -2,6 +2,7 @@ import {
   AppSettings,
   DatabaseError,
   errorAsJson,
+  eventFromError,
   EventLog,
   LogLevel,
   type Budget,
@@ -61,15 +62,7 @@ export class LocalDaoWrites extends LocalDaoReads {
         'STACKTRACE:' + errorAsJson(error),
         failureMessage,
       );
-      this.logEventToDbAndCloud(
-        new EventLog(
-          failure.defaultMessage,
-          failure.functionName,
-          LogLevel.ERROR,
-          failure.stack,
-          failure.customMessage,
-        ),
-      );
+      this.logEventToDbAndCloud(eventFromError(failure));
       return false;
     }
     this.logEventToFile(
