@@ -1,26 +1,11 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, openDiagnostic, statusOf } from './harness';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openDiagnostic, statusOf, useDiagnosticPage } from './harness';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  // A fresh context is a fresh origin storage: no test sees another's databases.
-  context = await browser.newContext();
-  page = await openDiagnostic(context, baseUrl);
-});
-afterEach(async () => {
-  await context?.close();
-});
+useDiagnosticPage(baseUrl, (opened) => ({ context, page } = opened));
 
 /** The error a call rejected with, as plain data (Playwright would keep only the message). */
 interface Failure {

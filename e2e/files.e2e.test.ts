@@ -1,25 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, openDiagnostic } from './harness';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useDiagnosticPage } from './harness';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await openDiagnostic(context, baseUrl);
-});
-afterEach(async () => {
-  await context?.close();
-});
+useDiagnosticPage(baseUrl, (opened) => ({ page } = opened));
 
 type Outcome = { ok: unknown } | { error: string; code: string };
 

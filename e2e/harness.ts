@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Chromium from the ORVY_CHROMIUM setting, else the first one on PATH. */
@@ -52,6 +53,31 @@ export async function openDiagnostic(context: BrowserContext, baseUrl: string): 
     });
   }
   return page;
+}
+
+/**
+ * One Chromium for the file's tests, and for each test a fresh context (a fresh origin storage, so no
+ * test sees another's databases) on the diagnostic page, handed to `opened`.
+ */
+export function useDiagnosticPage(
+  baseUrl: string,
+  opened: (session: { context: BrowserContext; page: Page }) => void,
+): void {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    context = await browser!.newContext();
+    opened({ context, page: await openDiagnostic(context, baseUrl) });
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
 }
 
 export async function statusOf(page: Page): Promise<string> {

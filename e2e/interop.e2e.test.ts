@@ -1,34 +1,23 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openDriver } from '../src/platform/node';
 import { databaseKey } from '../server/settings';
-import { launchChromium, openDiagnostic } from './harness';
+import { useDiagnosticPage } from './harness';
 
 // The build in dist/ was made with the same setting, so both sides use the same key.
 const KEY = databaseKey();
 const DATABASES = '/orvy/databases/';
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let folder: string;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await openDiagnostic(context, baseUrl);
+useDiagnosticPage(baseUrl, (opened) => ({ page } = opened));
+beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-interop-'));
 });
-afterEach(async () => {
-  await context?.close();
+afterEach(() => {
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
