@@ -7,12 +7,12 @@ import { build } from 'vite';
 import { PHONE, startAppWithCloud, typeInto, visiblePage } from '../e2e/appServer';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import type { Handler } from '../server/app';
-import { canonicalDateTime } from '../src/models';
-import { median, random, uuid, type BenchRow } from './stats';
+import type { SqlStatement } from '../src/platform';
+import { moneyDataSet } from './dataset';
+import { median, type BenchRow } from './stats';
 
 const OUT = path.resolve('test-output', 'bench-coldstart');
 const RUNS = 5;
-const TRANSACTIONS = 100_000;
 const JS_BAR_KB = 400;
 const USER = { email: 'bench@example.org', password: 'bench-password' };
 
@@ -43,59 +43,17 @@ function watchForHome() {
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-type Statement = { sql: string; values: (string | number | null)[] };
-
-/** The data set of the database benchmark: 100,000 transactions over five years, 20 wallets, 60 categories. */
-function dataStatements(now: Date): Statement[][] {
-  const next = random(42);
-  const created = '2022-01-01T00:00:00.000Z';
-  const head: Statement[] = [];
-  for (let w = 0; w < 20; w += 1) {
-    head.push({
-      sql: 'INSERT INTO tblWallet (wallet_uuid, wal_name, wal_iconpath, wal_createddatetime) VALUES (?,?,?,?)',
-      values: [uuid('a', w), `Wallet ${w}`, 'assets/img/walletIcons/Bank.svg', created],
-    });
-  }
-  for (let c = 0; c < 60; c += 1) {
-    head.push({
-      sql:
-        'INSERT INTO tblCategory (category_uuid, cat_name, cat_color, cat_type, cat_parent_uuid, ' +
-        'cat_createddatetime, cat_permanent) VALUES (?,?,?,?,?,?,0)',
-      values: [uuid('c', c), `Category ${c}`, '#114599', c % 4 === 0 ? 'INCOME' : 'EXPENSE', null, created],
-    });
-  }
-  const chunks = [head];
-  const end = now.getTime();
-  const start = new Date(now.getFullYear() - 4, 0, 1).getTime();
-  for (let from = 0; from < TRANSACTIONS; from += 10_000) {
-    const chunk: Statement[] = [];
-    for (let i = from; i < Math.min(TRANSACTIONS, from + 10_000); i += 1) {
-      const expense = next() < 0.7;
-      const amount = Math.round(next() * 20_000) / 100;
-      chunk.push({
-        sql:
-          'INSERT INTO tblTransaction (transaction_uuid, tra_amount, tra_type, tra_userdatetime, ' +
-          'tra_createddatetime, tra_description, tra_category_uuid, tra_wallet_uuid) VALUES (?,?,?,?,?,?,?,?)',
-        values: [
-          uuid('t', i),
-          expense ? -amount : amount,
-          expense ? 1 : 0,
-          canonicalDateTime(new Date(start + Math.floor(next() * (end - start))))!,
-          created,
-          `Transaction ${i}`,
-          uuid('c', Math.floor(next() * 60)),
-          uuid('a', Math.floor(next() * 20)),
-        ],
-      });
-    }
-    chunks.push(chunk);
-  }
+/** The data set in batches of 10,000 statements, each sent to the page in one call. */
+function dataChunks(now: Date): SqlStatement[][] {
+  const statements = moneyDataSet(now);
+  const chunks: SqlStatement[][] = [];
+  for (let i = 0; i < statements.length; i += 10_000) chunks.push(statements.slice(i, i + 10_000));
   return chunks;
 }
 
 /** Writes the data set straight into the signed-in user's database, and sets skip login. */
 async function fillDatabase(page: Page): Promise<void> {
-  for (const chunk of dataStatements(new Date())) {
+  for (const chunk of dataChunks(new Date())) {
     await page.evaluate(
       (statements) => window.__orvyApp!.services.localDaoProvider.storage!.batch(statements),
       chunk,
