@@ -1,7 +1,15 @@
-import { errorAsJson, errorMessage, EventLog, eventFromError, FileStorageError, LogLevel } from '../models';
+import {
+  DAY_MS,
+  errorAsJson,
+  errorMessage,
+  EventLog,
+  eventFromError,
+  FileStorageError,
+  LogLevel,
+} from '../models';
 import type { EncryptedDatabase, SqlResult, SqlStatement } from '../platform/database';
 import { dataRootOf } from '../platform/files';
-import type { BlobData } from './LocalDaoCore';
+import { BLOB_TYPE, type BlobData } from './LocalDaoCore';
 import { LocalDaoWrites } from './LocalDaoWrites';
 
 /** The answer of a backup or a restore: whether it worked and the text the screen shows. */
@@ -14,8 +22,6 @@ const BACKUP = 'LocalDaoProvider.backupDb';
 const RESTORE = 'LocalDaoProvider.restoreDb';
 const DATABASES = 'databases';
 const DBBACKUP = 'dbbackup';
-const BLOB_TYPE = 'application/x-sqlite3';
-const DAY_MS = 86_400_000;
 
 export const BACKUP_REASONS = {
   uploaded: 'Database successfully uploaded',

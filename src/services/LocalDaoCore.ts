@@ -65,7 +65,8 @@ export interface BlobData {
 const SERVICE = 'LocalDaoProvider';
 const EVENT_COLLECTION = 'colEventLog/';
 const LOGS = 'logs';
-const BLOB_TYPE = 'application/x-sqlite3';
+/** The content type of every uploaded file: the database backup and the log alike. */
+export const BLOB_TYPE = 'application/x-sqlite3';
 const COUNT_READ = 'SELECT usg_sta_applunch FROM tblUsageStatistic';
 const COUNT_UPDATE = 'UPDATE tblUsageStatistic SET usg_sta_applunch = ?';
 const UPLOAD_FAILED = 'The upload of the backup file to cloud storage failed.';
