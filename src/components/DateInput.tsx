@@ -1,5 +1,6 @@
 import { IonDatetime, IonInput, IonModal } from '@ionic/react';
 import { useState } from 'react';
+import { localDay } from '../models/dates';
 
 type Model = Record<string, unknown>;
 
@@ -7,10 +8,7 @@ type Model = Record<string, unknown>;
 export function dateText(value: unknown): string {
   if (typeof value !== 'string' || value === '') return '';
   if (/^\d{4}-\d{2}-\d{2}$/.test(value)) return value;
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return '';
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return Number.isNaN(new Date(value).getTime()) ? '' : localDay(value);
 }
 
 export interface DateInputProps {

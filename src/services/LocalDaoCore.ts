@@ -6,6 +6,7 @@ import {
   EventLog,
   eventFromError,
   FileStorageError,
+  localDay,
   LogLevel,
   TransactionType,
 } from '../models';
@@ -75,11 +76,6 @@ const KEY_PLACEHOLDER = '[database key]';
 /** The failure's message followed by the failure as JSON. */
 function details(error: unknown): string {
   return errorMessage(error) + errorAsJson(error);
-}
-
-function localDate(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 function versionStatement(version: number): SqlStatement {
@@ -626,7 +622,7 @@ export class LocalDaoCore {
   }
 
   private logFileName(): string {
-    return 'local_dao_log' + localDate(this.platform.clock.now()) + '.log';
+    return 'local_dao_log' + localDay(this.platform.clock.now()) + '.log';
   }
 
   /** Uploads today's log file to "logs/" + uid + its name; does nothing without a user or a file. */
