@@ -17,6 +17,8 @@ describe('canonical date-times', () => {
     ['a date alone, read as local midnight', '2024-03-09', '2024-03-08T10:00:00.000Z'],
     ['a local date-time', '2024-01-01T00:30', '2023-12-31T10:30:00.000Z'],
     ['a Date', new Date('2024-03-09T10:15:00Z'), '2024-03-09T10:15:00.000Z'],
+    ['the first instant of year 1000', '1000-01-01T00:00:00Z', '1000-01-01T00:00:00.000Z'],
+    ['the last second of year 9999', '9999-12-31T23:59:59Z', '9999-12-31T23:59:59.000Z'],
   ])('turns %s into UTC with milliseconds', (_label, input, expected) => {
     expect(canonicalDateTime(input)).toBe(expected);
   });
@@ -29,6 +31,10 @@ describe('canonical date-times', () => {
     [''],
     [null],
     [new Date('x')],
+    ['March 9, 2024'],
+    // Offsets that move the instant into year 10000 and year 999.
+    ['9999-12-31T23:30:00-05:00'],
+    ['1000-01-01T05:00:00+08:00'],
   ])('refuses %s', (input) => {
     expect(canonicalDateTime(input as string)).toBeNull();
   });
@@ -52,6 +58,10 @@ describe('local period windows', () => {
       start: canonicalDateTime('2025-01-01'),
       end: canonicalDateTime('2025-01-02'),
     });
+    expect(periodWindow('Y', newYear)).toEqual({
+      start: '2024-12-31T10:00:00.000Z',
+      end: '2025-12-31T10:00:00.000Z',
+    });
   });
 
   it('starts weeks on Monday and cuts them at New Year', () => {
@@ -59,6 +69,11 @@ describe('local period windows', () => {
     expect(periodWindow('W', newYear)).toEqual({
       start: canonicalDateTime('2025-01-01'),
       end: canonicalDateTime('2025-01-06'),
+    });
+    // 31 December 2024 is a Tuesday: its week runs on into 2025 and stops at New Year.
+    expect(periodWindow('W', new Date(canonicalDateTime('2024-12-31T12:00')!))).toEqual({
+      start: canonicalDateTime('2024-12-30'),
+      end: canonicalDateTime('2025-01-01'),
     });
     const sunday = new Date(canonicalDateTime('2024-03-10T23:59')!);
     expect(periodWindow('W', sunday)).toEqual({

@@ -35,12 +35,14 @@ describe('ISO duration text', () => {
     [3, 'M', 'P3M'],
     [1, 'Y', 'P1Y'],
     [0.5, 'W', 'P0.5W'],
+    [12, 'D', 'P12D'],
+    [0.25, 'W', 'P0.25W'],
   ])('%s %s is %s and converts back to the same length', (count, unit, text) => {
     expect(isoDuration(count, unit)).toBe(text);
     expect(isoDurationToMs(text)).toBe(intervalToMs(count, unit));
   });
 
-  it.each(['', 'P', '1D', 'P1X', 'PT1H', 'P-1D', 'P1D2'])('%j is not a duration', (text) => {
+  it.each(['', 'P', '1D', 'P1X', 'PT1H', 'P-1D', 'P1D2', 'xP1D', ' P1D'])('%j is not a duration', (text) => {
     expect(isoDurationToMs(text)).toBeUndefined();
   });
 });

@@ -258,6 +258,20 @@ describe('storing transactions', () => {
   });
 });
 
+describe('recurring transactions without a usable interval', () => {
+  it.each([
+    ['an interval of 0', 0, 'W'],
+    ['an unknown unit', 1, 'Q'],
+  ])('refuses %s and stores neither the transaction nor the schedule', async (_label, interval, unit) => {
+    const schedule = Object.assign(new RecurringTransaction(), {
+      recTransactionInterval: interval,
+      recTransactionIntervalUnit: unit as IntervalUnit,
+    });
+    expect(await dm.persistRecurringTransactionWithTransaction(tx({ traAmount: 30 }), schedule)).toBe(false);
+    expect([await count('tblTransaction'), await count('tblRecurringTransaction')]).toEqual([0, 0]);
+  });
+});
+
 describe('dates that SQL compares', () => {
   // Handed over as a local date, a local date-time and an instant with an offset.
   const given = ['2026-04-01', '2026-04-01T00:30', '2026-04-01T08:00:00+02:00'];
@@ -490,10 +504,13 @@ describe('wallets', () => {
     });
   });
 
-  it('stores a wallet without an initial amount alone', async () => {
-    await newWallet('Cash', undefined);
-    expect([await count('tblWallet'), await count('tblTransaction')]).toEqual([1, 0]);
-  });
+  it.each([undefined, null, '', '   '])(
+    'stores a wallet with the initial amount %j alone',
+    async (entered) => {
+      await newWallet('Cash', entered);
+      expect([await count('tblWallet'), await count('tblTransaction')]).toEqual([1, 0]);
+    },
+  );
 
   it("sums this month's income and expense by the local calendar", async () => {
     // 02:00 on 1 April, local time; still 31 March in UTC.
@@ -541,6 +558,43 @@ function insertRow(table: string, values: Record<string, SqlValue>): SqlStatemen
     values: Object.values(values),
   };
 }
+
+describe('goal changes', () => {
+  // Stored as local 1 January and 31 December 2026, UTC+14.
+  const storedStart = '2025-12-31T10:00:00.000Z';
+  const storedEnd = '2026-12-30T10:00:00.000Z';
+
+  it.each([
+    ['both dates empty', '', '', storedEnd],
+    ['both dates null', null, null, storedEnd],
+    ['both dates left out', undefined, undefined, storedEnd],
+    ['a new end date and an empty start', '', '2027-06-30', '2027-06-29T10:00:00.000Z'],
+  ])('stores the change with %s, keeping the dates not given', async (_label, start, end, endAfter) => {
+    const goal = Object.assign(new Goal(), {
+      golName: 'Bike',
+      golTargetamount: 500,
+      golStartdatetime: '2026-01-01',
+      golEnddatetime: '2026-12-31',
+    });
+    expect(await dm.persistGoal(goal)).toBe(true);
+    const change = Object.assign(new Goal(), {
+      golName: 'Road bike',
+      golTargetamount: '750.5',
+      golStartdatetime: start,
+      golEnddatetime: end,
+    });
+    expect(await dm.updateGoal(change, goal.goalUuid!)).toBe(true);
+    expect(await rows('SELECT * FROM tblGoal')).toMatchObject([
+      {
+        goal_uuid: goal.goalUuid,
+        gol_name: 'Road bike',
+        gol_targetamount: 750.5,
+        gol_startdatetime: storedStart,
+        gol_enddatetime: endAfter,
+      },
+    ]);
+  });
+});
 
 describe('debts, templates and budget category sets', () => {
   it('stores a debt with its payment schedule and no payment yet', async () => {
@@ -976,6 +1030,32 @@ describe('booking due occurrences', () => {
     const payments = (await booked()).map((r) => Number(r.tra_amount));
     expect(Math.round(payments.reduce((a, b) => a + b, 0) * 100)).toBe(-Math.round(amount * 100));
     expect(await counter(debt.debRecurringTraUuid!)).toBeUndefined();
+  });
+
+  it('books no more than the debt owes when two schedules pay it', async () => {
+    // 300 every 30 days from the debt's own schedule, and 200 every 30 days (its first at the start) from
+    // the user's: 1,700 fall due on a debt of 1,000.
+    const debt = await newDebt({ debAmount: 1000, debRate: 300, debStartdatetime: daysAgo(100) });
+    const extra = Object.assign(new RecurringTransaction(), {
+      recTransactionInterval: 30,
+      recTransactionIntervalUnit: 'D' as IntervalUnit,
+    });
+    const first = tx({ traAmount: 200, traDebtUuid: debt.debtUuid, traUserdatetime: daysAgo(100) });
+    expect(await dm.persistRecurringTransactionWithTransaction(first, extra)).toBe(true);
+    const paid = async () =>
+      Number(
+        (
+          await rows(
+            'SELECT SUM(tra_amount) AS s FROM tblTransaction WHERE tra_debt_uuid = ?',
+            debt.debtUuid!,
+          )
+        )[0].s,
+      );
+    expect(await dm.generateScheduledTransactions()).toBe(true);
+    expect(await paid()).toBe(-1000);
+    clock.advance(365 * DAY_MS);
+    expect(await dm.generateScheduledTransactions()).toBe(true);
+    expect(await paid()).toBe(-1000);
   });
 
   it('keeps the last payment and the schedule both when the batch fails, and books them once later', async () => {

@@ -59,8 +59,8 @@ function plainDecimalText(value: number): string {
   const digits = whole + fraction;
   const point = whole.length + Number(exponent);
   if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+  // An exponent form is only written from 1e21 up or below 1e-6, so the point never falls inside the digits.
+  return sign + digits + '0'.repeat(point - digits.length);
 }
 
 /** The kept text one unit of its last of `places` decimals further from zero: "0.79" gives "0.80". */

@@ -16,6 +16,9 @@ describe('readings of form values', () => {
     ['1e3', 1000],
     ['  -3.25xyz', -3.25],
     ['.5', 0.5],
+    ['1234.5678', 1234.5678],
+    ['.25', 0.25],
+    ['1e+3', 1000],
     ['1e', 1],
     [7, 7],
     ['abc', NaN],
@@ -44,6 +47,9 @@ describe('readings of form values', () => {
     ['12,5', NaN],
     ['12.5abc', NaN],
     ['-1.5e2', -150],
+    ['1234.5678', 1234.5678],
+    ['.25', 0.25],
+    ['1e+3', 1000],
   ])('converts %j as a whole to %d', (value, expected) => {
     expect(toNumberWhole(value)).toBe(expected);
   });

@@ -54,6 +54,9 @@ describe('goal and debt chart series', () => {
     ['start and end on the same day', '2024-05-01', '2024-05-01'],
     ['an end before the start', '2024-05-02', '2024-05-01'],
     ['no dates', 'not a date', null],
+    // A goal or debt with one date unset.
+    ['no start', null, '2024-05-31'],
+    ['no end', '2024-05-01', undefined],
   ])('has no window for %s', (_label, start, end) => {
     expect(chartSeries(start, end, [paid(-5, '2024-05-01T10:00')])).toEqual({
       count: 0,
