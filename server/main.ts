@@ -15,7 +15,7 @@ const running = await startAppServer({
   host: host(),
   port: port(),
   staticDir: path.resolve('dist'),
-  handlers: [cloud.handler],
+  plugins: [cloud],
 });
 url = running.url;
 console.log(`Orvy is running at ${running.url}`);
@@ -23,8 +23,7 @@ console.log(`Orvy is running at ${running.url}`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void running.close().then(() => {
-      cloud.close();
-      process.exit(0);
+      void cloud.close().then(() => process.exit(0));
     });
   });
 }

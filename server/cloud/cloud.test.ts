@@ -392,7 +392,8 @@ describe('blobs', () => {
 
   function blobFiles(): string[] {
     const dir = path.join(cloud.dataDir, 'cloud', 'blobs', 'backup');
-    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+    // Each upload has a file of its own, named by the blob and a random suffix.
+    return fs.existsSync(dir) ? fs.readdirSync(dir).map((name) => name.replace(/~[0-9a-f]{16}$/, '')) : [];
   }
 
   it('keeps the update time of each upload and serves the bytes through a signed link', async () => {

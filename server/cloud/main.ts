@@ -10,15 +10,14 @@ const cloud = createCloudBackend({
   oidc: oidcSettings(),
   linkSecret: linkSecret(),
 });
-const running = await startAppServer({ host: host(), port: port(), handlers: [cloud.handler] });
+const running = await startAppServer({ host: host(), port: port(), plugins: [cloud] });
 url = running.url;
 console.log(`Orvy cloud is running at ${running.url}cloud/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void running.close().then(() => {
-      cloud.close();
-      process.exit(0);
+      void cloud.close().then(() => process.exit(0));
     });
   });
 }

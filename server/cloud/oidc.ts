@@ -1,5 +1,5 @@
 import { constants, createHash, createPublicKey, randomBytes, verify, type JsonWebKey } from 'node:crypto';
-import { HttpError } from './http';
+import { HttpError } from './answers';
 
 export interface OidcSettings {
   issuer: string;
