@@ -109,8 +109,7 @@ export function blobRoutes(ctx: CloudContext) {
     }
     if (!row || !opened) throw notFound();
     const { stream, size } = opened;
-    // A client that hangs up must not leave the file open until garbage collection.
-    reply.raw.once('close', () => stream.destroy());
+    // Sent as a stream, so the framework destroys it, and closes the file, when the client hangs up.
     return reply
       .code(200)
       .headers({
