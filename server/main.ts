@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { startAppServer } from './app';
 import { createCloudBackend } from './cloud/index';
-import { dataFolder, host, linkSecret, oidcSettings, port, publicUrl } from './settings';
+import { blobQuota, dataFolder, host, linkSecret, oidcSettings, port, publicUrl } from './settings';
 
 // One process on loopback serves the built app and, under /cloud/, the cloud backend.
 let url = '';
@@ -10,6 +10,7 @@ const cloud = createCloudBackend({
   publicUrl: () => publicUrl() ?? url,
   oidc: oidcSettings(),
   linkSecret: linkSecret(),
+  ...blobQuota(),
 });
 const running = await startAppServer({
   host: host(),

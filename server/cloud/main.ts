@@ -1,5 +1,5 @@
 import { startAppServer } from '../app';
-import { dataFolder, host, linkSecret, oidcSettings, port, publicUrl } from '../settings';
+import { blobQuota, dataFolder, host, linkSecret, oidcSettings, port, publicUrl } from '../settings';
 import { createCloudBackend } from './index';
 
 // The cloud backend alone, without the app's files.
@@ -9,6 +9,7 @@ const cloud = createCloudBackend({
   publicUrl: () => publicUrl() ?? url,
   oidc: oidcSettings(),
   linkSecret: linkSecret(),
+  ...blobQuota(),
 });
 const running = await startAppServer({ host: host(), port: port(), plugins: [cloud] });
 url = running.url;
