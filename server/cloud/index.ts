@@ -128,7 +128,7 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
     links: new LinkSigner(loadLinkSecret(cloudDir, options.linkSecret)),
     hasher: new PasswordHasher(
       options.passwordCost ?? DEFAULT_COST,
-      options.hashThreads ?? 2,
+      options.hashThreads ?? 1,
       options.hashQueue ?? 16,
     ),
     publicUrl: () => {
