@@ -70,7 +70,7 @@ describe('static files', () => {
       expect(answer.headers.get('content-security-policy')).toBe(
         "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self'; " +
           "img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; " +
-          "object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+          "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
       );
       expect(answer.headers.get('x-frame-options')).toBe('DENY');
       expect(answer.headers.get('referrer-policy')).toBe('no-referrer');

@@ -102,7 +102,10 @@ export function googleRoutes(ctx: CloudContext, settings: OidcSettings | null) {
     if (!code)
       return fail(query.error === 'access_denied' ? 'it was cancelled.' : 'the provider sent no code.');
     try {
-      const claims = await client.exchange(code, redirectUri(), pending.verifier, pending.nonce);
+      // The callback as the provider sent it, on our own address rather than the request's Host.
+      const callbackUrl = new URL(redirectUri());
+      callbackUrl.search = request.url.split('?')[1] ?? '';
+      const claims = await client.exchange(callbackUrl, pending.verifier, pending.nonce, state);
       const email =
         typeof claims.email === 'string' && isValidEmail(claims.email) ? normalizeEmail(claims.email) : null;
       // Only an address the provider has verified joins an existing account.
