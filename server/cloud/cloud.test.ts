@@ -258,16 +258,30 @@ describe('accounts and sessions', () => {
     expect((await call('POST', route, body(11))).status).toBe(ok);
   });
 
-  it('answers "storage full" to a registration when the store is full, never "already in use"', async () => {
-    vi.spyOn(cloud.backend.store, 'insertUser').mockRejectedValue(diskFull());
-    const answer = await call('POST', 'auth/register', { email: 'new@example.org', password: 'secret1' });
-    expect(answer.status).toBe(507);
-    expect(answer.body.error).toEqual({
-      code: 'storage/full',
-      message: 'The cloud storage is full. Try again later.',
-    });
-    expect(count('users')).toBe(0);
-  });
+  it.each([
+    [
+      'a registration, never "already in use"',
+      'insertUser',
+      'auth/register',
+      { email: 'new@example.org', password: 'secret1' },
+    ],
+    ['a sign-in', 'startSession', 'auth/sign-in', { email: 'ann@example.org', password: 'secret1' }],
+    ['a reset request', 'addReset', 'auth/password-reset', { email: 'ann@example.org' }],
+    ['an event document', 'addDocument', 'documents/colEventLog', {}],
+    ['a realtime value', 'setRealtime', 'realtime/login/2', { currentUser: 'x' }],
+  ] as const)(
+    'answers "storage full" to %s when the store is full',
+    async (_name, operation, route, body) => {
+      const { token } = await register();
+      vi.spyOn(cloud.backend.store, operation).mockRejectedValue(diskFull());
+      const answer = await call(route.startsWith('realtime') ? 'PUT' : 'POST', route, body, token);
+      expect([answer.status, answer.body.error]).toEqual([
+        507,
+        { code: 'storage/full', message: 'The cloud storage is full. Try again later.' },
+      ]);
+      expect(count('users')).toBe(1);
+    },
+  );
 
   it('applies the registration limit before it tells that an address is taken', async () => {
     await register('taken@example.org');
@@ -640,6 +654,23 @@ describe('blobs', () => {
     const answer = await fetch(new URL(link.body.url, cloud.base));
     return { type: answer.headers.get('content-type'), text: await answer.text() };
   }
+
+  it('serves a blob kept under its own path by an earlier version, and replaces it with a file of its own', async () => {
+    const { token, user } = await register();
+    const blobPath = `backup/${user.uid}backup.db`;
+    fs.mkdirSync(path.join(cloud.dataDir, 'cloud', 'blobs', 'backup'), { recursive: true });
+    fs.writeFileSync(path.join(cloud.dataDir, 'cloud', 'blobs', blobPath), 'kept before');
+    cloud.backend.db
+      .prepare(
+        "INSERT INTO blobs (path, uid, size, content_type, updated) VALUES (?, ?, 11, 'text/plain', 0)",
+      )
+      .run(blobPath, user.uid);
+    expect(await download(blobPath, token)).toEqual({ type: 'text/plain', text: 'kept before' });
+    expect((await upload(blobPath, 'new', token)).status).toBe(200);
+    expect((await download(blobPath, token)).text).toBe('new');
+    const names = fs.readdirSync(path.join(cloud.dataDir, 'cloud', 'blobs', 'backup'));
+    expect(names).toEqual([expect.stringMatching(new RegExp(`^${user.uid}backup\\.db~[0-9a-f]{16}$`))]);
+  });
 
   it('keeps serving the old file with its record when the new record cannot be written', async () => {
     const { token, user } = await register();
