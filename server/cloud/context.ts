@@ -24,6 +24,9 @@ export interface CloudContext {
   quota: Quota;
 }
 
+/** The shape of every token we hand out (32 random bytes in base64url), checked before any lookup. */
+export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }

@@ -22,13 +22,12 @@ import {
   sendJson,
   storageFull,
 } from '../answers';
-import { newToken, requireUser, route, sha256, type CloudContext } from '../context';
+import { TOKEN_PATTERN, newToken, requireUser, route, sha256, type CloudContext } from '../context';
 import { RateLimiter, SignInGuard } from '../limits';
 import { isUniqueViolation, type UserRow } from '../store';
 
 export const AUTH_BODY_LIMIT = 8 * 1024;
 const ACCOUNT_REFILL_SECONDS = 360;
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export function startSession(ctx: CloudContext, user: UserRow) {
   const token = newToken();

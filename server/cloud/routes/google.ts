@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   GOOGLE_NOT_CONFIGURED,
@@ -7,15 +8,13 @@ import {
   normalizeEmail,
 } from '../../../src/platform/http/rules';
 import { HttpError, busy, clientIp, cookie, escapeHtml, jsonBody, sendHtml, sendJson } from '../answers';
-import { newToken, route, sha256, type CloudContext } from '../context';
+import { TOKEN_PATTERN, newToken, route, sha256, type CloudContext } from '../context';
 import { RateLimiter } from '../limits';
 import { OidcClient, randomText, type OidcSettings } from '../oidc';
 import { AUTH_BODY_LIMIT, startSession } from './auth';
-import { timingSafeEqual } from 'node:crypto';
 
 const GOOGLE_LOGIN_TTL_MS = 10 * 60_000;
 const GOOGLE_COOKIE = 'orvy-google';
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 /** Sign-ins begun and not yet finished, across all addresses: each holds a row until its time is up. */
 const MAX_PENDING = 10_000;
 
