@@ -203,6 +203,26 @@ describe('accounts and sessions', () => {
     }
   });
 
+  it('answers "busy" when too many passwords wait to be checked', async () => {
+    // A hash slow enough that the three meet it running.
+    const busy = await startTestCloud({ hashThreads: 1, hashQueue: 0, passwordCost: 15 });
+    const previous = cloud;
+    cloud = busy;
+    try {
+      await register();
+      const signIn = () => call('POST', 'auth/sign-in', { email: 'ann@example.org', password: 'secret1' });
+      const answers = await Promise.all([signIn(), signIn(), signIn()]);
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 503, 503]);
+      expect(answers.find((a) => a.status === 503)!.body.error).toEqual({
+        code: 'busy',
+        message: 'The cloud is busy. Try again in a moment.',
+      });
+    } finally {
+      cloud = previous;
+      await busy.close();
+    }
+  });
+
   it('counts failed sign-ins sent at once before any of them is checked', async () => {
     await register();
     const answers = await Promise.all(

@@ -124,19 +124,21 @@ export class SignInGuard {
 
   /**
    * Counts the attempt as failed before it is checked, so that attempts sent at once all meet the
-   * wait. The answer is called once the password proved right.
+   * wait. `succeeded` is called once the password proved right; `unchecked` when it could not be
+   * checked (the cloud was busy), which takes the attempt back so that load never locks anyone out.
    */
-  attempt(account: string, address: string): () => void {
+  attempt(account: string, address: string): { succeeded(): void; unchecked(): void } {
     const key = `${account} ${address}`;
-    this.pair.fail(key);
-    this.account.fail(account);
-    const takeBack = this.address.attempt(address);
-    return () => {
-      this.pair.succeed(key);
-      this.account.succeed(account);
-      // Only this attempt is taken back: signing in to an account of one's own must not wipe out the
-      // address's failures on other accounts.
-      takeBack();
+    const takeBack = [this.pair.attempt(key), this.account.attempt(account), this.address.attempt(address)];
+    return {
+      succeeded: () => {
+        this.pair.succeed(key);
+        this.account.succeed(account);
+        // Only this attempt is taken back: signing in to an account of one's own must not wipe out the
+        // address's failures on other accounts.
+        takeBack[2]();
+      },
+      unchecked: () => takeBack.forEach((undo) => undo()),
     };
   }
 }

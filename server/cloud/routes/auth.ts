@@ -125,17 +125,23 @@ export function authRoutes(ctx: CloudContext) {
     const wait = guard.waitFor(email, ip);
     if (wait > 0) throw tooMany(wait);
     const slowdown = guard.slowdownFor(email);
-    const rightAfterAll = guard.attempt(email, ip);
+    const counted = guard.attempt(email, ip);
     if (slowdown > 0) await sleep(slowdown);
     const user = await ctx.store.userByEmail(email);
-    const ok = user?.password_hash
-      ? await ctx.hasher.verify(password, user.password_hash)
-      : (await ctx.hasher.verify(password, await dummy()), false);
+    let ok: boolean;
+    try {
+      ok = user?.password_hash
+        ? await ctx.hasher.verify(password, user.password_hash)
+        : (await ctx.hasher.verify(password, await dummy()), false);
+    } catch (error) {
+      counted.unchecked();
+      throw error;
+    }
     if (!user || !ok) {
       // The same answer for an unknown address and a wrong password: it does not tell who has an account.
       throw new HttpError(401, 'auth/wrong-password', 'The e-mail address or the password is wrong.');
     }
-    rightAfterAll();
+    counted.succeeded();
     return sendJson(reply, 200, await startSession(ctx, user));
   }
 
