@@ -38,7 +38,8 @@ export async function benchCloud(): Promise<{ name: string; ours: number; raw: n
     host: '127.0.0.1',
     port: 0,
     staticDir,
-    handlers: [sink, cloud.handler],
+    handlers: [sink],
+    plugins: [cloud],
   });
   url = server.url;
   try {
@@ -65,7 +66,7 @@ export async function benchCloud(): Promise<{ name: string; ours: number; raw: n
     ];
   } finally {
     await server.close();
-    cloud.close();
+    await cloud.close();
     fs.rmSync(root, { recursive: true, force: true });
   }
 }

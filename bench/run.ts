@@ -26,6 +26,11 @@ const sections: Section[] = [
     exportName: 'benchBrowser',
   },
   { title: 'Cloud: our routes vs a plain static transfer', module: './cloud.ts', exportName: 'benchCloud' },
+  {
+    title: 'Cloud under load: sign-ins at the real password cost',
+    module: './cloudLoad.ts',
+    exportName: 'benchCloudLoad',
+  },
   { title: 'Browser: cold start vs a blank page', module: './coldstart.ts', exportName: 'benchColdStart' },
 ];
 

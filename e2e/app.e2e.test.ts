@@ -64,6 +64,9 @@ const MENU = [
   ['About', 'page-about', 'About'],
 ] as const;
 
+/** Whatever the page policy refused, in the page or its workers, over the whole story. */
+const violations: string[] = [];
+
 /** The screen modules the browser has fetched so far, by file name without its hash. */
 const fetchedScreens = new Set<string>();
 
@@ -78,7 +81,17 @@ beforeAll(async () => {
   browser = await launchChromium();
   // One context for the whole story: the sign-in and the databases carry from one step to the next.
   context = await browser.newContext({ viewport: PHONE });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`policy violation: ${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
   page = await context.newPage();
+  const notePolicy = (text: string) => {
+    if (/policy violation|Content Security Policy/i.test(text)) violations.push(text);
+  };
+  page.on('console', (message) => notePolicy(message.text()));
+  page.on('worker', (worker) => worker.on('console', (message) => notePolicy(message.text())));
   page.on('request', (request) => {
     const match = /\/assets\/([A-Za-z]+Page)-[\w-]+\.js$/.exec(request.url());
     if (match) fetchedScreens.add(match[1]);
@@ -327,5 +340,16 @@ describe('the first screen and logging out', () => {
     // The second user has not set skip login: a reload asks for the sign-in again.
     await page.reload();
     await visiblePage(page, 'page-login').waitFor();
+  });
+});
+
+describe('the page policy', () => {
+  it('is sent with the app, and nothing in sign-up, sign-in, the tabs or the menu screens broke it', async () => {
+    const answer = await page.goto(server.url);
+    expect(answer!.headers()['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(answer!.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(answer!.headers()['referrer-policy']).toBe('no-referrer');
+    await signIn(FIRST);
+    expect(violations).toEqual([]);
   });
 });

@@ -32,14 +32,15 @@ export async function startAppWithCloud(
     host: '127.0.0.1',
     port: 0,
     staticDir,
-    handlers: [...(options.handlers ?? []), cloud.handler],
+    handlers: options.handlers,
+    plugins: [cloud],
   });
   url = running.url;
   return {
     url,
     async close() {
       await running.close();
-      cloud.close();
+      await cloud.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,53 +1,63 @@
-import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { staticHandler } from './static';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { staticFiles } from './static';
 
-/** A handler answers true when it took the request. */
+/** A raw handler answers true when it took the request (the benchmarks' reference routes). */
 export type Handler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
 
 export interface AppServerOptions {
   host: string;
   port: number;
   staticDir?: string;
-  /** Handlers tried before the static files (the cloud backend's routes). */
+  /** Route sets mounted under their prefix (the cloud backend). */
+  plugins?: { prefix: string; plugin: (app: FastifyInstance) => Promise<void> }[];
+  /** Raw handlers tried before everything else. */
   handlers?: Handler[];
 }
 
 export interface RunningServer {
   url: string;
-  server: http.Server;
+  server: FastifyInstance['server'];
   close(): Promise<void>;
 }
 
 export async function startAppServer(options: AppServerOptions): Promise<RunningServer> {
-  const handlers: Handler[] = [...(options.handlers ?? [])];
-  if (options.staticDir) handlers.push(staticHandler(options.staticDir));
-  const server = http.createServer(async (req, res) => {
-    try {
+  const app = Fastify({
+    logger: false,
+    exposeHeadRoutes: false,
+    // Every error answer is ours: the framework's own refusals come to our handlers too.
+    return503OnClosing: true,
+    // A malformed request target is the client's error: 400, never a 500.
+    frameworkErrors: (_error, _request, raw) => {
+      void (raw as unknown as FastifyReply)
+        .status(400)
+        .header('Content-Type', 'application/json; charset=utf-8')
+        .header('Connection', 'close')
+        .send({ error: { code: 'bad-request', message: 'The request is not valid.' } });
+    },
+  });
+  const handlers = options.handlers ?? [];
+  if (handlers.length > 0) {
+    app.addHook('onRequest', async (request, reply) => {
       for (const handle of handlers) {
-        if (await handle(req, res)) return;
+        if (await handle(request.raw, reply.raw)) return reply.hijack();
       }
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-    } catch (error) {
-      console.error('request failed:', req.method, req.url?.split('?')[0], (error as Error).message);
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Internal error');
-    }
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+    });
+  }
+  for (const { prefix, plugin } of options.plugins ?? []) {
+    await app.register(plugin, { prefix: prefix.endsWith('/') ? prefix.slice(0, -1) : prefix });
+  }
+  await app.register(staticFiles(options.staticDir));
+  await app.listen({ port: options.port, host: options.host });
+  const { port } = app.server.address() as AddressInfo;
   const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
   return {
     url: `http://${shownHost}:${port}/`,
-    server,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    server: app.server,
+    close: async () => {
+      app.server.closeAllConnections();
+      await app.close();
+    },
   };
 }

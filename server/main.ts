@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { startAppServer } from './app';
 import { createCloudBackend } from './cloud/index';
-import { dataFolder, host, linkSecret, oidcSettings, port, publicUrl } from './settings';
+import { blobQuota, dataFolder, host, linkSecret, oidcSettings, port, publicUrl } from './settings';
 
 // One process on loopback serves the built app and, under /cloud/, the cloud backend.
 let url = '';
@@ -10,12 +10,13 @@ const cloud = createCloudBackend({
   publicUrl: () => publicUrl() ?? url,
   oidc: oidcSettings(),
   linkSecret: linkSecret(),
+  ...blobQuota(),
 });
 const running = await startAppServer({
   host: host(),
   port: port(),
   staticDir: path.resolve('dist'),
-  handlers: [cloud.handler],
+  plugins: [cloud],
 });
 url = running.url;
 console.log(`Orvy is running at ${running.url}`);
@@ -23,8 +24,7 @@ console.log(`Orvy is running at ${running.url}`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void running.close().then(() => {
-      cloud.close();
-      process.exit(0);
+      void cloud.close().then(() => process.exit(0));
     });
   });
 }

@@ -62,3 +62,22 @@ export function linkSecret(env: NodeJS.ProcessEnv = process.env): string | undef
   if (value.length < 32) throw new Error('ORVY_LINK_SECRET must have at least 32 characters');
   return value;
 }
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  const number = Number(value);
+  if (!Number.isSafeInteger(number) || number < 1) throw new Error(`${name} must be a whole number above 0`);
+  return number;
+}
+
+/** What each user may keep in cloud blobs; unset, the cloud's defaults (1 GiB, 2,000 files). */
+export function blobQuota(env: NodeJS.ProcessEnv = process.env): {
+  quotaBytes?: number;
+  quotaFiles?: number;
+} {
+  return {
+    quotaBytes: positiveInteger(env, 'ORVY_QUOTA_BYTES'),
+    quotaFiles: positiveInteger(env, 'ORVY_QUOTA_FILES'),
+  };
+}

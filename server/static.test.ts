@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningServer } from './app';
 
@@ -38,5 +39,41 @@ describe('static files', () => {
       () => undefined,
     );
     expect(await (await fetch(`${server.url}index.html`)).text()).toBe('<p>app</p>');
+  });
+
+  it('sends the precompressed copy the browser takes, cached for a year only under a hashed name', async () => {
+    fs.mkdirSync(path.join(root, 'assets'));
+    fs.writeFileSync(path.join(root, 'assets', 'index-Ab12Cd34.js'), 'plain');
+    fs.writeFileSync(path.join(root, 'assets', 'index-Ab12Cd34.js.gz'), zlib.gzipSync('zipped'));
+    fs.writeFileSync(path.join(root, 'sw.js'), 'worker');
+    const year = 'public, max-age=31536000, immutable';
+    for (const [file, encoding, cache, body] of [
+      ['assets/index-Ab12Cd34.js', 'gzip', year, 'zipped'],
+      ['assets/index-Ab12Cd34.js', 'identity', year, 'plain'],
+      ['index.html', 'gzip', 'no-cache', '<p>app</p>'],
+      ['sw.js', 'gzip', 'no-cache', 'worker'],
+      ['wallets/edit', 'gzip', 'no-cache', '<p>app</p>'],
+    ]) {
+      const answer = await fetch(`${server.url}${file}`, { headers: { 'Accept-Encoding': encoding } });
+      expect([file, encoding, answer.headers.get('cache-control'), await answer.text()]).toEqual([
+        file,
+        encoding,
+        cache,
+        body,
+      ]);
+    }
+  });
+
+  it('sends a strict page policy with every page and file', async () => {
+    for (const file of ['', 'index.html', 'wallets', 'missing.js']) {
+      const answer = await fetch(`${server.url}${file}`);
+      expect(answer.headers.get('content-security-policy')).toBe(
+        "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self'; " +
+          "img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; " +
+          "object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+      );
+      expect(answer.headers.get('x-frame-options')).toBe('DENY');
+      expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    }
   });
 });

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
-import type { IncomingMessage } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HttpError } from './answers';
 import { BlobFiles } from './blobs';
 
 const UID = 'A'.repeat(28);
@@ -17,26 +17,35 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-const upload = (body: string) =>
-  blobs.write(
-    PATH,
-    Object.assign(Readable.from([Buffer.from(body)]), { headers: {} }) as unknown as IncomingMessage,
-    1e6,
-    () => {},
-  );
+const tooLarge = () => new HttpError(413, 'storage/too-large', 'too large');
+const upload = (body: string, limit = 1e6) =>
+  blobs.write(PATH, Readable.from([Buffer.from(body)]), null, limit, tooLarge);
+const onDisk = () => fs.readdirSync(path.join(root, 'backup')).sort();
 
 describe('blob files', () => {
-  it('keeps a download whole while an upload replaces the blob', async () => {
-    await upload('the old backup');
-    const opened = await blobs.open(PATH);
-    await upload('a new and much longer backup');
+  it('writes each upload to a file of its own, and an open file keeps its bytes once removed', async () => {
+    const old = await upload('the old backup');
+    const opened = await blobs.open(old.file);
+    const next = await upload('a new and much longer backup');
+    expect(next.file).not.toBe(old.file);
+    await blobs.remove(old.file);
     expect(opened!.size).toBe('the old backup'.length);
     expect(await text(opened!.stream)).toBe('the old backup');
-    const next = await blobs.open(PATH);
-    expect(await text(next!.stream)).toBe('a new and much longer backup');
+    expect(await text((await blobs.open(next.file))!.stream)).toBe('a new and much longer backup');
+    expect(await blobs.open(old.file)).toBeNull();
   });
 
-  it('answers null for a blob that is not there', async () => {
-    expect(await blobs.open(PATH)).toBeNull();
+  it('leaves no file behind an upload over its limit', async () => {
+    await expect(upload('x'.repeat(20), 10)).rejects.toMatchObject({ status: 413 });
+    expect(onDisk()).toEqual([]);
+  });
+
+  it('sweeps every file that no record names, and keeps those that one does', async () => {
+    const kept = await upload('kept');
+    await upload('replaced before a crash');
+    fs.writeFileSync(path.join(root, 'backup', `${UID}backup.db`), 'an old record names its path');
+    fs.writeFileSync(path.join(root, 'backup', '.upload-1234'), 'half');
+    expect(blobs.sweep(new Set([kept.file, PATH]))).toBe(2);
+    expect(onDisk()).toEqual([`${UID}backup.db`, path.basename(kept.file)].sort());
   });
 });

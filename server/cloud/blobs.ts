@@ -2,16 +2,17 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { Transform } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { IncomingMessage } from 'node:http';
 import { blobPathOwner } from '../../src/platform/http/rules';
-import { HttpError } from './http';
+import { HttpError, isStorageFull, storageFull } from './answers';
+
+const FOLDERS = ['backup', 'logs'];
 
 /**
- * Blobs as files under one root: "backup/<uid>backup.db" lies at <root>/backup/<uid>backup.db. An upload
- * goes to a temporary name in the same folder and is renamed over the old file only once complete, so a
- * broken upload leaves the previous file as it was and no half file behind.
+ * Blob bytes as files under one root. Each upload gets a file of its own ("backup/<uid>backup.db~<random>",
+ * a name no blob path can have); the record is switched to it afterwards and the old file removed, so a
+ * failed upload leaves the old file served. Files that no record names (a crash in between) are swept.
  */
 export class BlobFiles {
   private readonly root: string;
@@ -20,74 +21,99 @@ export class BlobFiles {
     this.root = path.resolve(root);
   }
 
-  /** The file of a blob path; the path must already have passed the owner check. */
-  file(blobPath: string): string {
-    if (!blobPathOwner(blobPath))
-      throw new HttpError(400, 'storage/invalid-path', 'The storage path is not valid.');
-    const file = path.resolve(this.root, blobPath);
+  private resolve(name: string): string {
+    const file = path.resolve(this.root, name);
     if (!file.startsWith(this.root + path.sep))
       throw new HttpError(400, 'storage/invalid-path', 'The storage path is not valid.');
     return file;
   }
 
-  /** `commit` runs in the same tick as the rename, so the file and its record never disagree. */
+  /**
+   * Streams the body into a new file, synced to disk; answers its name and size. Past `limit` bytes the
+   * upload is refused with `overLimit`; the new file never stays behind a failure.
+   */
   async write(
     blobPath: string,
-    req: IncomingMessage,
+    body: Readable,
+    declared: number | null,
     limit: number,
-    commit: (size: number) => void,
-  ): Promise<number> {
-    const declared =
-      req.headers['content-length'] === undefined ? null : Number(req.headers['content-length']);
-    if (declared !== null && !(declared <= limit)) {
-      throw new HttpError(413, 'storage/too-large', `An upload may not exceed ${limit} bytes.`);
-    }
-    const file = this.file(blobPath);
-    await fsp.mkdir(path.dirname(file), { recursive: true });
-    const temp = path.join(path.dirname(file), `.upload-${randomBytes(8).toString('hex')}`);
+    overLimit: () => HttpError,
+  ): Promise<{ file: string; size: number }> {
+    if (!blobPathOwner(blobPath))
+      throw new HttpError(400, 'storage/invalid-path', 'The storage path is not valid.');
+    if (declared !== null && !(declared <= limit)) throw overLimit();
+    const name = `${blobPath}~${randomBytes(8).toString('hex')}`;
+    const file = this.resolve(name);
     let size = 0;
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         size += chunk.length;
-        if (size > limit)
-          done(new HttpError(413, 'storage/too-large', `An upload may not exceed ${limit} bytes.`));
+        if (size > limit) done(overLimit());
         else done(null, chunk);
       },
     });
     try {
-      const out = fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 });
-      await pipeline(req, counter, out);
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await pipeline(body, counter, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
       if (declared !== null && size !== declared) {
         throw new HttpError(400, 'storage/incomplete', 'The upload ended before all its bytes arrived.');
       }
-      const handle = await fsp.open(temp, 'r+');
+      const handle = await fsp.open(file, 'r+');
       try {
         await handle.sync();
       } finally {
         await handle.close();
       }
-      fs.renameSync(temp, file);
-      commit(size);
-      return size;
+      return { file: name, size };
     } catch (error) {
-      await fsp.rm(temp, { force: true });
+      await fsp.rm(file, { force: true }).catch(() => undefined);
       if (error instanceof HttpError) throw error;
+      if (isStorageFull(error)) throw storageFull();
       throw new HttpError(400, 'storage/incomplete', 'The upload broke off before it was complete.');
     }
   }
 
   /**
-   * Opens the stored bytes with their size. An upload replaces the file by a rename, so the open file
-   * keeps its own bytes and size even while a new upload lands.
+   * Opens a stored file with its size. The open file keeps its bytes even when a newer upload removes
+   * it meanwhile. Null when it is not there.
    */
-  async open(blobPath: string): Promise<{ size: number; stream: fs.ReadStream } | null> {
+  async open(name: string): Promise<{ size: number; stream: fs.ReadStream } | null> {
     let handle: fsp.FileHandle;
     try {
-      handle = await fsp.open(this.file(blobPath), 'r');
+      handle = await fsp.open(this.resolve(name), 'r');
     } catch {
       return null;
     }
-    const { size } = await handle.stat();
-    return { size, stream: handle.createReadStream() };
+    try {
+      const { size } = await handle.stat();
+      return { size, stream: handle.createReadStream() };
+    } catch {
+      await handle.close();
+      return null;
+    }
+  }
+
+  /** Best effort: a file left behind is swept at the next start. */
+  async remove(name: string): Promise<void> {
+    await fsp.rm(this.resolve(name), { force: true }).catch(() => undefined);
+  }
+
+  /** Removes every file that `keep` does not name: partial uploads and files replaced before a crash. */
+  sweep(keep: Set<string>): number {
+    let removed = 0;
+    for (const folder of FOLDERS) {
+      let names: string[];
+      try {
+        names = fs.readdirSync(path.join(this.root, folder));
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        if (keep.has(`${folder}/${name}`)) continue;
+        fs.rmSync(path.join(this.root, folder, name), { force: true, recursive: true });
+        removed++;
+      }
+    }
+    return removed;
   }
 }

@@ -1,9 +1,11 @@
 import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from './testServer';
 
 let cloud: TestCloud;
@@ -11,8 +13,11 @@ beforeEach(async () => {
   cloud = await startTestCloud({ eventBurst: 3, eventsPerSecond: 1 });
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await cloud.close();
 });
+
+const diskFull = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
 
 interface Answer {
   status: number;
@@ -44,6 +49,28 @@ async function call(
     // an HTML page
   }
   return { status: response.status, body: parsed, headers: response.headers } as Answer;
+}
+
+/** A JSON request sent from another loopback address, as a second client would. */
+function callFrom(localAddress: string, route: string, body: unknown): Promise<Omit<Answer, 'headers'>> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      cloud.base + route,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (response) => {
+        let data = '';
+        response.on('data', (chunk) => (data += chunk));
+        response.on('end', () => resolve({ status: response.statusCode!, body: JSON.parse(data) }));
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
 }
 
 async function register(email = 'ann@example.org', password = 'secret1') {
@@ -143,7 +170,7 @@ describe('accounts and sessions', () => {
     expect(expired.body.error.code).toBe('auth/session-expired');
   });
 
-  it('slows down repeated failed sign-ins per e-mail, even with the right password, until the wait is over', async () => {
+  it('slows down repeated failed sign-ins of one address on an account, even with the right password, until the wait is over', async () => {
     await register();
     const attempt = (password: string) =>
       call('POST', 'auth/sign-in', { email: 'ann@example.org', password });
@@ -160,6 +187,40 @@ describe('accounts and sessions', () => {
     expect((await attempt('secret1')).status).toBe(200);
     expect((await attempt('wrong12')).status).toBe(401); // a success starts the count again
     expect((await attempt('secret1')).status).toBe(200);
+  });
+
+  it('lets the right password in from an address that has not failed while another keeps failing', async () => {
+    await register();
+    const from = (address: string, password: string) =>
+      callFrom(address, 'auth/sign-in', { email: 'ann@example.org', password });
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 5; i++) expect([401, 429]).toContain((await from('127.0.0.2', 'wrong12')).status);
+      expect((await from('127.0.0.2', 'secret1')).status).toBe(429);
+      const owner = await from('127.0.0.3', 'secret1');
+      expect(owner.status).toBe(200);
+      expect(owner.body.user.email).toBe('ann@example.org');
+      cloud.clock.advance(60_000);
+    }
+  });
+
+  it('answers "busy" when too many passwords wait to be checked', async () => {
+    // A hash slow enough that the three meet it running.
+    const busy = await startTestCloud({ hashThreads: 1, hashQueue: 0, passwordCost: 15 });
+    const previous = cloud;
+    cloud = busy;
+    try {
+      await register();
+      const signIn = () => call('POST', 'auth/sign-in', { email: 'ann@example.org', password: 'secret1' });
+      const answers = await Promise.all([signIn(), signIn(), signIn()]);
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 503, 503]);
+      expect(answers.find((a) => a.status === 503)!.body.error).toEqual({
+        code: 'busy',
+        message: 'The cloud is busy. Try again in a moment.',
+      });
+    } finally {
+      cloud = previous;
+      await busy.close();
+    }
   });
 
   it('counts failed sign-ins sent at once before any of them is checked', async () => {
@@ -215,6 +276,43 @@ describe('accounts and sessions', () => {
     expect(refused.body.error.code).toBe('auth/too-many-requests');
     cloud.clock.advance(360_000);
     expect((await call('POST', route, body(11))).status).toBe(ok);
+  });
+
+  it.each([
+    [
+      'a registration, never "already in use"',
+      'insertUser',
+      'auth/register',
+      { email: 'new@example.org', password: 'secret1' },
+    ],
+    ['a sign-in', 'startSession', 'auth/sign-in', { email: 'ann@example.org', password: 'secret1' }],
+    ['a reset request', 'addReset', 'auth/password-reset', { email: 'ann@example.org' }],
+    ['an event document', 'addDocument', 'documents/colEventLog', {}],
+    ['a realtime value', 'setRealtime', 'realtime/login/2', { currentUser: 'x' }],
+  ] as const)(
+    'answers "storage full" to %s when the store is full',
+    async (_name, operation, route, body) => {
+      const { token } = await register();
+      vi.spyOn(cloud.backend.store, operation).mockRejectedValue(diskFull());
+      const answer = await call(route.startsWith('realtime') ? 'PUT' : 'POST', route, body, token);
+      expect([answer.status, answer.body.error]).toEqual([
+        507,
+        { code: 'storage/full', message: 'The cloud storage is full. Try again later.' },
+      ]);
+      expect(count('users')).toBe(1);
+    },
+  );
+
+  it('applies the registration limit before it tells that an address is taken', async () => {
+    await register('taken@example.org');
+    for (let i = 1; i < 10; i++) {
+      expect(
+        (await call('POST', 'auth/register', { email: `u${i}@example.org`, password: 'secret1' })).status,
+      ).toBe(201);
+    }
+    const probe = await call('POST', 'auth/register', { email: 'taken@example.org', password: 'secret1' });
+    expect(probe.status).toBe(429);
+    expect(probe.body.error.code).toBe('auth/too-many-requests');
   });
 
   it('resets a password through a one-time, expiring link in the outbox', async () => {
@@ -302,11 +400,36 @@ describe('bad requests change nothing', () => {
     ['an unknown route', 'GET', 'nothing/here', undefined, {}, 404, 'not-found'],
     ['a wrong method', 'GET', 'auth/register', undefined, {}, 405, 'method-not-allowed'],
     ['a JSON array', 'POST', 'auth/sign-in', '[]', {}, 400, 'invalid-argument'],
+    [
+      'JSON nested 5,000 deep',
+      'POST',
+      'documents/colEventLog',
+      '['.repeat(5000) + ']'.repeat(5000),
+      {},
+      400,
+      'invalid-json',
+    ],
   ])('%s', async (_name, method, route, body, headers, status, code) => {
     const answer = await call(method, route, body, undefined, headers);
     expect(answer.status).toBe(status);
     expect(answer.body.error.code).toBe(code);
     expect(count('users')).toBe(0);
+  });
+
+  it.each([
+    'GET http://[ HTTP/1.1',
+    'GET /cloud/auth/session%zz HTTP/1.1',
+    'GET /cloud/download/%E0%A4%A HTTP/1.1',
+  ])('answers 400 to the malformed request target of %s', async (line) => {
+    const answer = await new Promise<string>((resolve) => {
+      const { port } = cloud.running.server.address() as net.AddressInfo;
+      let text = '';
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(`${line}\r\nHost: x\r\n\r\n`));
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      setTimeout(() => socket.destroy(), 1000);
+    });
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
   });
 
   it.each([
@@ -316,6 +439,30 @@ describe('bad requests change nothing', () => {
     ['a blob path outside the folders', 'GET', `metadata/${'A'.repeat(28)}`, 401],
   ])('refuses %s', async (_name, method, route, status) => {
     expect((await call(method, route)).status).toBe(status);
+  });
+
+  it('limits Google sign-in starts per address and drops the pending ones past their time', async () => {
+    const google = await startTestCloud({
+      oidc: { issuer: 'http://127.0.0.1:9', clientId: 'orvy', clientSecret: 'a-secret' },
+    });
+    try {
+      google.backend.db
+        .prepare(
+          "INSERT INTO google_logins (state, ticket_hash, verifier, nonce, expires) VALUES ('old', 'h', 'v', 'n', ?)",
+        )
+        .run(google.clock.now - 1);
+      const start = () => fetch(`${google.base}auth/google/start`, { method: 'POST' });
+      // The provider is not there: each start that passes the limit fails on reaching it.
+      for (let i = 0; i < 20; i++) expect((await start()).status).toBe(502);
+      const refused = await start();
+      expect(refused.status).toBe(429);
+      expect(((await refused.json()) as { error: { code: string } }).error.code).toBe(
+        'auth/too-many-requests',
+      );
+      expect(google.backend.db.prepare('SELECT count(*) AS n FROM google_logins').get()).toEqual({ n: 0 });
+    } finally {
+      await google.close();
+    }
   });
 
   it('answers 501 with a clear message when Google sign-in is not set up', async () => {
@@ -392,7 +539,8 @@ describe('blobs', () => {
 
   function blobFiles(): string[] {
     const dir = path.join(cloud.dataDir, 'cloud', 'blobs', 'backup');
-    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+    // Each upload has a file of its own, named by the blob and a random suffix.
+    return fs.existsSync(dir) ? fs.readdirSync(dir).map((name) => name.replace(/~[0-9a-f]{16}$/, '')) : [];
   }
 
   it('keeps the update time of each upload and serves the bytes through a signed link', async () => {
@@ -519,5 +667,127 @@ describe('blobs', () => {
       cloud = previous;
       await big.close();
     }
+  });
+
+  async function download(blobPath: string, token: string) {
+    const link = await call('GET', `download-url/${blobPath}`, undefined, token);
+    const answer = await fetch(new URL(link.body.url, cloud.base));
+    return { type: answer.headers.get('content-type'), text: await answer.text() };
+  }
+
+  it('serves a blob kept under its own path by an earlier version, and replaces it with a file of its own', async () => {
+    const { token, user } = await register();
+    const blobPath = `backup/${user.uid}backup.db`;
+    fs.mkdirSync(path.join(cloud.dataDir, 'cloud', 'blobs', 'backup'), { recursive: true });
+    fs.writeFileSync(path.join(cloud.dataDir, 'cloud', 'blobs', blobPath), 'kept before');
+    cloud.backend.db
+      .prepare(
+        "INSERT INTO blobs (path, uid, size, content_type, updated) VALUES (?, ?, 11, 'text/plain', 0)",
+      )
+      .run(blobPath, user.uid);
+    expect(await download(blobPath, token)).toEqual({ type: 'text/plain', text: 'kept before' });
+    expect((await upload(blobPath, 'new', token)).status).toBe(200);
+    expect((await download(blobPath, token)).text).toBe('new');
+    const names = fs.readdirSync(path.join(cloud.dataDir, 'cloud', 'blobs', 'backup'));
+    expect(names).toEqual([expect.stringMatching(new RegExp(`^${user.uid}backup\\.db~[0-9a-f]{16}$`))]);
+  });
+
+  it('keeps serving the old file with its record when the new record cannot be written', async () => {
+    const { token, user } = await register();
+    const blobPath = `backup/${user.uid}backup.db`;
+    await upload(blobPath, 'the old backup', token, 'application/x-sqlite3');
+    cloud.backend.db.exec(
+      "CREATE TRIGGER broken BEFORE UPDATE ON blobs BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    const failed = await upload(blobPath, 'new', token, 'text/plain');
+    expect(failed.status).toBe(500);
+    expect(await download(blobPath, token)).toEqual({
+      type: 'application/x-sqlite3',
+      text: 'the old backup',
+    });
+    expect((await call('GET', `metadata/${blobPath}`, undefined, token)).body.size).toBe(14);
+    expect(blobFiles()).toEqual([`${user.uid}backup.db`]);
+
+    vi.spyOn(cloud.backend.store, 'switchBlob').mockRejectedValue(diskFull());
+    const full = await upload(blobPath, 'new', token);
+    expect(full.status).toBe(507);
+    expect(full.body.error.code).toBe('storage/full');
+    expect(await download(blobPath, token)).toEqual({
+      type: 'application/x-sqlite3',
+      text: 'the old backup',
+    });
+    expect(blobFiles()).toEqual([`${user.uid}backup.db`]);
+  });
+
+  it('answers "storage full" when the disk is full, and keeps the old file', async () => {
+    const { token, user } = await register();
+    const blobPath = `backup/${user.uid}backup.db`;
+    await upload(blobPath, 'kept', token);
+    vi.spyOn(fs, 'createWriteStream').mockImplementation(
+      () =>
+        new Writable({
+          write(_chunk, _encoding, done) {
+            done(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }));
+          },
+        }) as fs.WriteStream,
+    );
+    const answer = await upload(blobPath, 'does not fit', token);
+    expect(answer.status).toBe(507);
+    expect(answer.body.error.code).toBe('storage/full');
+    vi.restoreAllMocks();
+    expect((await download(blobPath, token)).text).toBe('kept');
+  });
+
+  it('holds each user to a quota of bytes and of names, and says so', async () => {
+    const small = await startTestCloud({ quotaBytes: 10, quotaFiles: 2 });
+    const previous = cloud;
+    cloud = small;
+    try {
+      const { token, user } = await register();
+      const other = await register('bob@example.org');
+      const logs = (name: string) => `logs/${user.uid}${name}.log`;
+      expect((await upload(logs('a'), '12345', token)).status).toBe(200);
+      expect((await upload(logs('b'), '1234', token)).status).toBe(200);
+      const names = await upload(logs('c'), '1', token);
+      expect(names.status).toBe(413);
+      expect(names.body.error).toEqual({
+        code: 'storage/quota-exceeded',
+        message: 'Your cloud storage is full: you may keep 2 files.',
+      });
+      const bytes = await upload(logs('b'), '123456', token);
+      expect(bytes.body.error).toEqual({
+        code: 'storage/quota-exceeded',
+        message: 'Your cloud storage is full: your files may hold 10 bytes together.',
+      });
+      expect((await download(logs('b'), token)).text).toBe('1234');
+      // Replacing a file counts only its new size, and another user has a quota of their own.
+      expect((await upload(logs('b'), '12345', token)).status).toBe(200);
+      expect((await upload(`logs/${other.user.uid}a.log`, '1234567890', other.token)).status).toBe(200);
+    } finally {
+      cloud = previous;
+      await small.close();
+    }
+  });
+
+  it('closes the file of a download that the client breaks off', async () => {
+    const { token, user } = await register();
+    const blobPath = `backup/${user.uid}backup.db`;
+    await upload(blobPath, 'x'.repeat(8 * 1024 * 1024), token);
+    const link = await call('GET', `download-url/${blobPath}`, undefined, token);
+    const openBlobs = () =>
+      fs.readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return fs.readlinkSync(`/proc/self/fd/${fd}`).includes(`${user.uid}backup.db~`);
+        } catch {
+          return false;
+        }
+      }).length;
+    const controller = new AbortController();
+    const answer = await fetch(new URL(link.body.url, cloud.base), { signal: controller.signal });
+    const reader = answer.body!.getReader();
+    await reader.read();
+    expect(openBlobs()).toBe(1);
+    controller.abort();
+    await expect.poll(openBlobs, { timeout: 2000 }).toBe(0);
   });
 });

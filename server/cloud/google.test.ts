@@ -219,11 +219,13 @@ describe('ID token checks', () => {
   let server: http.Server;
   let issuer: string;
   let key: KeyObject;
+  /** The ID token that the provider's token endpoint answers next. */
+  let idToken = '';
 
   beforeAll(async () => {
     const pair = generateKeyPairSync('ec', { namedCurve: 'P-256' });
     key = pair.privateKey;
-    const jwk = { ...pair.publicKey.export({ format: 'jwk' }), kid: 'k1', use: 'sig' };
+    const jwk = { ...pair.publicKey.export({ format: 'jwk' }), kid: 'k1', use: 'sig', alg: 'ES256' };
     server = http.createServer((req, res) => {
       res.setHeader('Content-Type', 'application/json');
       if (req.url === '/.well-known/openid-configuration') {
@@ -233,8 +235,12 @@ describe('ID token checks', () => {
             authorization_endpoint: `${issuer}/auth`,
             token_endpoint: `${issuer}/token`,
             jwks_uri: `${issuer}/jwks`,
+            id_token_signing_alg_values_supported: ['ES256'],
           }),
         );
+      } else if (req.url === '/token') {
+        req.resume();
+        res.end(JSON.stringify({ access_token: 'at', token_type: 'Bearer', id_token: idToken }));
       } else res.end(JSON.stringify({ keys: [jwk] }));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -252,27 +258,43 @@ describe('ID token checks', () => {
   const now = Math.floor(Date.now() / 1000);
   const good = () => ({ iss: issuer, aud: CLIENT_ID, sub: 's1', exp: now + 300, iat: now, nonce: 'n1' });
 
-  it('takes a token signed by the provider for this client and nonce', async () => {
+  /** The callback of a sign-in whose provider answers `id_token` for its code. */
+  function exchange(id_token: string) {
+    idToken = id_token;
     const client = new OidcClient({ issuer, clientId: CLIENT_ID, clientSecret: 'x' }, Date.now);
-    expect((await client.checkIdToken(token(good()), 'n1')).sub).toBe('s1');
+    return client.exchange(new URL('http://127.0.0.1/cb?code=c1&state=s1'), 'v'.repeat(43), 'n1', 's1');
+  }
+
+  it('takes a token signed by the provider for this client and nonce', async () => {
+    expect((await exchange(token(good()))).sub).toBe('s1');
   });
 
   it.each([
-    ['another issuer', { iss: 'http://127.0.0.1:1' }, 'another issuer'],
-    ['another audience', { aud: 'someone-else' }, 'another client'],
-    ['an expired token', { exp: now - 3600 }, 'expired'],
-    ['a wrong nonce', { nonce: 'n2' }, 'nonce'],
-  ])('refuses %s', async (_name, change, why) => {
-    const client = new OidcClient({ issuer, clientId: CLIENT_ID, clientSecret: 'x' }, Date.now);
-    await expect(client.checkIdToken(token({ ...good(), ...change }), 'n1')).rejects.toThrow(why);
+    ['another issuer', { iss: 'http://127.0.0.1:1' }],
+    ['another audience', { aud: 'someone-else' }],
+    ['two audiences without this client as the authorized party', { aud: [CLIENT_ID, 'other'] }],
+    ['an expired token', { exp: now - 3600 }],
+    ['a token without its issue time', { iat: undefined }],
+    ['a wrong nonce', { nonce: 'n2' }],
+  ])('refuses %s', async (_name, change) => {
+    await expect(exchange(token({ ...good(), ...change }))).rejects.toMatchObject({
+      status: 401,
+      code: 'auth/google-failed',
+      message: expect.stringMatching(/^The ID token was refused: /),
+    });
   });
 
-  it('refuses a token signed by another key or with "none"', async () => {
-    const client = new OidcClient({ issuer, clientId: CLIENT_ID, clientSecret: 'x' }, Date.now);
+  it('refuses a token signed by another key, with "none", or a callback for another state', async () => {
     const stranger = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
-    await expect(client.checkIdToken(token(good(), stranger), 'n1')).rejects.toThrow('signature');
     const unsigned = token(good()).split('.').slice(0, 2).join('.') + '.';
     const none = unsigned.replace(/^[^.]+/, Buffer.from('{"alg":"none"}').toString('base64url'));
-    await expect(client.checkIdToken(none, 'n1')).rejects.toThrow('no key');
+    for (const bad of [token(good(), stranger), none]) {
+      await expect(exchange(bad)).rejects.toMatchObject({ code: 'auth/google-failed' });
+    }
+    idToken = token(good());
+    const client = new OidcClient({ issuer, clientId: CLIENT_ID, clientSecret: 'x' }, Date.now);
+    await expect(
+      client.exchange(new URL('http://127.0.0.1/cb?code=c1&state=other'), 'v'.repeat(43), 'n1', 's1'),
+    ).rejects.toMatchObject({ code: 'auth/google-failed' });
   });
 });

@@ -91,3 +91,54 @@ export class RateLimiter {
     return true;
   }
 }
+
+/**
+ * Failed sign-ins, counted so that no one can lock another person out: per account and address together
+ * (a wait after a few failures), per address across accounts (one address trying many), and per account
+ * from every address, which only slows the answer down, so the right password from an address that has
+ * not failed always gets in.
+ */
+export class SignInGuard {
+  private readonly pair: Backoff;
+  private readonly address: Backoff;
+  private readonly account: Backoff;
+
+  constructor(
+    now: () => number,
+    private readonly maxSlowdownMs = 2000,
+  ) {
+    this.pair = new Backoff(now, 3);
+    this.address = new Backoff(now, 20, 1000, 15 * 60_000, 3600_000);
+    this.account = new Backoff(now, 10, 100, maxSlowdownMs, 3600_000);
+  }
+
+  /** Milliseconds this address must wait before it may try this account again; 0 when it may. */
+  waitFor(account: string, address: string): number {
+    return Math.max(this.pair.waitFor(`${account} ${address}`), this.address.waitFor(address));
+  }
+
+  /** How long to hold the answer back: the account has failed often lately, from anywhere. */
+  slowdownFor(account: string): number {
+    return Math.min(this.maxSlowdownMs, this.account.waitFor(account));
+  }
+
+  /**
+   * Counts the attempt as failed before it is checked, so that attempts sent at once all meet the
+   * wait. `succeeded` is called once the password proved right; `unchecked` when it could not be
+   * checked (the cloud was busy), which takes the attempt back so that load never locks anyone out.
+   */
+  attempt(account: string, address: string): { succeeded(): void; unchecked(): void } {
+    const key = `${account} ${address}`;
+    const takeBack = [this.pair.attempt(key), this.account.attempt(account), this.address.attempt(address)];
+    return {
+      succeeded: () => {
+        this.pair.succeed(key);
+        this.account.succeed(account);
+        // Only this attempt is taken back: signing in to an account of one's own must not wipe out the
+        // address's failures on other accounts.
+        takeBack[2]();
+      },
+      unchecked: () => takeBack.forEach((undo) => undo()),
+    };
+  }
+}

@@ -1,5 +1,5 @@
 import { startAppServer } from '../app';
-import { dataFolder, host, linkSecret, oidcSettings, port, publicUrl } from '../settings';
+import { blobQuota, dataFolder, host, linkSecret, oidcSettings, port, publicUrl } from '../settings';
 import { createCloudBackend } from './index';
 
 // The cloud backend alone, without the app's files.
@@ -9,16 +9,16 @@ const cloud = createCloudBackend({
   publicUrl: () => publicUrl() ?? url,
   oidc: oidcSettings(),
   linkSecret: linkSecret(),
+  ...blobQuota(),
 });
-const running = await startAppServer({ host: host(), port: port(), handlers: [cloud.handler] });
+const running = await startAppServer({ host: host(), port: port(), plugins: [cloud] });
 url = running.url;
 console.log(`Orvy cloud is running at ${running.url}cloud/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void running.close().then(() => {
-      cloud.close();
-      process.exit(0);
+      void cloud.close().then(() => process.exit(0));
     });
   });
 }

@@ -38,7 +38,7 @@ export async function startTestCloud(
   const running = await startAppServer({
     host: '127.0.0.1',
     port: 0,
-    handlers: [backend.handler],
+    plugins: [backend],
     staticDir,
   });
   url = running.url;
@@ -51,7 +51,7 @@ export async function startTestCloud(
     clock,
     async close() {
       await running.close();
-      backend.close();
+      await backend.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -86,14 +86,20 @@ describe('register and login', () => {
   });
 
   it.each([
-    ['the same password twice: two matching rows answer false', 'one', 'one', false],
-    ['different passwords: exactly one row matches', 'one', 'two', true],
-  ])('a name registered twice with %s', async (_label, first, second, expected) => {
-    await auth.register(user('anna', first));
-    await auth.register(user('anna', second));
-    expect(await rows()).toHaveLength(2);
-    expect(await auth.login({ username: 'anna', password: second })).toBe(expected);
-  });
+    ['the same password', 'one'],
+    ['another password', 'two'],
+  ])(
+    'a second registration of a name with %s is refused, and the first still signs in',
+    async (_label, second) => {
+      await auth.register(user('anna', 'one'));
+      await expect(auth.register(user('anna', second))).rejects.toThrow(
+        'Error at auth-service: Error at local-dao: This name is already registered.',
+      );
+      expect(await rows()).toHaveLength(1);
+      expect(await auth.login({ username: 'anna', password: 'one' })).toBe(true);
+      expect(await auth.login({ username: 'anna', password: 'two' })).toBe(false);
+    },
+  );
 
   it('a name with quotes and SQL in it is only ever a value', async () => {
     const name = "x' OR '1'='1";

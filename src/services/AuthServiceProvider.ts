@@ -34,21 +34,29 @@ export async function checkLoginData(dao: AccountDatabase, name: string, passwor
   return matches === 1;
 }
 
-/** Stores the account with a salted hash of its password; the database sets the creation time. */
+/**
+ * Stores the account with a salted hash of its password; the database sets the creation time. A name
+ * that is registered already is refused.
+ */
 export async function insertNewUser(
   dao: AccountDatabase,
   user: User,
   cost: ScryptCost = PASSWORD_COST,
 ): Promise<void> {
+  let inserted: number;
   try {
     const stored = await hashPassword(user.usrPassword ?? '', cost);
-    await openDatabase(dao).execute({
-      sql: 'INSERT INTO tblUser VALUES (?, ?, ?, CURRENT_TIMESTAMP)',
-      values: [user.userUuid ?? null, user.usrName ?? null, stored],
-    });
+    // Checked in the insert itself: a second row of one name would make both fail their login for good.
+    ({ changes: inserted } = await openDatabase(dao).execute({
+      sql:
+        'INSERT INTO tblUser SELECT ?, ?, ?, CURRENT_TIMESTAMP ' +
+        'WHERE NOT EXISTS (SELECT 1 FROM tblUser WHERE usr_name = ?)',
+      values: [user.userUuid ?? null, user.usrName ?? null, stored, user.usrName ?? null],
+    }));
   } catch (error) {
     throw new Error('Error at local-dao: ' + errorMessage(error), { cause: error });
   }
+  if (inserted === 0) throw new Error('Error at local-dao: This name is already registered.');
 }
 
 /** Local accounts in the user's own database, beside the cloud sign-in; and the signed-in user's id in the cloud. */

@@ -49,8 +49,12 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+// No white space, control characters or markup: the address goes into mail headers and pages.
+const EMAIL_CHAR = '[^\\s@<>()\\[\\]\\\\,;:"\'`\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029]';
+const EMAIL = new RegExp(`^${EMAIL_CHAR}+@${EMAIL_CHAR}+\\.${EMAIL_CHAR}+$`);
+
 export function isValidEmail(email: unknown): email is string {
-  return typeof email === 'string' && email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim());
+  return typeof email === 'string' && email.length <= 254 && EMAIL.test(email.trim());
 }
 
 /** A collection name as the clients write it ("colEventLog/"), without its trailing slash; null when unsafe. */
