@@ -507,7 +507,7 @@ describe('restoreDb', () => {
     },
     {
       name: 'the checked download cannot replace the database',
-      arrange: () => refuse('writeFile', dao.databaseName),
+      arrange: () => refuse('moveFile'),
       reason: RESTORE_REASONS.writeFailed,
       cloud: ['Caught exception while writing the database file downloaded from cloud storage. '],
     },

@@ -14,6 +14,7 @@ export type WorkerRequestBody =
   | { op: 'writeFile'; path: string; name: string; data: string | Uint8Array }
   | { op: 'appendFile'; path: string; name: string; text: string }
   | { op: 'copyFile'; path: string; name: string; toPath: string; toName: string }
+  | { op: 'moveFile'; path: string; name: string; toName: string }
   | { op: 'readFile'; path: string; name: string }
   | { op: 'removeFile'; path: string; name: string };
 
@@ -33,6 +34,7 @@ export interface WorkerResults {
   writeFile: void;
   appendFile: void;
   copyFile: void;
+  moveFile: void;
   readFile: Uint8Array;
   removeFile: void;
 }
