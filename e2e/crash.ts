@@ -87,6 +87,8 @@ export interface CrashCounts {
   finishedUnanswered: number;
   /** Cut-off work found undone at the next start. */
   undone: number;
+  /** Starts that found the cut-off work's files half done (a journal, or the downloaded copy). */
+  leftHalfDone: number;
   /** How long the work took when it ran to its end, in ms. */
   workMs: number;
   /** One line per unsound start, for the report. */
@@ -102,6 +104,7 @@ function emptyCounts(): CrashCounts {
     partial: 0,
     finishedUnanswered: 0,
     undone: 0,
+    leftHalfDone: 0,
     workMs: 0,
     problems: [],
   };
@@ -191,6 +194,11 @@ export function batchCrashes(baseUrl: string, kills: number): Promise<CrashCount
 
   return runSeries(baseUrl, kills, {
     async check(page, counts) {
+      const journal = await page.evaluate(
+        (db) => window.__orvyDiag!.files.checkFile('/orvy/databases/', db + '-journal'),
+        BATCH_DB,
+      );
+      if (journal) counts.leftHalfDone++;
       let found: { integrity: string[]; batches: { batch: number; n: number }[] };
       try {
         found = await page.evaluate(async (db) => {
@@ -311,6 +319,11 @@ export function restoreCrashes(baseUrl: string, kills: number): Promise<CrashCou
 
   return runSeries(baseUrl, kills, {
     async check(page, counts) {
+      const copy = await page.evaluate(
+        (uid) => window.__orvyDiag!.files.checkFile('/orvy/databases/', `DB${uid}manager.db-restore`),
+        USER,
+      );
+      if (copy) counts.leftHalfDone++;
       const found = await page
         .evaluate(async (uid) => {
           const { dao } = window.__orvyDiag!.userData(uid);

@@ -528,6 +528,16 @@ describe('restoreDb', () => {
     },
   );
 
+  it('a copy that a crash left before it replaced the database is dropped at the next start', async () => {
+    await start();
+    const valid = await withBackup();
+    await dao.closeDatabase();
+    fs.writeFileSync(path.join(env.root, 'databases', 'DB' + env.uid + 'manager.db-restore'), valid);
+    expect(await dao.initLocalDatabase()).toBe(true);
+    expect(await walletNames()).toEqual(['After', 'Before']);
+    expect(databaseFiles()).toEqual([dao.databaseName]);
+  });
+
   it('a user without any backup gets "No backup found"', async () => {
     await start();
     expect(await dao.restoreDb()).toEqual({ success: false, reason: RESTORE_REASONS.noBackup });

@@ -56,6 +56,7 @@ export type WorkerStatus =
   { status: 'ready' } | { status: 'failed'; reason: 'other-tab' | 'storage'; message: string };
 
 export const OTHER_TAB_MESSAGE = 'Orvy is already open in another tab. Close it there to use it here.';
+export const DAMAGED_MESSAGE = 'The database is damaged and was left as it is';
 export const WRONG_KEY_MESSAGE = 'The database could not be opened: wrong key or not a database';
 
 /** The pool's files for databases live under this name prefix ("databases" under the data root). */

@@ -5,6 +5,7 @@ import { FileError, isSafeName } from '../files';
 import {
   DATA_ROOT,
   OTHER_TAB_MESSAGE,
+  DAMAGED_MESSAGE,
   POOL_DATABASE_PREFIX,
   toSqlResult,
   unpackStatements,
@@ -319,12 +320,27 @@ async function ensureSpareSlots(): Promise<void> {
   if (pool.getCapacity() - pool.getFileCount() < spare) await pool.addCapacity(spare + 3);
 }
 
+/** Reads every page; fails with SQLITE_CORRUPT unless all hold together. */
+function checkWhole(db: Db): void {
+  let verdict: string[];
+  try {
+    verdict = db.selectValues('PRAGMA quick_check').map(String);
+  } catch (error) {
+    // With the key proved, a page that fails to decrypt is a damaged page.
+    verdict = [(error as Error).message];
+  }
+  if (verdict.length !== 1 || verdict[0] !== 'ok') {
+    throw new SqlError(verdict.slice(0, 3).join('; '), 'SQLITE_CORRUPT');
+  }
+}
+
 async function openDatabase(name: string, key: string): Promise<number> {
   if (!/^[\w.-]+$/.test(name) || name.startsWith('.')) {
     throw new SqlError(`Invalid database name: ${name}`, 'SQLITE_CANTOPEN');
   }
   await ensureSpareSlots();
   const file = POOL_DATABASE_PREFIX + name;
+  noteIfInterrupted(file);
   try {
     await finishMove(file);
   } catch (error) {
@@ -341,11 +357,17 @@ async function openDatabase(name: string, key: string): Promise<number> {
   }
   try {
     for (const pragma of cipherPragmas(key)) db.exec(pragma);
-    // The key is proved by the first read.
+    // The key is proved by the first read, which also plays back a journal that a crash left.
     db.selectValue('SELECT count(*) FROM sqlite_master');
+    if (interrupted.has(file)) {
+      checkWhole(db);
+      interrupted.delete(file);
+    }
   } catch (error) {
     db.close();
-    throw toSqlError(error);
+    const failure = toSqlError(error);
+    if (!failure.code.startsWith('SQLITE_CORRUPT')) throw failure;
+    throw new SqlError(`${DAMAGED_MESSAGE} (${failure.message})`, failure.code);
   }
   const handle = nextHandle++;
   databases.set(handle, { name, db, statements: new Map(), lastSql: null });
@@ -439,7 +461,9 @@ async function writePoolFile(file: string, bytes: Uint8Array): Promise<void> {
     // one made only by the raw write below would be swept away at the next start.
     new sqlite3.oo1.DB({ filename: file, flags: 'c', vfs: POOL_VFS }).close();
   }
-  sqlite3.capi.sqlite3_js_vfs_create_file(POOL_VFS, file, bytes.byteLength ? bytes : undefined);
+  // An empty file needs its length given: without bytes the library cannot tell it.
+  if (bytes.byteLength) sqlite3.capi.sqlite3_js_vfs_create_file(POOL_VFS, file, bytes);
+  else sqlite3.capi.sqlite3_js_vfs_create_file(POOL_VFS, file, undefined, 0);
 }
 
 // ---- moves in the pool: the marker "<target>-move" names the file that takes the target's place ----
@@ -480,8 +504,20 @@ async function movePoolFile(source: string, target: string): Promise<void> {
   await finishMove(target);
 }
 
+/**
+ * Databases whose last session ended in the middle of a write (a journal or a move is left): checked
+ * whole when they are next opened, so that a file damaged anyway is refused rather than read wrongly.
+ * Only then: the check reads every page, half a second for 100,000 transactions.
+ */
+const interrupted = new Set<string>();
+
+function noteIfInterrupted(file: string): void {
+  if (poolHas(file + '-journal') || poolHas(file + MOVE_SUFFIX)) interrupted.add(file);
+}
+
 /** Moves that a crash cut off: finished (or dropped, when the marker itself was cut short). */
 async function finishAllMoves(): Promise<void> {
+  for (const file of pool.getFileNames()) noteIfInterrupted(file);
   for (const file of pool.getFileNames()) {
     if (file.endsWith(MOVE_SUFFIX)) await finishMove(file.slice(0, -MOVE_SUFFIX.length));
   }
