@@ -252,6 +252,8 @@ describe('a damaged database file', () => {
     for (let at = page; at < page + 4096; at++) bytes[at] = (at * 131) & 0xff;
     fs.writeFileSync(file, bytes);
     env.offered.length = 0;
+    // Events the cloud refuses would go to the event table: not in a damaged file.
+    env.cloud.failAlways('documents.add');
 
     const next = env.start();
     expect(await next.initLocalDatabase()).toBe(false);

@@ -391,8 +391,8 @@ export class LocalDaoCore {
           'Failed to load number of times the app was lunched.',
         ),
       );
-      // Nothing is written into a damaged file: it is left as it is.
-      if (isDamage(error)) this.logEventToCloud(event);
+      // Nothing is written into a damaged file, not even when the cloud refuses: it is left as it is.
+      if (isDamage(error)) this.sendToCloud(event, false);
       else this.logEventToDbAndCloud(event);
       throw error;
     }

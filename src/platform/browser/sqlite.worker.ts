@@ -3,9 +3,9 @@ import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { cipherPragmas, SqlError, type SqlRow, type SqlStatement } from '../database';
 import { FileError, isSafeName } from '../files';
 import {
+  DAMAGED_MESSAGE,
   DATA_ROOT,
   OTHER_TAB_MESSAGE,
-  DAMAGED_MESSAGE,
   POOL_DATABASE_PREFIX,
   toSqlResult,
   unpackStatements,
