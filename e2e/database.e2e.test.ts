@@ -173,6 +173,43 @@ describe('encrypted database in the worker', () => {
     expect(tables).toEqual([{ name: 'tblDiagnostic' }]);
   });
 
+  it('refuses a damaged file that a crash left with its journal, with a clear error, and leaves it as it is', async () => {
+    const outcome = await page.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const dir = '/orvy/databases/';
+      const name = 'DBdamagedmanager.db';
+      const h = await d.open(name);
+      await d.execute(h, 'CREATE TABLE t (n INTEGER, s TEXT)');
+      const rows = Array.from({ length: 3000 }, (_, n) => ({
+        sql: 'INSERT INTO t VALUES (?, ?)',
+        values: [n, 'row ' + n + ' '.repeat(100)],
+      }));
+      await d.batch(h, rows);
+      await d.close(h);
+      const read = async () => atob((await d.files.readAsDataURL(dir, name)).split(',')[1]);
+      const text = await read();
+      // One page in the middle of the table overwritten, as a write cut off by a crash leaves it.
+      const page = Math.floor(text.length / 4096 / 2) * 4096;
+      const damaged = text.slice(0, page) + 'x'.repeat(4096) + text.slice(page + 4096);
+      await d.files.writeFile(
+        dir,
+        name,
+        Uint8Array.from(damaged, (c) => c.charCodeAt(0)),
+      );
+      await d.files.createFile(dir, name + '-journal', true);
+      let failure: Failure | null = null;
+      try {
+        await d.open(name);
+      } catch (e) {
+        failure = { name: (e as Failure).name, code: (e as Failure).code, message: (e as Failure).message };
+      }
+      return { failure, unchanged: (await read()) === damaged };
+    });
+    expect(outcome.failure).toMatchObject({ name: 'SqlError', code: 'SQLITE_CORRUPT' });
+    expect(outcome.failure!.message).toMatch(/^The database is damaged and was left as it is \(.+\)$/);
+    expect(outcome.unchanged).toBe(true);
+  });
+
   it('holds more databases than the storage pool starts with', async () => {
     const counts = await page.evaluate(async () => {
       const d = window.__orvyDiag!;

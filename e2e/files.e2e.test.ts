@@ -158,3 +158,88 @@ describe('device id', () => {
     expect(await page.evaluate(() => window.__orvyDiag!.device.id())).toBe(first);
   });
 });
+
+describe('moving a database file in place of another', () => {
+  const dir = '/orvy/databases/';
+
+  /** Makes (or refills) a closed database that holds one row with the text. */
+  function makeDatabase(name: string, text: string): Promise<void> {
+    return page.evaluate(
+      async ([name, text]) => {
+        const d = window.__orvyDiag!;
+        const h = await d.open(name);
+        await d.batch(h, [
+          { sql: 'CREATE TABLE IF NOT EXISTS t (s TEXT)', values: [] },
+          { sql: 'DELETE FROM t', values: [] },
+          { sql: 'INSERT INTO t VALUES (?)', values: [text] },
+        ]);
+        await d.close(h);
+      },
+      [name, text] as const,
+    );
+  }
+
+  function textIn(name: string): Promise<string> {
+    return page.evaluate(async (name) => {
+      const d = window.__orvyDiag!;
+      const h = await d.open(name);
+      const { rows } = await d.execute(h, 'SELECT s FROM t');
+      await d.close(h);
+      return rows.map((r) => String(r.s)).join();
+    }, name);
+  }
+
+  const exists = async (name: string) => (await fsCall('checkFile', dir, name)) as { ok: boolean };
+
+  it('puts the file whole in place of the target and removes it under its own name', async () => {
+    await makeDatabase('DBoldmanager.db', 'old');
+    await makeDatabase('DBnewmanager.db', 'new');
+    expect(await fsCall('moveFile', dir, 'DBnewmanager.db', 'DBoldmanager.db')).toEqual({ ok: null });
+    expect(await textIn('DBoldmanager.db')).toBe('new');
+    expect(await exists('DBnewmanager.db')).toEqual({ ok: false });
+    expect(await exists('DBoldmanager.db-move')).toEqual({ ok: false });
+
+    expect(await fsCall('moveFile', dir, 'DBnothingmanager.db', 'DBoldmanager.db')).toEqual({
+      error: 'FileError',
+      code: 'NOT_FOUND',
+    });
+    expect(await fsCall('moveFile', '/orvy/files/', 'a.txt', 'b.txt')).toEqual({
+      error: 'FileError',
+      code: 'IO',
+    });
+    expect(await textIn('DBoldmanager.db')).toBe('new');
+  });
+
+  it('at the next start, finishes a move that a crash cut off midway and drops one whose marker was cut short', async () => {
+    await makeDatabase('DBcutmanager.db', 'old');
+    await makeDatabase('DBcutmanager.db-restore', 'new');
+    await makeDatabase('DBkeptmanager.db', 'kept');
+    await makeDatabase('DBkeptmanager.db-restore', 'never used');
+    await page.evaluate(async (dir) => {
+      const files = window.__orvyDiag!.files;
+      const bytes = async (name: string) =>
+        Uint8Array.from(atob((await files.readAsDataURL(dir, name)).split(',')[1]), (c) => c.charCodeAt(0));
+      // Cut off halfway through the copy: the first half of the target is new, the rest old.
+      const old = await bytes('DBcutmanager.db');
+      const fresh = await bytes('DBcutmanager.db-restore');
+      const half = Math.floor(fresh.length / 2);
+      const mixed = new Uint8Array(Math.max(old.length, fresh.length));
+      mixed.set(old);
+      mixed.set(fresh.subarray(0, half));
+      await files.writeFile(dir, 'DBcutmanager.db', mixed);
+      const text = (s: string) => new TextEncoder().encode(s);
+      await files.writeFile(dir, 'DBcutmanager.db-move', text('/databases/DBcutmanager.db-restore\n'));
+      // Cut off while the marker itself was written: the target was never touched.
+      await files.writeFile(dir, 'DBkeptmanager.db-move', text('/databases/DBkeptman'));
+    }, dir);
+
+    await page.reload();
+    await page.waitForSelector('#status[data-state]');
+
+    expect(await textIn('DBcutmanager.db')).toBe('new');
+    expect(await textIn('DBkeptmanager.db')).toBe('kept');
+    for (const left of ['DBcutmanager.db-restore', 'DBcutmanager.db-move', 'DBkeptmanager.db-move']) {
+      expect(await exists(left), left).toEqual({ ok: false });
+    }
+  });
+});

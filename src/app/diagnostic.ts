@@ -1,5 +1,10 @@
 import type { EncryptedDatabase, SqlResult, SqlStatement } from '../platform/database';
 import { createBrowserStorage } from '../platform/browser';
+import { CloudError, type Cloud } from '../platform/cloud';
+import { systemClock } from '../platform/device';
+import { MemoryCloud } from '../platform/node/memoryCloud';
+import { DatabaseBuilder } from '../services/DatabaseBuilder';
+import { LocalDaoProvider } from '../services/LocalDaoProvider';
 
 export const DIAGNOSTIC_DATABASE = 'DBdiagnosticmanager.db';
 
@@ -15,6 +20,16 @@ export interface DiagnosticHook {
   execute(handle: number, sql: string, values?: SqlStatement['values']): Promise<SqlResult>;
   batch(handle: number, statements: SqlStatement[]): Promise<SqlResult[]>;
   close(handle: number): Promise<void>;
+  /**
+   * The database service of that user on this page's storage, with a cloud in memory whose one blob is
+   * the backup that `putBackup` sets.
+   */
+  userData(uid: string): UserData;
+}
+
+interface UserData {
+  dao: LocalDaoProvider;
+  putBackup(bytes: Uint8Array): void;
 }
 
 declare global {
@@ -26,6 +41,7 @@ declare global {
 function hook(storage: Storage): DiagnosticHook {
   const open = new Map<number, EncryptedDatabase>();
   let next = 1;
+  const users = new Map<string, UserData>();
   const db = (handle: number) => {
     const found = open.get(handle);
     if (!found) throw new Error(`No open database ${handle}`);
@@ -44,6 +60,31 @@ function hook(storage: Storage): DiagnosticHook {
     batch: (handle, statements) => db(handle).batch(statements),
     // The handle stays known after close, so a late call shows what the database answers then.
     close: (handle) => db(handle).close(),
+    userData(uid) {
+      let user = users.get(uid);
+      if (!user) {
+        let backup: Uint8Array | undefined;
+        const cloud: Cloud = {
+          ...new MemoryCloud(),
+          blobs: {
+            upload: () => Promise.reject(new CloudError('No uploads here.', 'unavailable')),
+            getMetadata: () => Promise.reject(new CloudError('No metadata here.', 'unavailable')),
+            getDownloadURL: async () => {
+              if (!backup) throw new CloudError('No object at this path.', 'storage/object-not-found', 404);
+              return 'memory:backup';
+            },
+          },
+          http: { getBytes: async () => backup!.slice() },
+        };
+        const { ready, database, files, device } = storage;
+        const platform = { ready, database, files, device, clock: systemClock, cloud };
+        const dao = new LocalDaoProvider(platform, new DatabaseBuilder(), __ORVY_DB_KEY__);
+        dao.appUser = { uid };
+        user = { dao, putBackup: (bytes) => (backup = bytes) };
+        users.set(uid, user);
+      }
+      return user;
+    },
   };
 }
 

@@ -23,6 +23,8 @@ export function rememberGoogleAccount(user: CloudUser): void {
 }
 
 export const DATABASE_FAILED_MESSAGE = 'Your data could not be opened. Please try again.';
+export const DATABASE_DAMAGED_MESSAGE =
+  'Your data on this device is damaged and could not be opened. It has been left as it is, so nothing more is lost.';
 
 /** The text of a failure for a toast. */
 export function failureText(error: unknown): string {
@@ -58,11 +60,12 @@ export async function enterApp(
   user: CloudUser,
   beforeNextScreen?: () => Promise<void>,
 ): Promise<boolean> {
-  const { session, generalServiceProvider: gsp, cloudAuth } = services;
+  const { session, generalServiceProvider: gsp, cloudAuth, localDaoProvider } = services;
   const settings = await session.open(user);
   if (!settings) {
     await cloudAuth.signOut().catch(() => undefined);
-    void gsp.presentToastMessage(gsp.toastCtrl, DATABASE_FAILED_MESSAGE);
+    const message = localDaoProvider.databaseDamaged ? DATABASE_DAMAGED_MESSAGE : DATABASE_FAILED_MESSAGE;
+    void gsp.presentToastMessage(gsp.toastCtrl, message);
     return false;
   }
   await beforeNextScreen?.();

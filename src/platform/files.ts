@@ -16,6 +16,11 @@ export interface FileSystem {
   /** Adds the text at the end of the file; the file must exist. */
   appendFile(path: string, name: string, text: string): Promise<void>;
   copyFile(path: string, name: string, toPath: string, toName: string): Promise<void>;
+  /**
+   * Puts the file in place of `toName` in the same directory and removes it under its own name. A crash
+   * midway leaves `toName` with its old content or with all of the new, never a mix.
+   */
+  moveFile(path: string, name: string, toName: string): Promise<void>;
   /** Reads the whole file as a base64 data URL. */
   readAsDataURL(path: string, name: string): Promise<string>;
   removeFile(path: string, name: string): Promise<void>;

@@ -507,7 +507,7 @@ describe('restoreDb', () => {
     },
     {
       name: 'the checked download cannot replace the database',
-      arrange: () => refuse('writeFile', dao.databaseName),
+      arrange: () => refuse('moveFile'),
       reason: RESTORE_REASONS.writeFailed,
       cloud: ['Caught exception while writing the database file downloaded from cloud storage. '],
     },
@@ -527,6 +527,16 @@ describe('restoreDb', () => {
       await expectUntouched();
     },
   );
+
+  it('a copy that a crash left before it replaced the database is dropped at the next start', async () => {
+    await start();
+    const valid = await withBackup();
+    await dao.closeDatabase();
+    fs.writeFileSync(path.join(env.root, 'databases', 'DB' + env.uid + 'manager.db-restore'), valid);
+    expect(await dao.initLocalDatabase()).toBe(true);
+    expect(await walletNames()).toEqual(['After', 'Before']);
+    expect(databaseFiles()).toEqual([dao.databaseName]);
+  });
 
   it('a user without any backup gets "No backup found"', async () => {
     await start();

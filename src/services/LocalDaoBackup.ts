@@ -364,16 +364,31 @@ export class LocalDaoBackup extends LocalDaoWrites {
     this.storage = undefined;
     await live?.close().catch(() => undefined);
     try {
-      await files.writeFile(databasesPath, this.databaseName, blob.bytes);
+      // The checked copy takes the database's place whole: a crash midway leaves the old file or the
+      // new one, and a replacement cut off is finished before the database is opened again.
+      await files.moveFile(databasesPath, candidate, this.databaseName);
     } catch (error) {
       this.logToCloudAndFile(writeFailure(error));
-      // A refused write leaves the old file in place: go on with it.
+      // The file is whole either way: go on with it.
       if (live) await this.reopen();
       await this.removeQuietly(databasesPath, candidate);
       return answer(false, RESTORE_REASONS.writeFailed);
     }
-    await this.removeQuietly(databasesPath, candidate);
     return answer(true, RESTORE_REASONS.restored);
+  }
+
+  /** As the core's, and drops a downloaded copy that a crash left before it replaced anything. */
+  override async initLocalDatabase(): Promise<boolean> {
+    const opened = await super.initLocalDatabase();
+    if (opened) {
+      try {
+        const root = dataRootOf(await this.platform.files.dataDirectory());
+        await this.removeQuietly(root + DATABASES + '/', this.restoreCandidateName);
+      } catch {
+        // Left for the next restore to overwrite.
+      }
+    }
+    return opened;
   }
 
   /** Fails unless the file opens with the key, is intact, and holds the tables and the settings row. */

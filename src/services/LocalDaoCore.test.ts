@@ -235,6 +235,46 @@ describe('initLocalDatabase', () => {
   });
 });
 
+describe('a damaged database file', () => {
+  it('is reported as damaged and left byte for byte as it was, never set up as a new one', async () => {
+    await firstStart();
+    const dao = env.start();
+    expect(await dao.initLocalDatabase()).toBe(true);
+    const file = path.join(env.root, 'databases', dao.databaseName);
+    const [{ rootpage }] = await env.sql(
+      "SELECT rootpage FROM sqlite_master WHERE name = 'tblUsageStatistic'",
+    );
+    await settle();
+    for (const db of env.opened) await db.close().catch(() => undefined);
+    // The launch count's page overwritten, as a disk fault would: the schema still reads.
+    const bytes = fs.readFileSync(file);
+    const page = (Number(rootpage) - 1) * 4096;
+    for (let at = page; at < page + 4096; at++) bytes[at] = (at * 131) & 0xff;
+    fs.writeFileSync(file, bytes);
+    env.offered.length = 0;
+    // Events the cloud refuses would go to the event table: not in a damaged file.
+    env.cloud.failAlways('documents.add');
+
+    const next = env.start();
+    expect(await next.initLocalDatabase()).toBe(false);
+    expect(next.databaseDamaged).toBe(true);
+    expect(next.isDatabaseOpen()).toBe(false);
+    await settle();
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+    expect(env.offered).toContainEqual(
+      expect.objectContaining({ _evlFunction: 'LocalDaoProvider.tryInit', _evlLogLevel: 'ERROR' }),
+    );
+    expect(offeredCodes()).not.toContain('DATABASE-CREATED');
+  });
+
+  it('is not taken for damage when the open fails for another reason', async () => {
+    await firstStart();
+    const dao = env.start(undefined, 'wxyz654321');
+    expect(await dao.initLocalDatabase()).toBe(false);
+    expect(dao.databaseDamaged).toBe(false);
+  });
+});
+
 describe('the parts of the set-up', () => {
   beforeEach(async () => {
     await firstStart();

@@ -78,6 +78,11 @@ function details(error: unknown): string {
   return errorMessage(error) + errorAsJson(error);
 }
 
+/** SQLite's verdict on a file whose pages do not hold together. */
+function isDamage(error: unknown): boolean {
+  return error instanceof SqlError && error.code.startsWith('SQLITE_CORRUPT');
+}
+
 function versionStatement(version: number): SqlStatement {
   return { sql: 'UPDATE tblSettings SET set_app_version = ' + String(Math.trunc(version)), values: [] };
 }
@@ -96,6 +101,8 @@ export class LocalDaoCore {
   readonly isStorageReady = new ValueStream<boolean>();
   /** The day's log file once the logger has opened it; lines are dropped until then. */
   logFileEntry: LogFileEntry | undefined;
+  /** Whether the last initLocalDatabase found the user's database damaged; it is left as it is. */
+  databaseDamaged = false;
 
   private appendQueue: Promise<void> = Promise.resolve();
   // Events already handed to the table: the cloud's refusal fallback must not store them twice.
@@ -159,11 +166,13 @@ export class LocalDaoCore {
     if (!user) return false;
     this.databaseName = 'DB' + user.uid + 'manager.db';
     this.backupDatabaseName = user.uid + 'backup.db';
+    this.databaseDamaged = false;
     await this.platform.ready.ready();
 
     try {
       this.storage = await this.platform.database.open(this.databaseName, this.databaseKey);
     } catch (error) {
+      this.databaseDamaged = isDamage(error);
       this.logEventToCloud(
         eventFromError(
           new DatabaseError(SERVICE + '.tryInit', 'STACKTRACE:' + details(error), errorMessage(error)),
@@ -180,6 +189,23 @@ export class LocalDaoCore {
       countError = error;
     }
     if (count !== undefined) return this.openExisting(count);
+    if (isDamage(countError)) {
+      // A damaged file is no new database: the schema must never be written into it.
+      this.databaseDamaged = true;
+      this.logEventToCloud(
+        eventFromError(
+          new DatabaseError(
+            SERVICE + '.tryInit',
+            'STACKTRACE:' + details(countError),
+            errorMessage(countError),
+          ),
+        ),
+      );
+      const storage = this.storage;
+      this.storage = undefined;
+      await storage?.close().catch(() => undefined);
+      return false;
+    }
 
     this.logEventToFile(
       eventFromError(
@@ -358,15 +384,16 @@ export class LocalDaoCore {
       this.isStorageReady.emit(true);
       return count;
     } catch (error) {
-      this.logEventToDbAndCloud(
-        eventFromError(
-          new DatabaseError(
-            SERVICE + '.usageStatAppLunch',
-            'STACKTRACE:' + details(error),
-            'Failed to load number of times the app was lunched.',
-          ),
+      const event = eventFromError(
+        new DatabaseError(
+          SERVICE + '.usageStatAppLunch',
+          'STACKTRACE:' + details(error),
+          'Failed to load number of times the app was lunched.',
         ),
       );
+      // Nothing is written into a damaged file, not even when the cloud refuses: it is left as it is.
+      if (isDamage(error)) this.sendToCloud(event, false);
+      else this.logEventToDbAndCloud(event);
       throw error;
     }
   }

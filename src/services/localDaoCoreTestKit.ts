@@ -68,6 +68,9 @@ export class RefusingFiles implements FileSystem {
   copyFile(p: string, n: string, tp: string, tn: string) {
     return this.gate('copyFile', () => this.inner.copyFile(p, n, tp, tn));
   }
+  moveFile(p: string, n: string, tn: string) {
+    return this.gate('moveFile', () => this.inner.moveFile(p, n, tn));
+  }
   readAsDataURL(p: string, n: string) {
     return this.gate('readAsDataURL', () => this.inner.readAsDataURL(p, n));
   }

@@ -51,6 +51,10 @@ export class BrowserFileSystem implements FileSystem {
     return this.client.call({ op: 'copyFile', path, name, toPath, toName });
   }
 
+  moveFile(path: string, name: string, toName: string): Promise<void> {
+    return this.client.call({ op: 'moveFile', path, name, toName });
+  }
+
   async readAsDataURL(path: string, name: string): Promise<string> {
     const bytes = await this.client.call({ op: 'readFile', path, name });
     return `data:application/octet-stream;base64,${toBase64(bytes)}`;

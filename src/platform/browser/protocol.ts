@@ -14,6 +14,7 @@ export type WorkerRequestBody =
   | { op: 'writeFile'; path: string; name: string; data: string | Uint8Array }
   | { op: 'appendFile'; path: string; name: string; text: string }
   | { op: 'copyFile'; path: string; name: string; toPath: string; toName: string }
+  | { op: 'moveFile'; path: string; name: string; toName: string }
   | { op: 'readFile'; path: string; name: string }
   | { op: 'removeFile'; path: string; name: string };
 
@@ -33,6 +34,7 @@ export interface WorkerResults {
   writeFile: void;
   appendFile: void;
   copyFile: void;
+  moveFile: void;
   readFile: Uint8Array;
   removeFile: void;
 }
@@ -54,6 +56,7 @@ export type WorkerStatus =
   { status: 'ready' } | { status: 'failed'; reason: 'other-tab' | 'storage'; message: string };
 
 export const OTHER_TAB_MESSAGE = 'Orvy is already open in another tab. Close it there to use it here.';
+export const DAMAGED_MESSAGE = 'The database is damaged and was left as it is';
 export const WRONG_KEY_MESSAGE = 'The database could not be opened: wrong key or not a database';
 
 /** The pool's files for databases live under this name prefix ("databases" under the data root). */

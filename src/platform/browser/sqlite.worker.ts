@@ -3,6 +3,7 @@ import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { cipherPragmas, SqlError, type SqlRow, type SqlStatement } from '../database';
 import { FileError, isSafeName } from '../files';
 import {
+  DAMAGED_MESSAGE,
   DATA_ROOT,
   OTHER_TAB_MESSAGE,
   POOL_DATABASE_PREFIX,
@@ -43,6 +44,8 @@ const EXPECTED_WARNINGS = [
 
 let sqlite3: Sqlite3;
 let pool: Pool;
+// Kept for the worker's life: the method installed in it must not be released.
+let poolIo: InstanceType<Sqlite3['capi']['sqlite3_io_methods']> | undefined;
 
 interface Prepared {
   stmt: Stmt;
@@ -60,6 +63,8 @@ interface OpenDb {
 }
 const databases = new Map<number, OpenDb>();
 let nextHandle = 1;
+/** The connection whose transaction is running now. */
+let atWork: OpenDb | undefined;
 
 // ---- start-up: one tab holds the storage, then the pool and its cipher wrapper are installed ----
 
@@ -120,11 +125,60 @@ async function installPool(): Promise<Pool> {
   return sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
 }
 
+/**
+ * The pool answers SQLite's "does another connection hold a write lock on this file?" always with yes.
+ * SQLite then takes the journal that a crash left behind for a live writer's and never plays it back:
+ * the next open reads the half-written file as it lies. We answer for the pool instead (its io methods
+ * are shared by every file it opens, so one file opened here reaches them). Only this worker reaches the
+ * files (the tab lock), and its transactions never outlast a request, so another writer can only be one
+ * of its own connections still inside a transaction.
+ */
+function answerWriteLockCheck(): void {
+  const { capi, wasm } = sqlite3;
+  const member = (struct: object, name: string) => (struct as Record<string, number>)[`$${name}`];
+  const pVfs = capi.sqlite3_vfs_find(POOL_VFS);
+  const vfs = new capi.sqlite3_vfs(pVfs);
+  const pFile = wasm.alloc(Number(vfs.$szOsFile));
+  const pOutFlags = wasm.alloc(4);
+  try {
+    // No name: the pool makes a temporary file, gone again when it is closed.
+    const flags =
+      capi.SQLITE_OPEN_CREATE |
+      capi.SQLITE_OPEN_READWRITE |
+      capi.SQLITE_OPEN_MAIN_DB |
+      capi.SQLITE_OPEN_DELETEONCLOSE;
+    const xOpen = wasm.functionEntry(member(vfs, 'xOpen')) as (...args: number[]) => number;
+    const rc = xOpen(pVfs as number, 0, pFile as number, flags, pOutFlags as number);
+    if (rc !== 0) throw new Error(`its files could not be reached (${capi.sqlite3_js_rc_str(rc)})`);
+    poolIo = new capi.sqlite3_io_methods(wasm.peekPtr(pFile));
+    (wasm.functionEntry(member(poolIo, 'xClose')) as (file: number) => number)(pFile as number);
+    poolIo.installMethods({
+      xCheckReservedLock: (_file: number, pOut: number) => {
+        wasm.poke32(pOut, writerInside() ? 1 : 0);
+        return 0;
+      },
+    });
+  } finally {
+    wasm.dealloc(pFile);
+    wasm.dealloc(pOutFlags);
+    vfs.dispose();
+  }
+}
+
+/** True while a connection other than the one at work is inside a transaction. */
+function writerInside(): boolean {
+  for (const open of databases.values()) if (open !== atWork && !autocommit(open.db)) return true;
+  return false;
+}
+
 async function start(): Promise<WorkerStatus> {
   if (!(await takeTabLock())) return { status: 'failed', reason: 'other-tab', message: OTHER_TAB_MESSAGE };
   try {
     sqlite3 = await sqlite3InitModule();
     pool = await installPool();
+    answerWriteLockCheck();
+    // One that cannot be finished now is tried again when its database is opened.
+    await finishAllMoves().catch(() => undefined);
     const createCipherVfs = sqlite3.wasm.xWrap('sqlite3mc_vfs_create', 'int', ['string', 'int']) as (
       vfs: string,
       makeDefault: number,
@@ -239,16 +293,21 @@ function autocommit(db: Db): boolean {
 
 /** BEGIN IMMEDIATE … COMMIT, and ROLLBACK on any failure so that nothing of the work stays. */
 function inTransaction<T>(open: OpenDb, work: () => T): T {
-  open.db.exec('BEGIN IMMEDIATE');
+  atWork = open;
   try {
-    const result = work();
-    open.db.exec('COMMIT');
-    return result;
-  } catch (error) {
-    const failure = toSqlError(error);
-    // A failed statement can have ended the transaction already.
-    if (!autocommit(open.db)) open.db.exec('ROLLBACK');
-    throw failure;
+    open.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = work();
+      open.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      const failure = toSqlError(error);
+      // A failed statement can have ended the transaction already.
+      if (!autocommit(open.db)) open.db.exec('ROLLBACK');
+      throw failure;
+    }
+  } finally {
+    atWork = undefined;
   }
 }
 
@@ -261,24 +320,54 @@ async function ensureSpareSlots(): Promise<void> {
   if (pool.getCapacity() - pool.getFileCount() < spare) await pool.addCapacity(spare + 3);
 }
 
+/** Reads every page; fails with SQLITE_CORRUPT unless all hold together. */
+function checkWhole(db: Db): void {
+  let verdict: string[];
+  try {
+    verdict = db.selectValues('PRAGMA quick_check').map(String);
+  } catch (error) {
+    // With the key proved, a page that fails to decrypt is a damaged page.
+    verdict = [(error as Error).message];
+  }
+  if (verdict.length !== 1 || verdict[0] !== 'ok') {
+    throw new SqlError(verdict.slice(0, 3).join('; '), 'SQLITE_CORRUPT');
+  }
+}
+
 async function openDatabase(name: string, key: string): Promise<number> {
   if (!/^[\w.-]+$/.test(name) || name.startsWith('.')) {
     throw new SqlError(`Invalid database name: ${name}`, 'SQLITE_CANTOPEN');
   }
   await ensureSpareSlots();
+  const file = POOL_DATABASE_PREFIX + name;
+  noteIfInterrupted(file);
+  try {
+    await finishMove(file);
+  } catch (error) {
+    throw new SqlError(
+      `The database could not be opened: its replacement could not be finished (${(error as Error).message})`,
+      'SQLITE_CANTOPEN',
+    );
+  }
   let db: Db;
   try {
-    db = new sqlite3.oo1.DB({ filename: POOL_DATABASE_PREFIX + name, flags: 'c', vfs: CIPHER_VFS });
+    db = new sqlite3.oo1.DB({ filename: file, flags: 'c', vfs: CIPHER_VFS });
   } catch (error) {
     throw toSqlError(error);
   }
   try {
     for (const pragma of cipherPragmas(key)) db.exec(pragma);
-    // The key is proved by the first read.
+    // The key is proved by the first read, which also plays back a journal that a crash left.
     db.selectValue('SELECT count(*) FROM sqlite_master');
+    if (interrupted.has(file)) {
+      checkWhole(db);
+      interrupted.delete(file);
+    }
   } catch (error) {
     db.close();
-    throw toSqlError(error);
+    const failure = toSqlError(error);
+    if (!failure.code.startsWith('SQLITE_CORRUPT')) throw failure;
+    throw new SqlError(`${DAMAGED_MESSAGE} (${failure.message})`, failure.code);
   }
   const handle = nextHandle++;
   databases.set(handle, { name, db, statements: new Map(), lastSql: null });
@@ -372,7 +461,66 @@ async function writePoolFile(file: string, bytes: Uint8Array): Promise<void> {
     // one made only by the raw write below would be swept away at the next start.
     new sqlite3.oo1.DB({ filename: file, flags: 'c', vfs: POOL_VFS }).close();
   }
-  sqlite3.capi.sqlite3_js_vfs_create_file(POOL_VFS, file, bytes.byteLength ? bytes : undefined);
+  // An empty file needs its length given: without bytes the library cannot tell it.
+  if (bytes.byteLength) sqlite3.capi.sqlite3_js_vfs_create_file(POOL_VFS, file, bytes);
+  else sqlite3.capi.sqlite3_js_vfs_create_file(POOL_VFS, file, undefined, 0);
+}
+
+// ---- moves in the pool: the marker "<target>-move" names the file that takes the target's place ----
+// The pool can only write a file in place, which a crash can leave half old, half new. So a move first
+// writes the marker, the point of no return; then copies; then drops the marker and the source. A marker
+// left by a crash is finished before the target is opened, from the source, which nothing writes to.
+
+const MOVE_SUFFIX = '-move';
+const decoder = new TextDecoder();
+
+/** The source a whole marker names, or undefined for a marker cut short by a crash. */
+async function moveSource(marker: string): Promise<string | undefined> {
+  const text = decoder.decode(await pool.exportFile(marker));
+  if (!text.endsWith('\n')) return undefined;
+  const source = text.slice(0, -1);
+  return poolHas(source) ? source : undefined;
+}
+
+async function finishMove(target: string): Promise<void> {
+  const marker = target + MOVE_SUFFIX;
+  if (!poolHas(marker)) return;
+  const source = await moveSource(marker);
+  if (source !== undefined) {
+    const bytes = await pool.exportFile(source);
+    // The old file's journal must never be played back onto the new content.
+    pool.unlink(target + '-journal');
+    await writePoolFile(target, bytes);
+  }
+  pool.unlink(marker);
+  if (source !== undefined) pool.unlink(source);
+}
+
+async function movePoolFile(source: string, target: string): Promise<void> {
+  if (isOpen(source) || isOpen(target)) throw new FileError('A database to be moved is open', 'IO');
+  if (!poolHas(source)) throw new FileError(`No such file: ${source}`, 'NOT_FOUND');
+  if (source === target) return;
+  await writePoolFile(target + MOVE_SUFFIX, encoder.encode(source + '\n'));
+  await finishMove(target);
+}
+
+/**
+ * Databases whose last session ended in the middle of a write (a journal or a move is left): checked
+ * whole when they are next opened, so that a file damaged anyway is refused rather than read wrongly.
+ * Only then: the check reads every page, half a second for 100,000 transactions.
+ */
+const interrupted = new Set<string>();
+
+function noteIfInterrupted(file: string): void {
+  if (poolHas(file + '-journal') || poolHas(file + MOVE_SUFFIX)) interrupted.add(file);
+}
+
+/** Moves that a crash cut off: finished (or dropped, when the marker itself was cut short). */
+async function finishAllMoves(): Promise<void> {
+  for (const file of pool.getFileNames()) noteIfInterrupted(file);
+  for (const file of pool.getFileNames()) {
+    if (file.endsWith(MOVE_SUFFIX)) await finishMove(file.slice(0, -MOVE_SUFFIX.length));
+  }
 }
 
 async function readBytes(path: string, name: string): Promise<Uint8Array> {
@@ -478,6 +626,15 @@ const fileOps = {
     await writeBytes(toPath, toName, await readBytes(path, name));
   },
 
+  async moveFile(path: string, name: string, toName: string): Promise<void> {
+    const from = locate(path, name);
+    const to = locate(path, toName);
+    if (from.kind !== 'pool' || to.kind !== 'pool') {
+      throw new FileError('Only database files can be moved', 'IO');
+    }
+    await movePoolFile(from.file, to.file);
+  },
+
   readFile: readBytes,
 
   async removeFile(path: string, name: string): Promise<void> {
@@ -525,6 +682,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return fileOps.appendFile(request.path, request.name, request.text);
     case 'copyFile':
       return fileOps.copyFile(request.path, request.name, request.toPath, request.toName);
+    case 'moveFile':
+      return fileOps.moveFile(request.path, request.name, request.toName);
     case 'readFile':
       return fileOps.readFile(request.path, request.name);
     case 'removeFile':

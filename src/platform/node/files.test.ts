@@ -46,6 +46,20 @@ describe('node file system', () => {
     await expect(act(dataRoot)).rejects.toMatchObject({ code: 'INVALID_PATH' });
   });
 
+  it('moves a file in place of another in its directory, and refuses a name that climbs out', async () => {
+    const dataRoot = dataRootOf(await files.dataDirectory());
+    await files.createDir(dataRoot, 'databases', false);
+    const dbs = dataRoot + 'databases/';
+    await files.writeFile(dbs, 'a.db', 'old');
+    await files.writeFile(dbs, 'a.db-restore', 'new');
+    await files.moveFile(dbs, 'a.db-restore', 'a.db');
+    expect(fs.readdirSync(path.join(root, 'databases'))).toEqual(['a.db']);
+    expect(fs.readFileSync(path.join(root, 'databases', 'a.db'), 'utf8')).toBe('new');
+    await expect(files.moveFile(dbs, 'a.db', '..')).rejects.toMatchObject({ code: 'INVALID_PATH' });
+    await expect(files.moveFile(dbs, 'gone.db', 'a.db')).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    expect(fs.readFileSync(path.join(root, 'databases', 'a.db'), 'utf8')).toBe('new');
+  });
+
   it('reports a missing file as NOT_FOUND', async () => {
     const dataRoot = dataRootOf(await files.dataDirectory());
     const read = files.readAsDataURL(dataRoot, 'missing.db');

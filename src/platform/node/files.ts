@@ -107,6 +107,15 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async moveFile(dir: string, name: string, toName: string): Promise<void> {
+    try {
+      // A rename within one directory is atomic.
+      await fs.rename(this.resolve(dir, name), this.resolve(dir, toName));
+    } catch (error) {
+      fail(error);
+    }
+  }
+
   async readAsDataURL(dir: string, name: string): Promise<string> {
     try {
       const bytes = await fs.readFile(this.resolve(dir, name));
