@@ -418,8 +418,8 @@ export class DataManagerProvider {
   }
 
   /**
-   * Removes the category and hands all of it to its stored parent: child categories, transactions,
-   * templates, schedules and budget rows. The fixed categories and the roots (no parent) stay.
+   * Removes the category and hands its child categories, transactions, templates and schedules to its
+   * stored parent; budgets drop it. The fixed categories and the roots (no parent) stay.
    */
   async deleteCategory(category: Category): Promise<boolean> {
     const uuid = category.categoryUuid;
