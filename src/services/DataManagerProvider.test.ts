@@ -509,6 +509,18 @@ describe('wallets', () => {
     expect(element).toMatchObject({ incomeAmountPeriod: 100, expensesAmountPeriod: -30, totalAmount: 63 });
   });
 
+  it('lists a wallet card with the decimals its amounts have, for the display to cut', async () => {
+    const uuid = await newWallet('Cash', '10.999');
+    await dm.persistTransaction(tx({ traAmount: 0.1, traWalletUuid: uuid, traUserdatetime: NOW }));
+    await dm.persistTransaction(tx({ traAmount: 0.2, traWalletUuid: uuid, traUserdatetime: NOW }));
+    const [element] = await dm.getWalletsForOverview();
+    expect(element).toMatchObject({
+      incomeAmountPeriod: 10.999,
+      expensesAmountPeriod: -0.3,
+      totalAmount: 10.699,
+    });
+  });
+
   it('stores neither the wallet nor its initial amount when one of them fails', async () => {
     db.fails = (s) => s.sql.startsWith('INSERT INTO tblTransaction');
     const wallet = Object.assign(new Wallet(), { walName: 'Cash', walAmount: 100 });

@@ -533,16 +533,9 @@ export class DataManagerProvider {
     return rows;
   }
 
-  async getWalletsForOverview(): Promise<WalletOverviewElement[]> {
-    const rows = await this.localDaoProvider.getOverviewElementWalletWithLimitAndOffset(
-      monthDigits(this.clock.now()),
-    );
-    for (const row of rows) {
-      row.incomeAmountPeriod = normaliseOptionalSum(row.incomeAmountPeriod);
-      row.expensesAmountPeriod = normaliseOptionalSum(row.expensesAmountPeriod);
-      row.totalAmount = normaliseOptionalSum(row.totalAmount);
-    }
-    return rows;
+  /** Sums as read, unrounded: the read takes the binary noise off, and a card cuts 10.999 to 10.99, not 11.00. */
+  getWalletsForOverview(): Promise<WalletOverviewElement[]> {
+    return this.localDaoProvider.getOverviewElementWalletWithLimitAndOffset(monthDigits(this.clock.now()));
   }
 
   async getBudgetsForOverview(limit: number, offset: number): Promise<BudgetOverviewElement[]> {
