@@ -78,7 +78,8 @@ export class DataManagerProvider {
 
   constructor(
     readonly localDaoProvider: DomainDao,
-    private readonly clock: Clock = systemClock,
+    /** "Now" for the rules and for the screens, so that tests can set the time. */
+    readonly clock: Clock = systemClock,
   ) {
     this.batches = new LocalDaoDomainBatches(localDaoProvider);
   }

@@ -1,8 +1,44 @@
+import { useState } from 'react';
+import { useNavigation, useNavParams } from '../../app/navigation';
+import { useServices } from '../../app/services';
 import { ScreenPage } from '../../components';
+import { GlobalParameters } from '../../models';
+import './walletIconsList.css';
 
-/** `page-wallet-icons-list`. */
+/** `page-wallet-icons-list`: the wallet editor's icon picker, three tiles a row. */
 export function WalletIconsListPage() {
-  return <ScreenPage pageClass="page-wallet-icons-list" title="Wallet Icons" />;
+  const { generalServiceProvider: gsp } = useServices();
+  const navigation = useNavigation();
+  const params = useNavParams();
+  const [icons] = useState(() => gsp.createWalletIconPaths(new GlobalParameters().walletIconNames));
+
+  const selectWalletIcon = (iconPath: string) => {
+    (params.receiver as ((path: string) => void) | undefined)?.(iconPath);
+    navigation.back();
+  };
+
+  return (
+    <ScreenPage pageClass="page-wallet-icons-list" title="Wallet Icons">
+      <div className="wallet-icon-flex-container">
+        {icons.map((icon) => (
+          <div
+            key={icon.iconName}
+            className="wallet-icon-item-container"
+            role="button"
+            tabIndex={0}
+            aria-label={icon.iconName}
+            onClick={() => selectWalletIcon(icon.iconPath)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') selectWalletIcon(icon.iconPath);
+            }}
+          >
+            <b>{icon.iconName}</b>
+            <img src={icon.iconPath} alt="" />
+          </div>
+        ))}
+      </div>
+    </ScreenPage>
+  );
 }
 
 export default WalletIconsListPage;

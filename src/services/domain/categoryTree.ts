@@ -57,3 +57,14 @@ export function visibleTrees(transactionType: unknown): { expense: boolean; inco
 export function isDeletable(category: Category): boolean {
   return Number(category.permanent ?? NaN) === 0;
 }
+
+/** A new category's parent is a root or a child of one: the tree has no fourth level. */
+export function canBeParent(category: Category): boolean {
+  if (!category.categoryUuid) return false;
+  const parent = category.catParentUuid;
+  if (!parent)
+    return (
+      category.categoryUuid === categoryUuidForExpense || category.categoryUuid === categoryUuidForIncome
+    );
+  return parent === categoryUuidForExpense || parent === categoryUuidForIncome;
+}

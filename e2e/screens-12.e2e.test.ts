@@ -1,0 +1,251 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createNodeCloud } from '../src/platform/http/cloudClient';
+import { launchChromium } from './harness';
+import { PHONE, startAppWithCloud, visiblePage, type AppServer } from './appServer';
+
+// The category, wallet and place screens as a person uses them, in Chromium at a phone's size.
+
+const SHOTS = 'test-output/screens-12';
+const USER = { email: 'cara@example.org', password: 'cara-secret' };
+const EXPENSE = 'e1ece083-f6e6-4391-8d81-b8ab4a704224';
+
+let server: AppServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  server = await startAppWithCloud();
+  await createNodeCloud(`${server.url}cloud/`).auth.createUserWithEmailAndPassword(USER.email, USER.password);
+  browser = await launchChromium();
+  page = await (await browser.newContext({ viewport: PHONE })).newPage();
+  await page.goto(server.url);
+  const login = visiblePage(page, 'page-login');
+  await login.waitFor();
+  await login.locator('ion-input input').nth(0).fill(USER.email);
+  await login.locator('ion-input input').nth(1).fill(USER.password);
+  await login.getByText('Login', { exact: true }).click();
+  await visiblePage(page, 'page-home').waitFor();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A picture of the screen once its page transition has ended. */
+async function shot(name: string) {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Opens a screen of the menu from Home. */
+async function fromMenu(title: string, pageClass: string) {
+  await page.evaluate(() => window.__orvyApp!.openPage('page-home'));
+  await visiblePage(page, 'page-home').getByRole('button', { name: 'Menu' }).click();
+  await visiblePage(page, 'page-menu')
+    .locator('.menu-item-border-bottom', { hasText: title })
+    .first()
+    .click();
+  await visiblePage(page, pageClass).waitFor();
+  return visiblePage(page, pageClass);
+}
+
+async function sql(text: string, ...values: unknown[]): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    async ([statement, bound]) => {
+      const { rows } = await window.__orvyApp!.services.localDaoProvider.storage!.execute({
+        sql: statement as string,
+        values: bound as never[],
+      });
+      return rows;
+    },
+    [text, values] as const,
+  );
+}
+
+async function confirmDelete() {
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  await alert.getByRole('button', { name: 'Delete' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** The input of the field with this caption on the screen shown. */
+function field(pageClass: string, caption: string) {
+  return visiblePage(page, pageClass).locator(
+    `.field-caption:text-is("${caption}") + .itemAsCardResting input`,
+  );
+}
+
+/** The red messages on the screen shown, in screen order. */
+async function messages(pageClass: string): Promise<string[]> {
+  return (await visiblePage(page, pageClass).locator('.user-input-error-text').allInnerTexts()).map((t) =>
+    t.trim(),
+  );
+}
+
+async function toastSays(text: string) {
+  await page.locator('ion-toast', { hasText: text }).last().waitFor({ state: 'attached' });
+  await page.waitForFunction(
+    (message) =>
+      [...document.querySelectorAll('ion-toast')].some(
+        (t) => (t as HTMLElement & { message: string }).message === message,
+      ),
+    text,
+  );
+}
+
+/** A wallet made through the data service, with one expense of 12.50 in the category (and place) given. */
+async function walletWithExpense(
+  walletName: string,
+  category: unknown,
+  place: unknown = null,
+): Promise<string> {
+  const walletUuid = await page.evaluate(async (name) => {
+    const app = window.__orvyApp!;
+    const wallet = Object.assign(new app.entities.Wallet(), {
+      walName: name,
+      walIconpath: 'assets/img/walletIcons/Cash.svg',
+    });
+    if (!(await app.services.dataManagerProvider.persistWallet(wallet))) throw new Error('wallet not stored');
+    return wallet.walletUuid!;
+  }, walletName);
+  const uuid = `t-${walletName}`;
+  await sql(
+    'INSERT INTO tblTransaction (transaction_uuid, tra_amount, tra_type, tra_userdatetime, tra_description,' +
+      ' tra_category_uuid, tra_wallet_uuid, tra_place_uuid) VALUES (?, -12.5, 1, ?, ?, ?, ?, ?)',
+    uuid,
+    new Date().toISOString(),
+    'Crisps',
+    category,
+    walletUuid,
+    place,
+  );
+  return uuid;
+}
+
+describe('categories', () => {
+  it('shows the Expense tree above the Income tree, roots without a delete button, and folds them', async () => {
+    const list = await fromMenu('Categories', 'page-category-list');
+    await list.getByText('Goal', { exact: true }).waitFor();
+    const sides = await list
+      .locator('.itemAsCardResting')
+      .evaluateAll((cards) => cards.map((c) => /category-tree-(\w+)/.exec(c.className)?.[1]));
+    expect(sides).toEqual(['expense', 'income']);
+    await shot('category-list');
+    for (const root of ['Expense', 'Income']) {
+      await expect(list.getByRole('button', { name: `Delete ${root}` }).count()).resolves.toBe(0);
+    }
+    // The fixed children cannot be deleted either.
+    await expect(list.getByRole('button', { name: 'Delete Goal' }).count()).resolves.toBe(0);
+    await list.getByRole('button', { name: 'Collapse Expense' }).click();
+    await list.getByText('Goal', { exact: true }).waitFor({ state: 'detached' });
+    await list.getByRole('button', { name: 'Expand Expense' }).click();
+    await list.getByText('Goal', { exact: true }).waitFor();
+  });
+
+  it('refuses an untouched save with every message, then makes a category under a root', async () => {
+    const list = visiblePage(page, 'page-category-list');
+    await list.getByRole('button', { name: 'Add' }).click();
+    const editor = visiblePage(page, 'page-category');
+    await editor.waitFor();
+    const swatches = editor.locator('.category-flex-item .category-span-text');
+    const ids = await swatches.evaluateAll((spans) => spans.map((s) => [s.id, s.textContent]));
+    expect(ids).toEqual(
+      [
+        '#114599',
+        '#0d3c55',
+        '#0f5b78',
+        '#117899',
+        '#1395ba',
+        '#1cab5d',
+        '#95d55d',
+        '#95a85d',
+        '#5da85d',
+        '#5ca793',
+        '#c02e1d',
+        '#d94e1f',
+        '#f16c20',
+        '#ef8b2c',
+        '#ebb100',
+        '#a8825d',
+        '#a85d5d',
+        '#a85da8',
+        '#a835c1',
+        '#5d5da8',
+        '#502aa8',
+      ].map((code) => [code, 'NC']),
+    );
+
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => messages('page-category'))
+      .toEqual([
+        'Select a Category Color',
+        'Select a Category',
+        'Enter a name starting with a letter and length of 20',
+      ]);
+    await shot('category-untouched-save');
+    expect(await sql('SELECT count(*) AS n FROM tblCategory WHERE cat_permanent = 0')).toEqual([{ n: 0 }]);
+
+    await editor.locator('[id="#f16c20"]').click();
+    await expect(editor.locator('[id="#f16c20"]').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect.poll(() => messages('page-category')).not.toContain('Select a Category Color');
+
+    // The parent picker offers roots and children only, and nothing to add.
+    await editor.getByRole('button', { name: 'Choose Parent Category' }).click();
+    const picker = visiblePage(page, 'page-category-list');
+    await picker.getByText('Goal', { exact: true }).waitFor();
+    await expect(picker.getByRole('button', { name: 'Add' }).count()).resolves.toBe(0);
+    await picker.getByText('Expense', { exact: true }).click();
+    await editor.waitFor();
+    await expect(field('page-category', 'Parent Category').inputValue()).resolves.toBe('Expense');
+
+    await field('page-category', 'Name').fill('Snacks');
+    await shot('category-filled');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await toastSays('Category saved.');
+    await list.getByText('Snacks', { exact: true }).waitFor();
+    await expect(list.getByRole('button', { name: 'Delete Snacks' }).count()).resolves.toBe(1);
+    expect(
+      await sql(
+        "SELECT cat_color AS color, cat_type AS type, cat_parent_uuid AS parent FROM tblCategory WHERE cat_name = 'Snacks'",
+      ),
+    ).toEqual([{ color: '#f16c20', type: 'EXPENSE', parent: EXPENSE }]);
+    await shot('category-list-with-snacks');
+  });
+
+  it('deletes a category after asking, and its transaction then shows the parent', async () => {
+    const [{ uuid: snacks }] = await sql(
+      "SELECT category_uuid AS uuid FROM tblCategory WHERE cat_name = 'Snacks'",
+    );
+    const transaction = await walletWithExpense('Pocket', snacks);
+    const list = visiblePage(page, 'page-category-list');
+    await list.getByRole('button', { name: 'Delete Snacks' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    await shot('category-delete-alert');
+    await alert.getByRole('button', { name: 'No' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await list.getByText('Snacks', { exact: true }).waitFor();
+
+    await list.getByRole('button', { name: 'Delete Snacks' }).click();
+    await confirmDelete();
+    await list.getByText('Snacks', { exact: true }).waitFor({ state: 'detached' });
+    const shown = await page.evaluate(async (uuid) => {
+      const dm = window.__orvyApp!.services.dataManagerProvider;
+      const [element] = (await dm.getTransactionsForOverview(-1, -1, '')).filter((t) => t.uuid === uuid);
+      return element?.category;
+    }, transaction);
+    expect(shown).toBe('Expense');
+  });
+
+  it('opened from the menu, a tap on a category hands nothing anywhere and the list stays', async () => {
+    const list = visiblePage(page, 'page-category-list');
+    await list.getByText('Goal', { exact: true }).click();
+    await page.waitForTimeout(300);
+    await expect(list.isVisible()).resolves.toBe(true);
+  });
+});
