@@ -249,3 +249,175 @@ describe('categories', () => {
     await expect(list.isVisible()).resolves.toBe(true);
   });
 });
+
+describe('wallets', () => {
+  it('refuses an untouched save with every message, and picks one of 14 icons, three a row', async () => {
+    const list = await fromMenu('Wallets', 'page-wallet-overview');
+    await list.getByRole('button', { name: 'Add' }).click();
+    const editor = visiblePage(page, 'page-wallet');
+    await editor.waitFor();
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => messages('page-wallet'))
+      .toEqual([
+        'Enter a name starting with a letter and max length of 30 characters',
+        'Select an Icon',
+        'Enter an Amount',
+      ]);
+    await shot('wallet-untouched-save');
+
+    // Back from the picker without a pick leaves the icon as it was: none.
+    await editor.getByRole('button', { name: 'Choose Wallet Icon' }).click();
+    const picker = visiblePage(page, 'page-wallet-icons-list');
+    await picker.waitFor();
+    await page.goBack();
+    await editor.waitFor();
+    await expect(editor.locator('.wallet-icon-preview img').count()).resolves.toBe(0);
+
+    await editor.getByRole('button', { name: 'Choose Wallet Icon' }).click();
+    await picker.waitFor();
+    const tiles = picker.locator('.wallet-icon-item-container');
+    await expect(tiles.allInnerTexts()).resolves.toEqual([
+      'American',
+      'Bank',
+      'Cash',
+      'Citi',
+      'Direct',
+      'Ebay',
+      'Google',
+      'Hsbc',
+      'Maestro',
+      'Master',
+      'Paypal',
+      'Savings',
+      'Skrill',
+      'Visa',
+    ]);
+    const tops = await tiles.evaluateAll((all) => all.map((t) => Math.round(t.getBoundingClientRect().top)));
+    expect(new Set(tops.slice(0, 3)).size).toBe(1);
+    expect(tops[3]).toBeGreaterThan(tops[0]);
+    await shot('wallet-icons');
+    await tiles.filter({ hasText: 'Paypal' }).click();
+    await editor.waitFor();
+    await expect(editor.locator('.wallet-icon-preview img').getAttribute('src')).resolves.toBe(
+      'assets/img/walletIcons/Paypal.svg',
+    );
+    await expect.poll(() => messages('page-wallet')).not.toContain('Select an Icon');
+  });
+
+  it('stores a wallet with -250 as its opening expense and lists it with four month rows', async () => {
+    const editor = visiblePage(page, 'page-wallet');
+    await field('page-wallet', 'Name').fill('Savings box');
+    await field('page-wallet', 'Amount').fill('-250');
+    await shot('wallet-filled');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await toastSays('Wallet saved.');
+    const list = visiblePage(page, 'page-wallet-overview');
+    const card = list.locator('.itemAsCardResting', { hasText: 'Savings box' });
+    await card.waitFor();
+    const month = await page.evaluate(() => new Date().toLocaleString('en-US', { month: 'long' }));
+    const before = await page.evaluate(() =>
+      new Date(new Date().getFullYear(), new Date().getMonth() - 1, 1).toLocaleString('en-US', {
+        month: 'long',
+      }),
+    );
+    const rows = await card.locator('.wallet-overview-row').allInnerTexts();
+    expect(rows.map((row) => row.replace(/\s+/g, ' ').trim())).toEqual([
+      `${month} Income 0.00`,
+      `${month} Expense -250.00`,
+      `${before} Balance 0.00`,
+      `${month} Balance -250.00`,
+    ]);
+    await expect(card.locator('.wallet-overview-header-container img').getAttribute('src')).resolves.toBe(
+      'assets/img/walletIcons/Paypal.svg',
+    );
+    await shot('wallet-list');
+    expect(
+      await sql(
+        'SELECT tra_amount AS amount, tra_type AS type, tra_category_uuid AS category, tra_description AS text' +
+          " FROM tblTransaction JOIN tblWallet ON tra_wallet_uuid = wallet_uuid WHERE wal_name = 'Savings box'",
+      ),
+    ).toEqual([{ amount: -250, type: 1, category: EXPENSE, text: 'Initial amount for wallet Savings box.' }]);
+  });
+
+  it('deletes a wallet with its transactions after asking', async () => {
+    const list = visiblePage(page, 'page-wallet-overview');
+    const card = list.locator('.itemAsCardResting', { hasText: 'Savings box' });
+    await card.click();
+    const strip = card.locator('.wallet-overview-details');
+    await expect(strip.getAttribute('id')).resolves.toMatch(/^wallet[0-9a-f]{32}$/);
+    await strip.getByText('Delete', { exact: true }).click();
+    await confirmDelete();
+    await card.waitFor({ state: 'detached' });
+    await toastSays('Wallet deleted.');
+    expect(await sql("SELECT count(*) AS n FROM tblWallet WHERE wal_name = 'Savings box'")).toEqual([
+      { n: 0 },
+    ]);
+    expect(
+      await sql("SELECT count(*) AS n FROM tblTransaction WHERE tra_description LIKE '%Savings box%'"),
+    ).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('places', () => {
+  it('shows only the empty state at first and refuses a name that starts with a digit', async () => {
+    const list = await fromMenu('Places', 'page-place-overview');
+    await list.locator('.empty-state-img').waitFor();
+    await shot('place-list-empty');
+    await list.getByRole('button', { name: 'Add' }).click();
+    const editor = visiblePage(page, 'page-place');
+    await editor.waitFor();
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => messages('page-place'))
+      .toEqual(['Enter a name starting with a letter and max length of 20 characters']);
+    await field('page-place', 'Name').fill('7eleven');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await toastSays('Not saved: check the marked fields.');
+    expect(await sql('SELECT count(*) AS n FROM tblPlace')).toEqual([{ n: 0 }]);
+    await shot('place-refused');
+  });
+
+  it('makes a place, lists it with its pin, and deletes it keeping its transactions', async () => {
+    const editor = visiblePage(page, 'page-place');
+    await field('page-place', 'Name').fill('Corner shop');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await toastSays('Place saved.');
+    const list = visiblePage(page, 'page-place-overview');
+    const card = list.locator('.itemAsCardResting', { hasText: 'Corner shop' });
+    await card.waitFor();
+    await expect(list.locator('.empty-state-img').count()).resolves.toBe(0);
+    await expect(card.locator('img').getAttribute('src')).resolves.toBe('assets/img/placeOverviewIcon.svg');
+    await shot('place-list');
+
+    const [{ uuid: place }] = await sql(
+      "SELECT place_uuid AS uuid FROM tblPlace WHERE pla_name = 'Corner shop'",
+    );
+    const transaction = await walletWithExpense('Purse', EXPENSE, place);
+    await card.click();
+    await card.locator('.place-overview-details').getByText('Delete', { exact: true }).click();
+    await confirmDelete();
+    await card.waitFor({ state: 'detached' });
+    await list.locator('.empty-state-img').waitFor();
+    expect(
+      await sql(
+        'SELECT tra_amount AS amount, tra_place_uuid AS place, tra_category_uuid AS category FROM tblTransaction' +
+          ' WHERE transaction_uuid = ?',
+        transaction,
+      ),
+    ).toEqual([{ amount: -12.5, place: null, category: EXPENSE }]);
+  });
+});
+
+describe('help', () => {
+  it.each([
+    ['page-category', 'category'],
+    ['page-wallet', 'wallet'],
+    ['page-place', 'place'],
+  ])('opens Help from %s on its topic', async (name, topic) => {
+    await page.evaluate((n) => window.__orvyApp!.openPage(n), name);
+    await visiblePage(page, name).getByRole('button', { name: 'Help' }).click();
+    await visiblePage(page, 'page-help').waitFor();
+    expect(await page.evaluate(() => window.__orvyApp!.navParams())).toEqual({ helpPage: topic });
+  });
+});
