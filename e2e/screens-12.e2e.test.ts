@@ -52,6 +52,20 @@ async function fromMenu(title: string, pageClass: string) {
   return visiblePage(page, pageClass);
 }
 
+/** Opens a screen alone above Home (the stack below dropped), so that no other copy of it is in the page. */
+async function openAlone(name: string, params?: Record<string, unknown>) {
+  await page.evaluate(() => window.__orvyApp!.openPage('page-home'));
+  await visiblePage(page, 'page-home').waitFor();
+  await page.locator(`.ion-page.${name}`).waitFor({ state: 'detached' });
+  await page.evaluate(([n, p]) => window.__orvyApp!.openPage(n as string, p as never), [
+    name,
+    params,
+  ] as const);
+  await visiblePage(page, name).waitFor();
+  await page.waitForTimeout(400);
+  return visiblePage(page, name);
+}
+
 async function sql(text: string, ...values: unknown[]): Promise<Record<string, unknown>[]> {
   return page.evaluate(
     async ([statement, bound]) => {
@@ -87,11 +101,10 @@ async function messages(pageClass: string): Promise<string[]> {
 }
 
 async function toastSays(text: string) {
-  await page.locator('ion-toast', { hasText: text }).last().waitFor({ state: 'attached' });
   await page.waitForFunction(
     (message) =>
       [...document.querySelectorAll('ion-toast')].some(
-        (t) => (t as HTMLElement & { message: string }).message === message,
+        (toast) => (toast as HTMLElement & { message: string }).message === message,
       ),
     text,
   );
@@ -202,12 +215,20 @@ describe('categories', () => {
     await picker.getByText('Expense', { exact: true }).click();
     await editor.waitFor();
     await expect(field('page-category', 'Parent Category').inputValue()).resolves.toBe('Expense');
+    // Back from the picker without a pick changes nothing.
+    await editor.getByRole('button', { name: 'Choose Parent Category' }).click();
+    await picker.getByText('Income', { exact: true }).waitFor();
+    await page.goBack();
+    await editor.waitFor();
+    await expect(field('page-category', 'Parent Category').inputValue()).resolves.toBe('Expense');
 
     await field('page-category', 'Name').fill('Snacks');
     await shot('category-filled');
     await editor.getByRole('button', { name: 'Save' }).click();
     await toastSays('Category saved.');
+    // Back on the list the menu opened: its own add button, and no pick landed there.
     await list.getByText('Snacks', { exact: true }).waitFor();
+    await expect(list.getByRole('button', { name: 'Add' }).count()).resolves.toBe(1);
     await expect(list.getByRole('button', { name: 'Delete Snacks' }).count()).resolves.toBe(1);
     expect(
       await sql(
@@ -247,6 +268,33 @@ describe('categories', () => {
     await list.getByText('Goal', { exact: true }).click();
     await page.waitForTimeout(300);
     await expect(list.isVisible()).resolves.toBe(true);
+  });
+  it.each([
+    [{ transactionType: 1 }, ['expense']],
+    [{ transactionType: '0' }, ['income']],
+    [{ transactionType: 2, showGrandChilds: false }, ['expense', 'income']],
+  ])('opened with %j shows the trees %j', async (params, sides) => {
+    const list = await openAlone('page-category-list', params);
+    await list.locator('.category-root-name').first().waitFor();
+    const shown = await list
+      .locator('.itemAsCardResting')
+      .evaluateAll((cards) => cards.map((c) => /category-tree-(\w+)/.exec(c.className)?.[1]));
+    expect(shown).toEqual(sides);
+  });
+
+  it('shows grandchildren from the menu, and hides them where a grandchild cannot be picked', async () => {
+    await sql(
+      'INSERT INTO tblCategory (category_uuid, cat_name, cat_color, cat_type, cat_parent_uuid, cat_permanent)' +
+        " VALUES ('car', 'Car', '#114599', 'EXPENSE', ?, 0), ('fuel', 'Fuel', '#114599', 'EXPENSE', 'car', 0)",
+      EXPENSE,
+    );
+    const list = await fromMenu('Categories', 'page-category-list');
+    await list.getByText('Fuel', { exact: true }).waitFor();
+    await expect(list.getByRole('button', { name: 'Delete Fuel' }).count()).resolves.toBe(1);
+    await shot('category-list-grandchild');
+    const picker = await openAlone('page-category-list', { showGrandChilds: false });
+    await picker.getByText('Car', { exact: true }).waitFor();
+    await expect(picker.getByText('Fuel', { exact: true }).count()).resolves.toBe(0);
   });
 });
 

@@ -1,10 +1,10 @@
-import { useIonViewWillEnter } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
-import { useNavigation, useNavParams } from '../../app/navigation';
+import { useState } from 'react';
+import { useNavigation, useNavParams, usePicker } from '../../app/navigation';
+import { useScreenLoad } from '../../app/screenLoad';
 import { useServices } from '../../app/services';
 import { FloatingAddButton, ScreenPage } from '../../components';
 import type { Category } from '../../models';
-import { buildCategoryTree, visibleTrees, type CategoryTree } from '../../services/domain/categoryTree';
+import { buildCategoryTree, visibleTrees } from '../../services/domain/categoryTree';
 import { CategoryTreeCard } from './CategoryTreeCard';
 import './categoryList.css';
 
@@ -12,27 +12,24 @@ import './categoryList.css';
 export function CategoryListPage() {
   const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
   const navigation = useNavigation();
-  const params = useNavParams();
-  const receiver = params.receiver as ((category: Category) => void) | undefined;
-  const showGrandChilds = params.showGrandChilds !== false;
-  const showAddNewCategory = params.showAddNewCategory !== false && !receiver;
+  const params = useNavParams('page-category-list');
+  const picker = usePicker('page-category-list');
+  // From the menu (no parameters): the whole tree and the add button, the only way to the category editor.
+  const showGrandChilds = params.showGrandChilds ?? true;
+  const showAddNewCategory = params.showAddNewCategory ?? true;
   const trees = visibleTrees(params.transactionType);
-  const [tree, setTree] = useState<CategoryTree>(() => buildCategoryTree([]));
   const [showExpense, setShowExpense] = useState(true);
   const [showIncome, setShowIncome] = useState(true);
-
-  const load = useCallback(() => {
-    void dm.getAllCategories().then((categories) => setTree(buildCategoryTree(categories)));
-  }, [dm]);
-  useEffect(load, [load]);
-  useIonViewWillEnter(load);
+  const { data: tree, reload } = useScreenLoad(
+    async () => buildCategoryTree(await dm.getAllCategories()),
+    buildCategoryTree([]),
+  );
 
   const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
 
+  // Opened from the menu no editor waits for a pick: a tap then does nothing.
   const selectCategory = (category: Category) => {
-    if (!receiver) return;
-    receiver(category);
-    navigation.back();
+    if (picker.waitsForResult) void picker.answer(category);
   };
 
   const deleteCategory = (category: Category) =>
@@ -48,7 +45,7 @@ export function CategoryListPage() {
             return;
           }
           toast('Category deleted.');
-          load();
+          reload();
         },
       },
     );
@@ -79,7 +76,7 @@ export function CategoryListPage() {
           onDelete={deleteCategory}
         />
       )}
-      {showAddNewCategory && <FloatingAddButton onClick={() => navigation.openPage('page-category')} />}
+      {showAddNewCategory && <FloatingAddButton onClick={() => void navigation.open('page-category')} />}
     </ScreenPage>
   );
 }

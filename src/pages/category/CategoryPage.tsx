@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useScreenNavigation } from '../../app/navigation';
+import { useNavigation, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { useOneAtATime } from '../../app/signIn';
 import {
@@ -18,72 +18,82 @@ import { canBeParent } from '../../services/domain/categoryTree';
 import { ColorPalette } from './ColorPalette';
 import './category.css';
 
+/** A parent is a root or a child of one. */
+const parentRule = (value: unknown) =>
+  value instanceof Category && !canBeParent(value) ? { grandchild: true } : null;
+
 /** `page-category`: makes a category from a colour, a parent and a name. */
 export function CategoryPage() {
   const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
-  const navigation = useScreenNavigation('category');
+  const navigation = useNavigation();
+  const { openHelp } = useScreenNavigation('category');
   const [categoryColors] = useState(() => new CategoryColors());
-  const [category] = useState(() => new Category());
   const [catColor, setCatColor] = useState<string | undefined>();
-  const [parentCategory, setParentCategory] = useState(() => new Category());
   const [attemptToSave, setAttemptToSave] = useState(false);
   const categoryForm = useFormGroup({
-    parentCategory: ['', [FormValidators.isValidCategoryList]],
+    parentCategory: [undefined as Category | undefined, [FormValidators.isValidCategoryList, parentRule]],
     name: ['', [Validators.required, FormValidators.isValidCssId, Validators.maxLength(20)]],
   });
   const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
+  // A second tap while the first save runs would store the category twice.
   const once = useOneAtATime(toast);
 
-  const pickParent = (picked: Category) => {
-    setParentCategory(picked);
-    categoryForm.controls.parentCategory.setValue(picked.catName ?? '');
-  };
-  const showCategoryList = () =>
-    navigation.openPage('page-category-list', {
+  // Grandchildren are hidden there: a grandchild cannot become a parent.
+  const showCategoryList = async () => {
+    const picked = await navigation.openForResult('page-category-list', {
       showGrandChilds: false,
       showAddNewCategory: false,
-      receiver: pickParent,
     });
-  const clearIonInput = () => {
-    setParentCategory(new Category());
-    categoryForm.controls.parentCategory.setValue('');
+    if (picked) categoryForm.controls.parentCategory.setValue(picked);
   };
+  const clearIonInput = () => categoryForm.controls.parentCategory.setValue(undefined);
 
   const save = () =>
     once(async () => {
       setAttemptToSave(true);
-      if (categoryForm.invalid || !catColor || !canBeParent(parentCategory)) {
+      if (categoryForm.invalid || !catColor) {
         gsp.setControlsAsDirty([categoryForm]);
         toast('Not saved: check the marked fields.');
         return;
       }
-      const stored = Object.assign(new Category(), {
-        catName: categoryForm.controls.name.value as string,
+      const { parentCategory, name } = categoryForm.values();
+      const category = Object.assign(new Category(), {
+        catName: name,
         catColor,
-        catParentUuid: parentCategory.categoryUuid,
-        catType: parentCategory.catType,
+        catParentUuid: parentCategory?.categoryUuid,
+        // A category lies on its parent's side of the tree.
+        catType: parentCategory?.catType,
         permanent: 0,
       });
-      if (!(await dm.persistCategory(stored))) {
+      if (!(await dm.persistCategory(category))) {
         toast('The category could not be saved.');
         return;
       }
+      await navigation.back();
       toast('Category saved.');
-      navigation.back();
     });
 
   return (
-    <ScreenPage pageClass="page-category" title="Category" onHelp={navigation.openHelp}>
+    <ScreenPage pageClass="page-category" title="Category" onHelp={openHelp}>
       <FieldCard caption="Category Color">
         <ColorPalette codes={categoryColors.colorCode} selected={catColor} onSelect={setCatColor} />
       </FieldCard>
       <FieldErrorText text="Select a Category Color" show={attemptToSave && !catColor} />
-      <FieldCard caption="Parent Category" icon="md-apps" onSearch={showCategoryList} onClear={clearIonInput}>
-        <PickedInput value={parentCategory.catName ?? ''} name="parentCategory" />
+      <FieldCard
+        caption="Parent Category"
+        icon="md-apps"
+        onSearch={() => void showCategoryList()}
+        onClear={clearIonInput}
+      >
+        <PickedInput
+          control={categoryForm.controls.parentCategory}
+          text={(category) => category.catName ?? ''}
+          name="parentCategory"
+        />
       </FieldCard>
       <FieldErrorText text="Select a Category" control={categoryForm.controls.parentCategory} />
       <FieldCard caption="Name" icon="md-list-box">
-        <BoundInput control={categoryForm.controls.name} model={category} field="catName" />
+        <BoundInput control={categoryForm.controls.name} />
       </FieldCard>
       <FieldErrorText
         text="Enter a name starting with a letter and length of 20"

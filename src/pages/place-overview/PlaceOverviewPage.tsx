@@ -1,7 +1,6 @@
 import { IonList } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
-import { useIonViewWillEnter } from '@ionic/react';
 import { useNavigation } from '../../app/navigation';
+import { useScreenLoad } from '../../app/screenLoad';
 import { useServices } from '../../app/services';
 import {
   DeleteDrawerCard,
@@ -14,18 +13,18 @@ import type { Place } from '../../models';
 import { PlaceCardContent } from './PlaceCardContent';
 import './placeOverview.css';
 
+const DRAWER = {
+  stripClass: 'place-overview-details',
+  cellClass: 'place-overview-details-delete',
+  idPrefix: 'place',
+};
+
 /** `page-place-overview`: every place as a card; add and delete. */
 export function PlaceOverviewPage() {
   const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
   const navigation = useNavigation();
-  const [places, setPlaces] = useState<Place[]>([]);
+  const { data: places, reload } = useScreenLoad(() => dm.getAllPlaces(), [] as Place[]);
   const { openKey, fadeInDetails } = useDeleteDrawer();
-
-  const load = useCallback(() => {
-    void dm.getAllPlaces().then(setPlaces);
-  }, [dm]);
-  useEffect(load, [load]);
-  useIonViewWillEnter(load);
 
   const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
   const deletePlace = (place: Place) =>
@@ -40,7 +39,7 @@ export function PlaceOverviewPage() {
             toast('The place could not be deleted.');
             return;
           }
-          setPlaces((list) => list.filter((p) => p.placeUuid !== place.placeUuid));
+          reload();
           toast('Place deleted.');
         },
       },
@@ -55,7 +54,7 @@ export function PlaceOverviewPage() {
           return (
             <DeleteDrawerCard
               key={key}
-              list="page-place-overview"
+              drawer={DRAWER}
               cardKey={key}
               open={openKey === key}
               fadeInDetails={fadeInDetails}
@@ -66,7 +65,7 @@ export function PlaceOverviewPage() {
           );
         })}
       </IonList>
-      <FloatingAddButton onClick={() => navigation.openPage('page-place')} />
+      <FloatingAddButton onClick={() => void navigation.open('page-place')} />
     </ScreenPage>
   );
 }

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { useScreenNavigation } from '../../app/navigation';
+import { useNavigation, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { useOneAtATime } from '../../app/signIn';
 import {
@@ -17,12 +16,13 @@ import { FormValidators } from '../../models/FormValidators';
 /** `page-place`: makes a place from a name. */
 export function PlacePage() {
   const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
-  const navigation = useScreenNavigation('place');
-  const [place] = useState(() => new Place());
+  const navigation = useNavigation();
+  const { openHelp } = useScreenNavigation('place');
   const placeForm = useFormGroup({
     name: ['', [Validators.required, FormValidators.isValidCssId, Validators.maxLength(20)]],
   });
   const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
+  // A second tap while the first save runs would store the place twice.
   const once = useOneAtATime(toast);
 
   const save = () =>
@@ -32,19 +32,19 @@ export function PlacePage() {
         toast('Not saved: check the marked fields.');
         return;
       }
-      const stored = Object.assign(new Place(), { plaName: placeForm.controls.name.value as string });
-      if (!(await dm.persistPlace(stored))) {
+      const place = Object.assign(new Place(), { plaName: placeForm.values().name });
+      if (!(await dm.persistPlace(place))) {
         toast('The place could not be saved.');
         return;
       }
+      await navigation.back();
       toast('Place saved.');
-      navigation.back();
     });
 
   return (
-    <ScreenPage pageClass="page-place" title="Place" onHelp={navigation.openHelp}>
+    <ScreenPage pageClass="page-place" title="Place" onHelp={openHelp}>
       <FieldCard caption="Name" icon="md-list-box">
-        <BoundInput control={placeForm.controls.name} model={place} field="plaName" />
+        <BoundInput control={placeForm.controls.name} />
       </FieldCard>
       <NameRuleMessage control={placeForm.controls.name} />
       <FloatingSaveButton onClick={() => void save()} />

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useNavigation, useNavParams } from '../../app/navigation';
+import { usePicker } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { ScreenPage } from '../../components';
 import { GlobalParameters } from '../../models';
@@ -8,13 +8,12 @@ import './walletIconsList.css';
 /** `page-wallet-icons-list`: the wallet editor's icon picker, three tiles a row. */
 export function WalletIconsListPage() {
   const { generalServiceProvider: gsp } = useServices();
-  const navigation = useNavigation();
-  const params = useNavParams();
+  const picker = usePicker('page-wallet-icons-list');
   const [icons] = useState(() => gsp.createWalletIconPaths(new GlobalParameters().walletIconNames));
 
+  // Opened without an editor waiting (a reloaded address), a tap hands nothing anywhere.
   const selectWalletIcon = (iconPath: string) => {
-    (params.receiver as ((path: string) => void) | undefined)?.(iconPath);
-    navigation.back();
+    if (picker.waitsForResult) void picker.answer(iconPath);
   };
 
   return (

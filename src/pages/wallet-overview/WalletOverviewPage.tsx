@@ -1,6 +1,6 @@
-import { IonList, useIonViewWillEnter } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { IonList } from '@ionic/react';
 import { useNavigation } from '../../app/navigation';
+import { useScreenLoad } from '../../app/screenLoad';
 import { useServices } from '../../app/services';
 import {
   DeleteDrawerCard,
@@ -14,20 +14,28 @@ import { monthLabels } from '../../services/domain/walletCard';
 import { WalletCardContent } from './WalletCardContent';
 import './walletOverview.css';
 
+const DRAWER = {
+  stripClass: 'wallet-overview-details',
+  cellClass: 'wallet-overview-details-delete',
+  idPrefix: 'wallet',
+};
+
 /** `page-wallet-overview`: every wallet with this month's figures; add and delete. */
 export function WalletOverviewPage() {
   const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
   const navigation = useNavigation();
-  const [wallets, setWallets] = useState<WalletOverviewElement[]>([]);
-  const [months, setMonths] = useState(() => monthLabels(dm.clock.now()));
+  // The month names are taken with the figures, so that both name the same month.
+  const {
+    data: { wallets, months },
+    reload,
+  } = useScreenLoad(
+    async () => {
+      const months = monthLabels(dm.clock.now());
+      return { wallets: await dm.getWalletsForOverview(), months };
+    },
+    { wallets: [] as WalletOverviewElement[], months: monthLabels(dm.clock.now()) },
+  );
   const { openKey, fadeInDetails } = useDeleteDrawer();
-
-  const load = useCallback(() => {
-    setMonths(monthLabels(dm.clock.now()));
-    void dm.getWalletsForOverview().then(setWallets);
-  }, [dm]);
-  useEffect(load, [load]);
-  useIonViewWillEnter(load);
 
   const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
   const deleteWallet = (wallet: WalletOverviewElement) =>
@@ -42,7 +50,7 @@ export function WalletOverviewPage() {
             toast('The wallet could not be deleted.');
             return;
           }
-          setWallets((list) => list.filter((w) => w.walletUuid !== wallet.walletUuid));
+          reload();
           toast('Wallet deleted.');
         },
       },
@@ -57,7 +65,7 @@ export function WalletOverviewPage() {
           return (
             <DeleteDrawerCard
               key={key}
-              list="page-wallet-overview"
+              drawer={DRAWER}
               cardKey={key}
               open={openKey === key}
               fadeInDetails={fadeInDetails}
@@ -74,7 +82,7 @@ export function WalletOverviewPage() {
           );
         })}
       </IonList>
-      <FloatingAddButton onClick={() => navigation.openPage('page-wallet')} />
+      <FloatingAddButton onClick={() => void navigation.open('page-wallet')} />
     </ScreenPage>
   );
 }

@@ -1,6 +1,6 @@
 import { IonButton, IonCol, IonGrid, IonIcon, IonRow } from '@ionic/react';
 import { useState } from 'react';
-import { useScreenNavigation } from '../../app/navigation';
+import { useNavigation, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { useOneAtATime } from '../../app/signIn';
 import {
@@ -20,8 +20,8 @@ import './wallet.css';
 /** `page-wallet`: makes a wallet from a name, an icon and its initial amount. */
 export function WalletPage() {
   const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
-  const navigation = useScreenNavigation('wallet');
-  const [wallet] = useState(() => new Wallet());
+  const navigation = useNavigation();
+  const { openHelp } = useScreenNavigation('wallet');
   const [iconPath, setIconPath] = useState<string | undefined>();
   const [submitAttempt, setSubmitAttempt] = useState(false);
   const walletForm = useFormGroup({
@@ -29,10 +29,13 @@ export function WalletPage() {
     amount: ['', [Validators.required, FormValidators.isValidAmount]],
   });
   const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
+  // A second tap while the first save runs would store the wallet twice.
   const once = useOneAtATime(toast);
 
-  const showWalletIconList = () =>
-    navigation.openPage('page-wallet-icons-list', { receiver: (path: string) => setIconPath(path) });
+  const showWalletIconList = async () => {
+    const picked = await navigation.openForResult('page-wallet-icons-list');
+    if (picked) setIconPath(picked);
+  };
 
   const save = () =>
     once(async () => {
@@ -42,23 +45,22 @@ export function WalletPage() {
         toast('Not saved: check the marked fields.');
         return;
       }
-      const stored = Object.assign(new Wallet(), {
-        walName: walletForm.controls.name.value as string,
-        walAmount: walletForm.controls.amount.value as number,
-        walIconpath: iconPath,
-      });
-      if (!(await dm.persistWallet(stored))) {
+      const { name, amount } = walletForm.values();
+      // The amount goes as typed: the data service reads the decimal of the text.
+      const wallet = Object.assign(new Wallet(), { walName: name, walIconpath: iconPath });
+      (wallet as { walAmount?: unknown }).walAmount = amount;
+      if (!(await dm.persistWallet(wallet))) {
         toast('The wallet could not be saved.');
         return;
       }
+      await navigation.back();
       toast('Wallet saved.');
-      navigation.back();
     });
 
   return (
-    <ScreenPage pageClass="page-wallet" title="Wallet" onHelp={navigation.openHelp}>
+    <ScreenPage pageClass="page-wallet" title="Wallet" onHelp={openHelp}>
       <FieldCard caption="Name" icon="md-list-box">
-        <BoundInput control={walletForm.controls.name} model={wallet} field="walName" />
+        <BoundInput control={walletForm.controls.name} />
       </FieldCard>
       <FieldErrorText
         text="Enter a name starting with a letter and max length of 30 characters"
@@ -78,7 +80,11 @@ export function WalletPage() {
               {iconPath && <img src={iconPath} alt="Wallet Icon" />}
             </IonCol>
             <IonCol size="2">
-              <IonButton fill="clear" aria-label="Choose Wallet Icon" onClick={showWalletIconList}>
+              <IonButton
+                fill="clear"
+                aria-label="Choose Wallet Icon"
+                onClick={() => void showWalletIconList()}
+              >
                 <IonIcon slot="icon-only" icon={icons['md-search']} />
               </IonButton>
             </IonCol>
@@ -86,7 +92,7 @@ export function WalletPage() {
         </IonGrid>
       </div>
       <FieldCard caption="Amount" icon="md-cash">
-        <BoundInput control={walletForm.controls.amount} model={wallet} field="walAmount" type="number" />
+        <BoundInput control={walletForm.controls.amount} type="number" inputmode="decimal" />
       </FieldCard>
       <FieldErrorText text="Enter an Amount" control={walletForm.controls.amount} />
       <FloatingSaveButton onClick={() => void save()} />
