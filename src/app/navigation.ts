@@ -60,6 +60,11 @@ export class AppNavigation {
   private readonly shownListeners = new Map<string, Set<() => void>>();
   private readonly addressListeners = new Set<(address: string) => void>();
 
+  /** `loadPage` fetches a screen's code; tests hand in their own. */
+  constructor(
+    private readonly loadPage: (name: PageName) => Promise<unknown> = (name) => pageByName(name)!.load(),
+  ) {}
+
   /** Ionic's router of the moment: the root hands it in on every drawing. */
   attach(router: Router): void {
     this.router = router;
@@ -211,7 +216,7 @@ export class AppNavigation {
         this.shownAddress = address;
         resolve();
       };
-      pageByName(name)!.load().then(land, land);
+      this.loadPage(name).then(land, land);
     });
   }
 
