@@ -24,8 +24,8 @@ beforeAll(async () => {
   await page.goto(server.url);
   const login = visiblePage(page, 'page-login');
   await login.waitFor();
-  await login.locator('ion-input input').nth(0).fill(USER.email);
-  await login.locator('ion-input input').nth(1).fill(USER.password);
+  await login.getByLabel('Email', { exact: true }).fill(USER.email);
+  await login.getByLabel('Password', { exact: true }).fill(USER.password);
   await login.getByText('Login', { exact: true }).click();
   await visiblePage(page, 'page-home').waitFor();
 });
