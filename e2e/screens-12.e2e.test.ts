@@ -222,7 +222,17 @@ describe('categories', () => {
     await editor.waitFor();
     await expect(field('page-category', 'Parent Category').inputValue()).resolves.toBe('Expense');
 
+    // Cleared, the parent is gone and the save is refused until one is picked again.
+    await editor.getByRole('button', { name: 'Clear Parent Category' }).click();
+    await expect(field('page-category', 'Parent Category').inputValue()).resolves.toBe('');
     await field('page-category', 'Name').fill('Snacks');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => messages('page-category')).toEqual(['Select a Category']);
+    expect(await sql('SELECT count(*) AS n FROM tblCategory WHERE cat_permanent = 0')).toEqual([{ n: 0 }]);
+    await editor.getByRole('button', { name: 'Choose Parent Category' }).click();
+    await picker.getByText('Expense', { exact: true }).click();
+    await editor.waitFor();
+    await expect(field('page-category', 'Parent Category').inputValue()).resolves.toBe('Expense');
     await shot('category-filled');
     await editor.getByRole('button', { name: 'Save' }).click();
     await toastSays('Category saved.');
@@ -355,6 +365,11 @@ describe('wallets', () => {
 
   it('stores a wallet with -250 as its opening expense and lists it with four month rows', async () => {
     const editor = visiblePage(page, 'page-wallet');
+    // An edited name that breaks the rule says so before any save.
+    await field('page-wallet', 'Name').fill('1st box');
+    await expect
+      .poll(() => messages('page-wallet'))
+      .toContain('Enter a name starting with a letter and max length of 30 characters');
     await field('page-wallet', 'Name').fill('Savings box');
     await field('page-wallet', 'Amount').fill('-250');
     await shot('wallet-filled');
