@@ -478,8 +478,9 @@ describe('help', () => {
     ['page-wallet', 'wallet'],
     ['page-place', 'place'],
   ])('opens Help from %s on its topic', async (name, topic) => {
-    await page.evaluate((n) => window.__orvyApp!.openPage(n), name);
-    await visiblePage(page, name).getByRole('button', { name: 'Help' }).click();
+    const editor = await openAlone(name);
+    await page.locator('.ion-page.page-help').waitFor({ state: 'detached' });
+    await editor.getByRole('button', { name: 'Help' }).click();
     await visiblePage(page, 'page-help').waitFor();
     expect(await page.evaluate(() => window.__orvyApp!.navParams())).toEqual({ helpPage: topic });
   });
