@@ -45,6 +45,9 @@ interface Pending {
 
 const KEYED = /^\/([a-z-]+)\/(\d+)$/;
 
+/** How often each address has been shown, for the browser tests. */
+export const shownCounts: Record<string, number> = {};
+
 /**
  * The app's one navigation. Every opening gets its own address "/<segment>/<key>", so that Ionic, which
  * finds pages by address, mounts a fresh screen with its own parameters, and going back unmounts it.
@@ -221,6 +224,7 @@ export class AppNavigation {
   }
 
   private emitShown(address: string): void {
+    if (__ORVY_TEST_HOOKS__) shownCounts[address] = (shownCounts[address] ?? 0) + 1;
     for (const listener of [...(this.shownListeners.get(address) ?? [])]) listener();
   }
 }
