@@ -434,8 +434,18 @@ describe('places', () => {
     await expect
       .poll(() => messages('page-place'))
       .toEqual(['Enter a name starting with a letter and max length of 20 characters']);
+    // The toast of the refused save stands above the save button, which takes the next tap at once.
+    await toastSays('Not saved: check the marked fields.');
+    await page.waitForTimeout(400);
+    const { toastBottom, fabTop } = await page.evaluate(() => {
+      const toast = [...document.querySelectorAll('ion-toast')].at(-1)!;
+      const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
+      const fab = document.querySelector('.page-place:not(.ion-page-hidden) ion-fab')!;
+      return { toastBottom: wrapper.getBoundingClientRect().bottom, fabTop: fab.getBoundingClientRect().top };
+    });
+    expect(toastBottom).toBeLessThanOrEqual(fabTop);
     await field('page-place', 'Name').fill('7eleven');
-    await editor.getByRole('button', { name: 'Save' }).click();
+    await editor.getByRole('button', { name: 'Save' }).click({ timeout: 1000 });
     await toastSays('Not saved: check the marked fields.');
     expect(await sql('SELECT count(*) AS n FROM tblPlace')).toEqual([{ n: 0 }]);
     await shot('place-refused');
