@@ -451,6 +451,23 @@ describe('places', () => {
     await shot('place-refused');
   });
 
+  it('keeps the screen and what was typed when the place cannot be stored', async () => {
+    const editor = visiblePage(page, 'page-place');
+    await field('page-place', 'Name').fill('Corner shop');
+    await page.evaluate(() => {
+      const dm = window.__orvyApp!.services.dataManagerProvider;
+      const persist = dm.persistPlace;
+      dm.persistPlace = async () => {
+        dm.persistPlace = persist;
+        return false;
+      };
+    });
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await toastSays('The place could not be saved.');
+    await expect(editor.isVisible()).resolves.toBe(true);
+    await expect(field('page-place', 'Name').inputValue()).resolves.toBe('Corner shop');
+  });
+
   it('makes a place, lists it with its pin, and deletes it keeping its transactions', async () => {
     const editor = visiblePage(page, 'page-place');
     await field('page-place', 'Name').fill('Corner shop');
