@@ -123,6 +123,29 @@ describe('the navigation', () => {
     expect(stack).toEqual(['/login/3']);
   });
 
+  it("opens nothing and says so when a screen's code cannot be fetched, and keeps the stack as it was", async () => {
+    const failed: string[] = [];
+    let fail = true;
+    const navigation = new AppNavigation(
+      (name) => (fail && name !== 'page-goal' ? Promise.reject(new Error('offline')) : Promise.resolve()),
+      (name) => failed.push(name),
+    );
+    const { calls } = fakeRouter(navigation, '/tabs/goal-overview');
+    await navigation.open('page-goal', { goalUuid: 'g-1' });
+    const pick = navigation.openForResult('page-category-list');
+    await pick;
+    await navigation.root('page-login');
+    expect(failed).toEqual(['page-category-list', 'page-login']);
+    expect(calls).toEqual(['push /goal/1']);
+    // The goal editor still has what it was handed, and a second try opens the picker.
+    expect(navigation.openingAt('/goal/1')?.params).toEqual({ goalUuid: 'g-1' });
+    fail = false;
+    void navigation.openForResult('page-category-list');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls.at(-1)).toBe('push /category-list/4');
+  });
+
   it.each([
     ['a tab root', 'page-debt-overview', 'root /tabs/debt-overview'],
     ['the tab screen', 'page-tabs', 'root /tabs/home'],
