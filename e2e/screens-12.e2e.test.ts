@@ -257,6 +257,9 @@ describe('categories', () => {
     await list.getByRole('button', { name: 'Delete Snacks' }).click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
+    await expect(alert.locator('.alert-message').innerText()).resolves.toBe(
+      'Delete "Snacks"? Its transactions move to "Expense".',
+    );
     await shot('category-delete-alert');
     await alert.getByRole('button', { name: 'No' }).click();
     await alert.waitFor({ state: 'detached' });

@@ -32,11 +32,21 @@ export function CategoryListPage() {
     if (picker.waitsForResult) void picker.answer(category);
   };
 
+  const parentName = (category: Category) => {
+    const nodes = [
+      tree.parentExpense,
+      tree.parentIncome,
+      ...tree.expenseCategories,
+      ...tree.incomeCategories,
+    ];
+    return nodes.find((node) => node.categoryUuid === category.catParentUuid)?.catName ?? '';
+  };
+
   const deleteCategory = (category: Category) =>
     void gsp.presentAlertMessage(
       dialogs.alert,
       'Delete category',
-      `Delete "${category.catName ?? ''}"? Its transactions move to the category above it.`,
+      `Delete "${category.catName ?? ''}"? Its transactions move to "${parentName(category)}".`,
       {
         text: 'Delete',
         handler: async () => {
