@@ -132,3 +132,21 @@ describe('isPositiveAmount and isNonZeroAmount', () => {
     expect(FormValidators.isNonZeroAmount(value)).toEqual(nonZero);
   });
 });
+
+describe('isValidName', () => {
+  const NAME = { invalidName: true };
+  it.each([
+    ['Car', null],
+    ['Twenty characters ok', null],
+    ['Twenty-one characters', NAME],
+    ['Café', null],
+    ['Rent!', null],
+    ['Ünal 2027', null],
+    ['1st goal', NAME],
+    [' Car', NAME],
+    ['', NAME],
+    [undefined, NAME],
+  ])('%j', (value, expected) => {
+    expect(FormValidators.isValidName(value)).toEqual(expected);
+  });
+});

@@ -60,6 +60,15 @@ export class FormValidators {
     return cents === undefined || Math.abs(cents) >= 1 ? null : { zero: true };
   }
 
+  /**
+   * The name rule of the planning and place editors: a letter first (in any script) and at most 20
+   * characters. A missing name fails too, since every such record needs one.
+   */
+  static isValidName(value: unknown): ValidationErrors | null {
+    const text = typeof value === 'string' ? value : '';
+    return /^\p{L}/u.test(text) && [...text].length <= 20 ? null : { invalidName: true };
+  }
+
   static isValidEmail(value: unknown): ValidationErrors | null {
     if (isEmpty(value)) return null;
     return EMAIL.test(String(value)) ? null : { invalidEmail: true };
