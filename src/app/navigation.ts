@@ -45,6 +45,9 @@ interface Pending {
 
 const KEYED = /^\/([a-z-]+)\/(\d+)$/;
 
+/** How often each address has been shown, for the browser tests. */
+export const shownCounts: Record<string, number> = {};
+
 /**
  * The app's one navigation. Every opening gets its own address "/<segment>/<key>", so that Ionic, which
  * finds pages by address, mounts a fresh screen with its own parameters, and going back unmounts it.
@@ -59,6 +62,11 @@ export class AppNavigation {
   private shownAddress = '';
   private readonly shownListeners = new Map<string, Set<() => void>>();
   private readonly addressListeners = new Set<(address: string) => void>();
+
+  /** `loadPage` fetches a screen's code; tests hand in their own. */
+  constructor(
+    private readonly loadPage: (name: PageName) => Promise<unknown> = (name) => pageByName(name)!.load(),
+  ) {}
 
   /** Ionic's router of the moment: the root hands it in on every drawing. */
   attach(router: Router): void {
@@ -211,11 +219,12 @@ export class AppNavigation {
         this.shownAddress = address;
         resolve();
       };
-      pageByName(name)!.load().then(land, land);
+      this.loadPage(name).then(land, land);
     });
   }
 
   private emitShown(address: string): void {
+    if (__ORVY_TEST_HOOKS__) shownCounts[address] = (shownCounts[address] ?? 0) + 1;
     for (const listener of [...(this.shownListeners.get(address) ?? [])]) listener();
   }
 }
