@@ -251,6 +251,7 @@ describe('budgets', () => {
     await openTab('Budget', 'page-budget-overview');
     await screen('page-budget-overview').getByRole('button', { name: 'Delete' }).click();
     await page.locator('ion-alert button', { hasText: 'No' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(await screen('page-budget-overview').locator('.budget-card').count()).toBe(1);
     await screen('page-budget-overview').getByRole('button', { name: 'Delete' }).click();
     expect(await confirmDelete()).toBe('Budget deleted.');
@@ -260,8 +261,10 @@ describe('budgets', () => {
 });
 
 describe('goals', () => {
+  let before = 0;
   it('collects funds from a wallet until the end day, and refuses them from then on', async () => {
     await setClock(TODAY);
+    before = await walletBalance();
     await openTab('Goal', 'page-goal-overview');
     await screen('page-goal-overview').getByRole('button', { name: 'Add' }).click();
     const editor = 'page-goal';
@@ -296,7 +299,7 @@ describe('goals', () => {
     await expect(card.locator('.goal-right-header-text').innerText()).resolves.toBe(
       `Ends on ${dayMonthYear(TODAY + 30 * DAY)}`,
     );
-    expect(await walletBalance()).toBe(975);
+    expect(await walletBalance()).toBe(before - 25);
     await page.screenshot({ path: `${SHOTS}/goal-list.png` });
 
     // On the end day, early in the morning: refused, nothing taken.
@@ -312,7 +315,7 @@ describe('goals', () => {
     await screen(funds).getByRole('button', { name: 'Save' }).click();
     expect(await toastText()).toBe('This goal has ended: funds can no longer be added.');
     await expect(input(funds, 'Amount').inputValue()).resolves.toBe('5');
-    expect(await walletBalance()).toBe(975);
+    expect(await walletBalance()).toBe(before - 25);
     await page.goBack();
     await screen('page-goal-overview').waitFor();
     await setClock(TODAY);
@@ -333,13 +336,14 @@ describe('goals', () => {
     await card.getByRole('button', { name: 'Delete' }).click();
     expect(await confirmDelete()).toBe('Goal deleted.');
     await screen('page-goal-overview').locator('.empty-state-img').waitFor();
-    expect(await walletBalance()).toBe(975);
+    expect(await walletBalance()).toBe(before - 25);
   });
 });
 
 describe('debts', () => {
   it('works out the end at every change and books exactly its payments over restarts', async () => {
     await setClock(TODAY);
+    const before = await walletBalance();
     await openTab('Debt', 'page-debt-overview');
     await screen('page-debt-overview').getByRole('button', { name: 'Add' }).click();
     const editor = 'page-debt';
@@ -386,12 +390,12 @@ describe('debts', () => {
     await openTab('Debt', 'page-debt-overview');
     await expect(card().locator('.debt-left-footer-text').innerText()).resolves.toBe('Paid 300.00');
     await page.screenshot({ path: `${SHOTS}/debt-list.png` });
-    expect(await walletBalance()).toBe(675);
+    expect(await walletBalance()).toBe(before - 300);
 
     await card().getByRole('button', { name: 'Delete' }).click();
     expect(await confirmDelete()).toBe('Debt deleted.');
     await screen('page-debt-overview').locator('.empty-state-img').waitFor();
     // Its payments stay in the wallet.
-    expect(await walletBalance()).toBe(675);
+    expect(await walletBalance()).toBe(before - 300);
   });
 });
