@@ -178,7 +178,7 @@ describe('budgets', () => {
     for (let i = 0; i < 2; i += 1) {
       await screen(editor).getByRole('button', { name: 'Choose Referenced categories' }).click();
       await screen('page-category-list').getByText('Food', { exact: true }).click();
-      await screen(editor).waitFor();
+      await page.locator('.page-category-list').waitFor({ state: 'detached' });
     }
     expect(await screen(editor).locator('ion-chip').allInnerTexts()).toEqual(['Food']);
     await page.screenshot({ path: `${SHOTS}/budget-editor.png` });
@@ -225,7 +225,7 @@ describe('budgets', () => {
     await expect(screen(editor).getByText('Select at least one category').isVisible()).resolves.toBe(true);
     await screen(editor).getByRole('button', { name: 'Choose Referenced categories' }).click();
     await screen('page-category-list').getByText('Rent', { exact: true }).click();
-    await screen(editor).waitFor();
+    await page.locator('.page-category-list').waitFor({ state: 'detached' });
     await fill(editor, 'Name', 'Housing');
     await fill(editor, 'Amount', '900');
     await page.screenshot({ path: `${SHOTS}/budget-change.png` });
@@ -279,6 +279,7 @@ describe('goals', () => {
     ).resolves.toBe(true);
     await fill(editor, 'Name', 'Bike');
     await fill(editor, 'Amount', '1000');
+    await page.screenshot({ path: `${SHOTS}/goal-editor.png` });
     await screen(editor).getByRole('button', { name: 'Save' }).click();
     expect(await toastText()).toBe('Goal saved.');
 
