@@ -165,11 +165,6 @@ function BudgetForm({ budget, categories: stored }: Loaded) {
       <FieldErrorText text="Select at least one category" control={c.categories} />
       {!changing && (
         <>
-          <FieldErrorText
-            text="Select time period for the budget"
-            bold
-            show={submitAttempt && !isIntervalUnit(c.intervalUnit.value)}
-          />
           <IntervalPicker
             caption="Budget interval"
             unitControl={c.intervalUnit}
@@ -178,6 +173,13 @@ function BudgetForm({ budget, categories: stored }: Loaded) {
             humanizeInterval={(count, unit) => gsp.humanizeIntervalValue(count, unit)}
             unitMessage="Select a period to repeat the budget"
             countMessage="Select after how many periods to repeat the budget"
+            captionMessage={
+              <FieldErrorText
+                text="Select time period for the budget"
+                bold
+                show={submitAttempt && !isIntervalUnit(c.intervalUnit.value)}
+              />
+            }
           />
           <FieldCard caption="Budget start on" icon="md-calendar">
             <DateInput control={c.start} max={LATEST_DAY} />
