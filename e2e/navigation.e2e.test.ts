@@ -30,7 +30,9 @@ afterAll(async () => {
 
 const shown = (pageClass: string) => visiblePage(page, pageClass);
 
+/** The title of the one screen of that kind left shown once a slide between two of them has ended. */
 async function titleOf(pageClass: string): Promise<string> {
+  await expect.poll(() => shown(pageClass).count()).toBe(1);
   return (await shown(pageClass).locator('ion-title').innerText()).trim();
 }
 
@@ -116,6 +118,25 @@ describe('every opening is a screen of its own', () => {
     expect(new URL(page.url()).pathname).toBe('/tabs/home');
     expect(listAddress).not.toBe('/tabs/home');
     await page.unroute(/\/assets\/AboutPage-[\w-]+\.js$/);
+    await backHome();
+  });
+
+  it('says so when a screen cannot be fetched, and opens it on the next try', async () => {
+    await page.route(/\/assets\/SupportPage-[\w-]+\.js$/, (route) => route.abort());
+    await page.evaluate(() => window.__orvyApp!.openPage('page-support'));
+    const toast = page.locator('ion-toast');
+    await toast.waitFor();
+    expect(await toast.evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(
+      'This screen could not be loaded. Check the connection and try again.',
+    );
+    expect(await page.locator('.ion-page.page-support').count()).toBe(0);
+    await shown('page-home').waitFor();
+    await toast.evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+
+    await page.unroute(/\/assets\/SupportPage-[\w-]+\.js$/);
+    await page.evaluate(() => window.__orvyApp!.openPage('page-support'));
+    await shown('page-support').waitFor();
+    expect(await titleOf('page-support')).toBe('Support');
     await backHome();
   });
 });

@@ -64,6 +64,9 @@ function installTestHook(services: AppServices, navigation: AppNavigation) {
   };
 }
 
+export const SCREEN_NOT_LOADED_MESSAGE =
+  'This screen could not be loaded. Check the connection and try again.';
+
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
 export interface AppRootProps {
@@ -79,7 +82,13 @@ export interface AppRootProps {
 export function AppRoot({ services, platformReady }: AppRootProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   // One navigation for the life of the app, so that no screen draws again because of it.
-  const [navigation] = useState(() => new AppNavigation());
+  const [navigation] = useState(
+    () =>
+      new AppNavigation(undefined, () => {
+        const gsp = services.generalServiceProvider;
+        void gsp.presentToastMessage(gsp.toastCtrl, SCREEN_NOT_LOADED_MESSAGE);
+      }),
+  );
   useEffect(() => {
     if (__ORVY_TEST_HOOKS__) installTestHook(services, navigation);
   }, [services, navigation]);

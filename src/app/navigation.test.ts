@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigation, type Router } from './navigation';
+import { AppNavigation, type Navigation, type Router } from './navigation';
 import type { PageName } from './pageParams';
 
 /** A router that records what it was asked and moves its address as Ionic's does. */
@@ -123,6 +123,29 @@ describe('the navigation', () => {
     expect(stack).toEqual(['/login/3']);
   });
 
+  it("opens nothing and says so when a screen's code cannot be fetched, and keeps the stack as it was", async () => {
+    const failed: string[] = [];
+    let fail = true;
+    const navigation = new AppNavigation(
+      (name) => (fail && name !== 'page-goal' ? Promise.reject(new Error('offline')) : Promise.resolve()),
+      (name) => failed.push(name),
+    );
+    const { calls } = fakeRouter(navigation, '/tabs/goal-overview');
+    await navigation.open('page-goal', { goalUuid: 'g-1' });
+    const pick = navigation.openForResult('page-category-list');
+    await pick;
+    await navigation.root('page-login');
+    expect(failed).toEqual(['page-category-list', 'page-login']);
+    expect(calls).toEqual(['push /goal/1']);
+    // The goal editor still has what it was handed, and a second try opens the picker.
+    expect(navigation.openingAt('/goal/1')?.params).toEqual({ goalUuid: 'g-1' });
+    fail = false;
+    void navigation.openForResult('page-category-list');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls.at(-1)).toBe('push /category-list/4');
+  });
+
   it.each([
     ['a tab root', 'page-debt-overview', 'root /tabs/debt-overview'],
     ['the tab screen', 'page-tabs', 'root /tabs/home'],
@@ -155,5 +178,29 @@ describe('the navigation', () => {
     stop();
     navigation.selectTab('/tabs/home');
     expect(shown).toBe(3);
+  });
+});
+
+describe('typed openings', () => {
+  it('refuse to build with the wrong parameters or a name that is no screen', () => {
+    const navigation = new AppNavigation(instant) as unknown as Navigation;
+    // Only compiled, never run: each line below must fail to type-check.
+    const wrong = () => {
+      // @ts-expect-error the help screen needs its topic
+      void navigation.open('page-help');
+      // @ts-expect-error a topic that is not one of the eight
+      void navigation.open('page-help', { helpPage: 'wallets' });
+      // @ts-expect-error the add-funds screen is handed the goal's element
+      void navigation.open('page-goal-add-founds', { goal: 'g-1' });
+      // @ts-expect-error the wallet editor takes no parameters
+      void navigation.open('page-wallet', { walletUuid: 'w-1' });
+      // @ts-expect-error no screen has this name
+      void navigation.open('page-wallets');
+      // @ts-expect-error the transaction editor is no picker
+      void navigation.openForResult('page-transaction');
+    };
+    const picked: () => Promise<string | undefined> = () =>
+      navigation.openForResult('page-wallet-icons-list');
+    expect([typeof wrong, typeof picked]).toEqual(['function', 'function']);
   });
 });

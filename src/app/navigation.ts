@@ -63,9 +63,13 @@ export class AppNavigation {
   private readonly shownListeners = new Map<string, Set<() => void>>();
   private readonly addressListeners = new Set<(address: string) => void>();
 
-  /** `loadPage` fetches a screen's code; tests hand in their own. */
+  /**
+   * `loadPage` fetches a screen's code (tests hand in their own); `loadFailed` tells the user when it could
+   * not come, since the screen is then not opened.
+   */
   constructor(
     private readonly loadPage: (name: PageName) => Promise<unknown> = (name) => pageByName(name)!.load(),
+    private readonly loadFailed: (name: PageName) => void = () => {},
   ) {}
 
   /** Ionic's router of the moment: the root hands it in on every drawing. */
@@ -171,16 +175,19 @@ export class AppNavigation {
 
   root(name: PageName, params?: NavParams): Promise<void> {
     this.cancelPending();
-    this.forgetAll();
     const address = this.addressOf(name, params);
-    return this.go(name, address, (router) => router.root(address));
+    return this.go(name, address, (router) => {
+      this.forgetAll(address);
+      router.root(address);
+    });
   }
 
-  /** Drops every handed-over parameter (sign-out, a new root); waiting openers get no pick. */
-  forgetAll(): void {
-    const openings = [...this.openings.values()];
-    this.openings.clear();
-    for (const opening of openings) opening.answer?.(undefined);
+  /** Drops every handed-over parameter but those of `keep` (a new root); waiting openers get no pick. */
+  forgetAll(keep?: string): void {
+    const kept = keep === undefined ? undefined : KEYED.exec(keep)?.[2];
+    const gone = [...this.openings].filter(([key]) => key !== kept);
+    for (const [key] of gone) this.openings.delete(key);
+    for (const [, opening] of gone) opening.answer?.(undefined);
   }
 
   private cancelPending(): void {
@@ -204,9 +211,14 @@ export class AppNavigation {
     return new Promise<void>((resolve) => {
       const pending: Pending = { done: resolve };
       this.pending = pending;
-      const land = () => {
+      const land = (loaded: boolean) => {
         const router = this.router;
-        if (this.pending !== pending || !router) {
+        if (this.pending !== pending || !router || !loaded) {
+          // Drawn without its code the screen would fail as a whole; the next tap fetches it again.
+          if (!loaded && this.pending === pending) {
+            this.pending = undefined;
+            this.loadFailed(name);
+          }
           // Dropped while its code loaded: its parameters go with it.
           this.closed(address);
           resolve();
@@ -219,7 +231,10 @@ export class AppNavigation {
         this.shownAddress = address;
         resolve();
       };
-      this.loadPage(name).then(land, land);
+      this.loadPage(name).then(
+        () => land(true),
+        () => land(false),
+      );
     });
   }
 
