@@ -434,11 +434,38 @@ describe('places', () => {
     await expect
       .poll(() => messages('page-place'))
       .toEqual(['Enter a name starting with a letter and max length of 20 characters']);
+    // The toast of the refused save stands above the save button, which takes the next tap at once.
+    await toastSays('Not saved: check the marked fields.');
+    await page.waitForTimeout(400);
+    const { toastBottom, fabTop } = await page.evaluate(() => {
+      const toast = [...document.querySelectorAll('ion-toast')].at(-1)!;
+      const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
+      const fab = document.querySelector('.page-place:not(.ion-page-hidden) ion-fab')!;
+      return { toastBottom: wrapper.getBoundingClientRect().bottom, fabTop: fab.getBoundingClientRect().top };
+    });
+    expect(toastBottom).toBeLessThanOrEqual(fabTop);
     await field('page-place', 'Name').fill('7eleven');
-    await editor.getByRole('button', { name: 'Save' }).click();
+    await editor.getByRole('button', { name: 'Save' }).click({ timeout: 1000 });
     await toastSays('Not saved: check the marked fields.');
     expect(await sql('SELECT count(*) AS n FROM tblPlace')).toEqual([{ n: 0 }]);
     await shot('place-refused');
+  });
+
+  it('keeps the screen and what was typed when the place cannot be stored', async () => {
+    const editor = visiblePage(page, 'page-place');
+    await field('page-place', 'Name').fill('Corner shop');
+    await page.evaluate(() => {
+      const dm = window.__orvyApp!.services.dataManagerProvider;
+      const persist = dm.persistPlace;
+      dm.persistPlace = async () => {
+        dm.persistPlace = persist;
+        return false;
+      };
+    });
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await toastSays('The place could not be saved.');
+    await expect(editor.isVisible()).resolves.toBe(true);
+    await expect(field('page-place', 'Name').inputValue()).resolves.toBe('Corner shop');
   });
 
   it('makes a place, lists it with its pin, and deletes it keeping its transactions', async () => {
@@ -478,8 +505,9 @@ describe('help', () => {
     ['page-wallet', 'wallet'],
     ['page-place', 'place'],
   ])('opens Help from %s on its topic', async (name, topic) => {
-    await page.evaluate((n) => window.__orvyApp!.openPage(n), name);
-    await visiblePage(page, name).getByRole('button', { name: 'Help' }).click();
+    const editor = await openAlone(name);
+    await page.locator('.ion-page.page-help').waitFor({ state: 'detached' });
+    await editor.getByRole('button', { name: 'Help' }).click();
     await visiblePage(page, 'page-help').waitFor();
     expect(await page.evaluate(() => window.__orvyApp!.navParams())).toEqual({ helpPage: topic });
   });
