@@ -72,6 +72,22 @@ async function confirmDelete(): Promise<string> {
   return toastText();
 }
 
+/** Opens the date field's picker, taps the day and confirms with "Done". */
+async function pickDay(pageClass: string, label: string, ms: number) {
+  await input(pageClass, label).click();
+  const picker = page.locator('ion-modal.show-modal ion-datetime');
+  await picker.waitFor();
+  const d = new Date(ms);
+  await picker
+    .locator(
+      `.calendar-day[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`,
+    )
+    // A tap on the day itself, wherever the sliding calendar has it at that moment.
+    .dispatchEvent('click');
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
+}
+
 async function chooseWallet(pageClass: string, caption: string, name: string) {
   await screen(pageClass)
     .getByRole('button', { name: `Choose ${caption}` })
@@ -279,6 +295,16 @@ describe('goals', () => {
     ).resolves.toBe(true);
     await fill(editor, 'Name', 'Bike');
     await fill(editor, 'Amount', '1000');
+    // An end two days after the start: the message stands under both date cards, and nothing is saved.
+    const tooClose = screen(editor).getByText('At least 3 days between the dates');
+    await pickDay(editor, 'Goal ends on', TODAY + 2 * DAY);
+    await expect(input(editor, 'Goal ends on').inputValue()).resolves.toBe(yearMonthDay(TODAY + 2 * DAY));
+    expect(await tooClose.count()).toBe(2);
+    await screen(editor).getByRole('button', { name: 'Save' }).click();
+    expect(await toastText()).toBe('Please correct the fields marked in red.');
+    await pickDay(editor, 'Goal ends on', TODAY + 3 * DAY);
+    expect(await tooClose.count()).toBe(0);
+    await pickDay(editor, 'Goal ends on', TODAY + 30 * DAY);
     await page.screenshot({ path: `${SHOTS}/goal-editor.png` });
     await screen(editor).getByRole('button', { name: 'Save' }).click();
     expect(await toastText()).toBe('Goal saved.');
@@ -362,6 +388,24 @@ describe('debts', () => {
     const MONTH = 2_629_746_000;
     await expect(input(editor, 'Debt ends on').inputValue()).resolves.toBe(yearMonthDay(TODAY + 2 * MONTH));
     await fill(editor, 'Payment', '100');
+    await expect(input(editor, 'Debt ends on').inputValue()).resolves.toBe(yearMonthDay(TODAY + 3 * MONTH));
+    // The unit and the start move it too.
+    await screen(editor).locator('ion-segment-button', { hasText: 'Week' }).click();
+    await expect(input(editor, 'Debt ends on').inputValue()).resolves.toBe(yearMonthDay(TODAY + 21 * DAY));
+    await pickDay(editor, 'Debt starts on', TODAY + 5 * DAY);
+    await expect(input(editor, 'Debt ends on').inputValue()).resolves.toBe(yearMonthDay(TODAY + 26 * DAY));
+    await pickDay(editor, 'Debt starts on', TODAY);
+    console.log(
+      await input(editor, 'Debt starts on').inputValue(),
+      await input(editor, 'Debt ends on').inputValue(),
+    );
+    await screen(editor).locator('ion-segment-button', { hasText: 'Month' }).click();
+    console.log(
+      await input(editor, 'Debt starts on').inputValue(),
+      await input(editor, 'Debt ends on').inputValue(),
+      await input(editor, 'Amount').inputValue(),
+      await input(editor, 'Payment').inputValue(),
+    );
     await expect(input(editor, 'Debt ends on').inputValue()).resolves.toBe(yearMonthDay(TODAY + 3 * MONTH));
     // The end is worked out: its picker does not open.
     await input(editor, 'Debt ends on').click({ force: true });
