@@ -2,7 +2,7 @@ import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { Wallet } from '../models';
+import { Category, Transaction, Wallet } from '../models';
 import {
   AppNavigation,
   NavigationContext,
@@ -40,7 +40,7 @@ declare global {
       openForResult(name: string, params?: NavParams): Promise<unknown>;
       back(): Promise<void>;
       services: AppServices;
-      entities: { Wallet: typeof Wallet };
+      entities: { Wallet: typeof Wallet; Category: typeof Category; Transaction: typeof Transaction };
       /** The parameters the screen shown now was opened with. */
       navParams(): NavParams;
       /** How often each screen has been drawn. */
@@ -57,7 +57,7 @@ function installTestHook(services: AppServices, navigation: AppNavigation) {
     openForResult: (name, params) => navigation.openForResult(name as PickerName, params),
     back: () => navigation.back(),
     services,
-    entities: { Wallet },
+    entities: { Wallet, Category, Transaction },
     navParams: () => navigation.openingAt(window.location.pathname)?.params ?? {},
     screenDraws,
     shownCounts,

@@ -1,4 +1,5 @@
 import { IonBadge, IonItem, IonLabel, IonRange, IonSegment, IonSegmentButton } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { FieldErrorText } from './FieldErrorText';
 import type { FormControl } from './forms';
 
@@ -19,6 +20,8 @@ export interface IntervalPickerProps {
   humanizeInterval: (count: number, unit: string) => string | undefined;
   unitMessage: string;
   countMessage: string;
+  /** A message between the caption and the card (the budget editor's missing unit after a save attempt). */
+  captionMessage?: ReactNode;
 }
 
 /** Chooses a unit letter and a count from 1 to 30. */
@@ -29,6 +32,7 @@ export function IntervalPicker(props: IntervalPickerProps) {
   return (
     <>
       <b className="field-caption">{props.caption}</b>
+      {props.captionMessage}
       <div className="itemAsCardResting">
         <IonSegment
           value={unit}

@@ -10,3 +10,5 @@ export * from './IntervalPicker';
 export * from './ScreenPage';
 export * from './TitleBar';
 export * from './DateInput';
+export * from './confirmDelete';
+// RunningTotalChart is imported by its path: chart.js loads only with the screens that draw one.

@@ -110,3 +110,43 @@ describe('isValidCssId', () => {
     expect(FormValidators.isValidCssId(value)).toEqual(expected);
   });
 });
+
+describe('isPositiveAmount and isNonZeroAmount', () => {
+  const NOT_POSITIVE = { 'not positive': true };
+  const ZERO = { zero: true };
+  it.each([
+    ['100', null, null],
+    [0.01, null, null],
+    ['0', NOT_POSITIVE, ZERO],
+    [0, NOT_POSITIVE, ZERO],
+    ['0.00', NOT_POSITIVE, ZERO],
+    ['-0', NOT_POSITIVE, ZERO],
+    ['0.009', NOT_POSITIVE, ZERO],
+    ['-25', NOT_POSITIVE, null],
+    // Left to the required and number checks, so that only their message shows.
+    ['', null, null],
+    [undefined, null, null],
+    ['abc', null, null],
+  ])('%j', (value, positive, nonZero) => {
+    expect(FormValidators.isPositiveAmount(value)).toEqual(positive);
+    expect(FormValidators.isNonZeroAmount(value)).toEqual(nonZero);
+  });
+});
+
+describe('isValidName', () => {
+  const NAME = { invalidName: true };
+  it.each([
+    ['Car', null],
+    ['Twenty characters ok', null],
+    ['Twenty-one characters', NAME],
+    ['Café', null],
+    ['Rent!', null],
+    ['Ünal 2027', null],
+    ['1st goal', NAME],
+    [' Car', NAME],
+    ['', NAME],
+    [undefined, NAME],
+  ])('%j', (value, expected) => {
+    expect(FormValidators.isValidName(value)).toEqual(expected);
+  });
+});

@@ -16,6 +16,13 @@ function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === '';
 }
 
+/** Whole cents of an amount, cut as the screens show it; undefined when the value is empty or no number. */
+function centsOf(value: unknown): number | undefined {
+  if (isEmpty(value) || FormValidators.isValidAmount(value) !== null) return undefined;
+  const amount = typeof value === 'number' ? value : Number(String(value).trim());
+  return Math.trunc(amount * 100);
+}
+
 /**
  * The app's own form checks. Each takes the control's current value and answers null when it passes,
  * so any form library can call them.
@@ -36,6 +43,30 @@ export class FormValidators {
     if (text === '') return null;
     // A text beyond the range of a double, such as 1e400, reads as Infinity and is no amount.
     return DECIMAL.test(text) && Number.isFinite(Number(text)) ? null : { 'missing number': true };
+  }
+
+  /**
+   * An amount of at least one cent (budgets, targets, debts, payments): 0 would store a record that can never
+   * be used up, reached or paid. Emptiness and text that is no number are left to the checks above.
+   */
+  static isPositiveAmount(value: unknown): ValidationErrors | null {
+    const cents = centsOf(value);
+    return cents === undefined || cents >= 1 ? null : { 'not positive': true };
+  }
+
+  /** An amount of at least one cent either way (funds, whose sign does not matter). */
+  static isNonZeroAmount(value: unknown): ValidationErrors | null {
+    const cents = centsOf(value);
+    return cents === undefined || Math.abs(cents) >= 1 ? null : { zero: true };
+  }
+
+  /**
+   * The name rule of the planning and place editors: a letter first (in any script) and at most 20
+   * characters. A missing name fails too, since every such record needs one.
+   */
+  static isValidName(value: unknown): ValidationErrors | null {
+    const text = typeof value === 'string' ? value : '';
+    return /^\p{L}/u.test(text) && [...text].length <= 20 ? null : { invalidName: true };
   }
 
   static isValidEmail(value: unknown): ValidationErrors | null {

@@ -137,6 +137,14 @@ function localMidnight(day: string, plusDays = 0): string {
   return new Date(y, m - 1, d + plusDays).toISOString();
 }
 
+/** "DD.MM.YYYY" of an instant on the local clock. */
+const formatLocal = (ms: number) => {
+  const d = new Date(ms);
+  return (
+    [d.getDate(), d.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('.') + '.' + d.getFullYear()
+  );
+};
+
 const daysAgo = (days: number) => iso(clock.now().getTime() - days * DAY_MS);
 
 function tx(fields: Partial<Transaction>): Transaction {
@@ -486,6 +494,39 @@ describe('goal funds', () => {
   });
 });
 
+describe('goal funds before the start', () => {
+  // NOW is 02:00 on 11 March, local time.
+  const goal = (start: string) =>
+    Object.assign(new GoalOverviewElement(), {
+      uuid: 'goal-1',
+      name: 'Bike',
+      startdatetime: start,
+      enddatetime: '01.04.2026',
+    });
+
+  it.each([
+    ['starts tomorrow', '2026-03-12', false],
+    ['starts a millisecond later', '2026-03-10T12:00:00.001Z', false],
+    ['started at this instant', NOW, true],
+    ['started today at local midnight', '2026-03-11', true],
+  ])('a goal that %s', async (_label, start, accepted) => {
+    expect(await dm.persistTransactionForGoal(tx({ traAmount: 25 }), goal(start))).toBe(accepted);
+    expect(await count('tblTransaction')).toBe(accepted ? 1 : 0);
+    expect(dm.goalFundsState(goal(start))).toBe(accepted ? 'open' : 'notStarted');
+    if (!accepted) {
+      expect(dao.errors.at(-1)!.evlStackTrace).toMatch(
+        /^STACKTRACE: Tried to add funds to goal before its start!/,
+      );
+    }
+  });
+
+  it('names an ended goal as ended, also when its start lies ahead', async () => {
+    clock.set('2026-04-01T12:00:00.000Z');
+    expect(dm.goalFundsState(goal('2026-03-01'))).toBe('ended');
+    expect(dm.goalFundsState(goal('2026-05-01'))).toBe('ended');
+  });
+});
+
 describe('wallets', () => {
   it.each([
     ['-250', -250, TransactionType.EXPENSE, categoryUuidForExpense],
@@ -660,6 +701,39 @@ describe('debts, templates and budget category sets', () => {
     expect(await count('tblDebt')).toBe(0);
   });
 
+  it('books a debt of 1000 in four payments of 250 and lists all 1000 as paid', async () => {
+    const wallet = await newWallet('Cash', 2000);
+    const terms = {
+      debAmount: 1000,
+      debRate: 250,
+      debInterval: 1,
+      debIntervalUnit: 'M' as IntervalUnit,
+      debStartdatetime: NOW,
+    };
+    // As the editor fills it in.
+    const debt = await newDebt({
+      ...terms,
+      debUntildatetime: dm.calculateDebtEndDate(terms),
+      debWalletUuid: wallet,
+    });
+    // The end is the last payment's instant and one millisecond: still the day of that payment.
+    const lastPayment = Date.parse(NOW) + 4 * 2_629_746_000;
+    expect((await rows('SELECT deb_untildatetime AS e FROM tblDebt'))[0].e).toBe(iso(lastPayment + 1));
+    for (const months of [2, 5, 9]) {
+      clock.set(iso(Date.parse(NOW) + months * 2_629_746_000 + DAY_MS));
+      expect(await dm.generateScheduledTransactions()).toBe(true);
+    }
+    const payments = await rows(
+      'SELECT tra_amount FROM tblTransaction WHERE tra_debt_uuid = ?',
+      debt.debtUuid!,
+    );
+    expect(payments.map((r) => r.tra_amount)).toEqual([-250, -250, -250, -250]);
+    const [listed] = await dm.getDebtsForOverview(-1, -1);
+    expect(listed.totalPayedOffAmount).toBe(1000);
+    expect(listed.chartData!.at(-1)!.payedOffAmount).toBe(1000);
+    expect(listed.untildatetime).toBe(formatLocal(lastPayment));
+  });
+
   it('stores a place template, reads its amount as a positive value and updates it', async () => {
     const place = Object.assign(new Place(), { plaName: 'Bakery' });
     await dm.persistPlace(place);
@@ -715,6 +789,50 @@ describe('debts, templates and budget category sets', () => {
       bud_interval: 1,
       bud_startdatetime: '2026-02-28T10:00:00.000Z',
     });
+  });
+});
+
+describe('changing a budget', () => {
+  it('changes name, amount and categories without the hidden interval and start, and keeps them', async () => {
+    const budget = Object.assign(new Budget(), {
+      budName: 'Food',
+      budAmount: 300,
+      budInterval: 2,
+      budIntervalUnit: 'W' as IntervalUnit,
+      budStartdatetime: NOW,
+    });
+    expect(await dm.persistBudget(budget, [categoryUuidForExpense])).toBe(true);
+    const [before] = await rows('SELECT * FROM tblBudget');
+
+    const fromForm = Object.assign(new Budget(), {
+      budgetUuid: budget.budgetUuid,
+      budName: 'Eating',
+      budAmount: '250',
+    });
+    expect(await dm.updateBudget(fromForm, [categoryUuidForGoal])).toBe(true);
+    // A form that still carries other values moves neither the interval nor the start.
+    const stale = Object.assign(new Budget(), {
+      budgetUuid: budget.budgetUuid,
+      budName: 'Eating',
+      budAmount: 250,
+      budInterval: 'x',
+      budIntervalUnit: 'Q',
+      budStartdatetime: '2020-01-01',
+    });
+    expect(await dm.updateBudget(stale as unknown as Budget, [categoryUuidForGoal])).toBe(true);
+
+    const [after] = await rows('SELECT * FROM tblBudget');
+    expect(after).toEqual({ ...before, bud_name: 'Eating', bud_amount: 250 });
+    expect((await dm.getBudgetCategories(budget)).map((c) => c.categoryUuid)).toEqual([categoryUuidForGoal]);
+  });
+
+  it('refuses a change without a stored budget or with an amount that is no number', async () => {
+    expect(await dm.updateBudget(Object.assign(new Budget(), { budName: 'A', budAmount: 5 }), [])).toBe(
+      false,
+    );
+    expect(
+      await dm.updateBudget(Object.assign(new Budget(), { budgetUuid: 'b', budAmount: 'abc' }), []),
+    ).toBe(false);
   });
 });
 

@@ -47,6 +47,7 @@ import { type DebtState, planBooking } from './domain/booking';
 import type { DomainDao } from './domain/dao';
 import { formatDayMonthYear, formatMonthDay, monthDigits, startOfDayMonthYear } from './domain/datesDisplay';
 import { budgetPeriod, calculateOptimalTimePeriod, type ChartPeriod, chartSeries } from './domain/figures';
+import { type DebtTerms, debtEndDate, type GoalFundsState, goalFundsState } from './domain/planning';
 import { LocalDaoDomainBatches } from './LocalDaoDomainBatches';
 
 const CLASS_NAME = 'DataManagerProvider';
@@ -90,6 +91,11 @@ export class DataManagerProvider {
 
   set appUser(user: AppUser | undefined) {
     this.user = user;
+  }
+
+  /** The services' clock: screens preset dates from it, so that tests can set the time. */
+  currentTime(): Date {
+    return this.clock.now();
   }
 
   private now(): string {
@@ -187,8 +193,21 @@ export class DataManagerProvider {
     // Funds are taken up to the day before the end date: from its first local instant on, the goal is over.
     const end = startOfDayMonthYear(goal.enddatetime);
     const difference = end ? end.getTime() - present.getTime() : NaN;
-    if (difference > 0) return this.localDaoProvider.insertEntity(transaction);
+    const state = goalFundsState(goal, present.getTime());
+    if (state === 'open') return this.localDaoProvider.insertEntity(transaction);
 
+    if (state === 'notStarted') {
+      // Taken from the wallet but counted in no period of the goal: refused like funds after the end.
+      const early = new DataManagerError(
+        CLASS_NAME + '.persistTransactionForGoal',
+        'STACKTRACE: Tried to add funds to goal before its start! Current date is : ' +
+          present.toISOString() +
+          ' startDate is: ' +
+          String(goal.startdatetime),
+      );
+      this.localDaoProvider.logEventToDbAndCloud(eventFromError(early));
+      return false;
+    }
     const endText = end ? end.toISOString() : String(goal.enddatetime);
     const error = new DataManagerError(
       CLASS_NAME + '.persistTransactionForGoal',
@@ -201,6 +220,16 @@ export class DataManagerProvider {
     );
     this.localDaoProvider.logEventToDbAndCloud(eventFromError(error));
     return false;
+  }
+
+  /** Whether funds added now would count for the goal, so a refusal can say why. */
+  goalFundsState(goal: GoalOverviewElement): GoalFundsState {
+    return goalFundsState(goal, this.clock.now().getTime());
+  }
+
+  /** The end of the debt's payoff as its form holds it; undefined while a term is missing. */
+  calculateDebtEndDate(debt: DebtTerms): string | undefined {
+    return debtEndDate(debt);
   }
 
   /** The wallet and its initial-amount transaction are stored together or not at all. */
@@ -288,9 +317,19 @@ export class DataManagerProvider {
     return this.localDaoProvider.insertNewBudget(budget, distinct(categoryUuids));
   }
 
+  /**
+   * A change touches the name, the amount and the category set only: the interval and the start stay as
+   * stored, whatever the budget object carries, so a form that hides them can neither block nor move them.
+   */
   async updateBudget(budget: Budget, categoryUuids: string[]): Promise<boolean> {
-    if (!this.prepareBudget(budget) || !canonicaliseOptional(budget, 'budStartdatetime')) return false;
-    return this.localDaoProvider.updateBudget(budget, distinct(categoryUuids));
+    budget.budAmount = readDecimal(budget.budAmount);
+    if (!budget.budgetUuid || !isStorableAmount(budget.budAmount)) return false;
+    const change = Object.assign(new Budget(), {
+      budgetUuid: budget.budgetUuid,
+      budName: budget.budName,
+      budAmount: budget.budAmount,
+    });
+    return this.localDaoProvider.updateBudget(change, distinct(categoryUuids));
   }
 
   private prepareBudget(budget: Budget): boolean {

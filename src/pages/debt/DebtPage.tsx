@@ -1,10 +1,161 @@
-import { ScreenPage } from '../../components';
+import { useEffect, useRef } from 'react';
 import { useScreenNavigation } from '../../app/navigation';
+import { useServices } from '../../app/services';
+import {
+  BoundInput,
+  DateInput,
+  FieldCard,
+  FieldErrorText,
+  FloatingSaveButton,
+  IntervalPicker,
+  NameRuleMessage,
+  PickedInput,
+  ScreenPage,
+  useFormGroup,
+  Validators,
+} from '../../components';
+import { shows } from '../../components/fieldErrors';
+import { Debt, isIntervalUnit, Transaction, type Wallet } from '../../models';
+import { FormValidators } from '../../models/FormValidators';
+import { readDecimal } from '../../services/domain/amounts';
+import { isAtLeastThreeDaysApart, isOnOrBeforeLatestDay, LATEST_DAY } from '../../services/domain/planning';
 
-/** `page-debt`. */
+const RATIO_MESSAGE = 'The payment is to high for given amount ( at least 3x payment)';
+const DATES_MESSAGE = 'At least 3 days between the start and end dates';
+const unitCheck = (value: unknown) => (isIntervalUnit(value) ? null : { required: true });
+
+/** `page-debt`: creates a debt and its payment schedule; the end date follows the other inputs. */
 export function DebtPage() {
-  const { openHelp, openMenu } = useScreenNavigation('debt');
-  return <ScreenPage pageClass="page-debt" title="Debt" onHelp={openHelp} onMenu={openMenu} />;
+  const { openHelp, openMenu, back } = useScreenNavigation('debt');
+  const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
+  const form = useFormGroup(
+    {
+      name: ['', [FormValidators.isValidName]],
+      walletFrom: [undefined as Wallet | undefined, [Validators.required]],
+      amount: ['', [Validators.required, FormValidators.isValidAmount, FormValidators.isPositiveAmount]],
+      rate: ['', [Validators.required, FormValidators.isValidAmount, FormValidators.isPositiveAmount]],
+      // A monthly payment from today on, so that no value is hidden.
+      intervalUnit: ['M', [unitCheck]],
+      interval: [1, [Validators.required]],
+      start: [dm.currentTime().toISOString()],
+      end: [''],
+    },
+    // The end is worked out, never entered.
+    { disabled: ['end'] },
+  );
+  const c = form.controls;
+  const saving = useRef(false);
+
+  // Follows every change of amount, payment, unit, count and start.
+  const end =
+    dm.calculateDebtEndDate({
+      debAmount: c.amount.value,
+      debRate: c.rate.value,
+      debInterval: c.interval.value,
+      debIntervalUnit: c.intervalUnit.value,
+      debStartdatetime: c.start.value,
+    }) ?? '';
+  useEffect(() => {
+    if (c.end.value !== end) c.end.set(end);
+  }, [c.end, end]);
+
+  const amountsValid = c.amount.valid && c.rate.valid;
+  const ratioOk = readDecimal(c.amount.value) >= 3 * readDecimal(c.rate.value);
+  // Until amount and payment are there, no end exists and their own messages ask for them.
+  const datesOk = !end || isAtLeastThreeDaysApart(c.start.value, end);
+  const boundOk = !end || isOnOrBeforeLatestDay(end);
+
+  const showWalletFromActionSheet = async () => {
+    const wallets = await dm.getAllWallets();
+    await gsp.presentActionSheetForWallet(dialogs.actionSheet, wallets, new Transaction(), (chosen) =>
+      c.walletFrom.setValue(chosen),
+    );
+  };
+
+  const save = async () => {
+    if (saving.current) return;
+    gsp.setControlsAsDirty([form]);
+    const values = form.values();
+    if (!form.valid || !values.walletFrom?.walletUuid || !ratioOk || !end || !datesOk || !boundOk) {
+      void gsp.presentToastMessage(dialogs.toast, 'Please correct the fields marked in red.');
+      return;
+    }
+    const debt = Object.assign(new Debt(), {
+      debName: values.name,
+      debAmount: values.amount,
+      debRate: values.rate,
+      debInterval: values.interval,
+      debIntervalUnit: values.intervalUnit,
+      debStartdatetime: values.start,
+      debUntildatetime: end,
+      debWalletUuid: values.walletFrom.walletUuid,
+    });
+    saving.current = true;
+    const stored = await dm.persistDebt(debt);
+    if (stored) {
+      // Payments already due (a debt begun in the past) are booked now, not only at the next start.
+      await gsp.generateScheduledTransactions();
+    }
+    saving.current = false;
+    if (!stored) {
+      void gsp.presentToastMessage(dialogs.toast, 'The debt could not be saved. Please try again.');
+      return;
+    }
+    void gsp.presentToastMessage(dialogs.toast, 'Debt saved.', 1500);
+    void back();
+  };
+
+  const ratioMessage = (edited: boolean) => (
+    <FieldErrorText text={RATIO_MESSAGE} show={amountsValid && edited && !ratioOk} />
+  );
+  return (
+    <ScreenPage pageClass="page-debt" title="Debt" onHelp={openHelp} onMenu={openMenu}>
+      <FieldCard caption="Name" icon="md-list-box">
+        <BoundInput control={c.name} name="name" />
+      </FieldCard>
+      <NameRuleMessage control={c.name} />
+      <FieldCard
+        caption="Wallet"
+        icon="md-card"
+        onSearch={() => void showWalletFromActionSheet()}
+        onClear={() => c.walletFrom.setValue(undefined)}
+      >
+        <PickedInput control={c.walletFrom} text={(wallet) => wallet.walName ?? ''} name="walletFrom" />
+      </FieldCard>
+      <FieldErrorText text="Select a Wallet" control={c.walletFrom} />
+      <FieldCard caption="Amount" icon="md-cash">
+        <BoundInput control={c.amount} type="number" inputmode="decimal" name="amount" />
+      </FieldCard>
+      <FieldErrorText text="Enter an amount" show={shows(c.amount, 'required', 'missing number')} />
+      <FieldErrorText text="Enter an amount greater than 0" show={shows(c.amount, 'not positive')} />
+      {ratioMessage(c.amount.dirty)}
+      <FieldCard caption="Payment" icon="md-cash">
+        <BoundInput control={c.rate} type="number" inputmode="decimal" name="rate" />
+      </FieldCard>
+      <FieldErrorText text="Enter a Payment" show={shows(c.rate, 'required', 'missing number')} />
+      <FieldErrorText text="Enter a Payment greater than 0" show={shows(c.rate, 'not positive')} />
+      {ratioMessage(c.rate.dirty)}
+      <IntervalPicker
+        caption="Debt interval"
+        unitControl={c.intervalUnit}
+        countControl={c.interval}
+        prefix="Deduct payment every"
+        humanizeInterval={(count, unit) => gsp.humanizeIntervalValue(count, unit)}
+        unitMessage="Select a period for your payments"
+        countMessage="Select after how many periods to deduct a payment"
+      />
+      <FieldCard caption="Debt starts on" icon="md-calendar">
+        <DateInput control={c.start} />
+      </FieldCard>
+      <FieldErrorText text={DATES_MESSAGE} show={!datesOk} />
+      <FieldCard caption="Debt ends on" icon="md-calendar">
+        <DateInput control={c.end} max={LATEST_DAY} />
+      </FieldCard>
+      <FieldErrorText text={DATES_MESSAGE} show={!datesOk} />
+      <FieldErrorText text="The debt would end after 2070-01-01" show={!boundOk} />
+      <FloatingSaveButton onClick={() => void save()} />
+    </ScreenPage>
+  );
 }
 
 export default DebtPage;

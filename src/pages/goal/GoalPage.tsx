@@ -1,10 +1,126 @@
-import { ScreenPage } from '../../components';
-import { useScreenNavigation } from '../../app/navigation';
+import { useEffect, useRef, useState } from 'react';
+import { useNavParams, useScreenNavigation } from '../../app/navigation';
+import { useServices } from '../../app/services';
+import {
+  BoundInput,
+  DateInput,
+  FieldCard,
+  FieldErrorText,
+  FloatingSaveButton,
+  NameRuleMessage,
+  ScreenPage,
+  useFormGroup,
+  Validators,
+} from '../../components';
+import { shows } from '../../components/fieldErrors';
+import { DAY_MS, Goal } from '../../models';
+import { FormValidators } from '../../models/FormValidators';
+import { isAtLeastThreeDaysApart, LATEST_DAY } from '../../services/domain/planning';
 
-/** `page-goal`. */
+/** `page-goal`: creates a goal, or changes the one whose uuid it is given. */
 export function GoalPage() {
-  const { openHelp, openMenu } = useScreenNavigation('goal');
-  return <ScreenPage pageClass="page-goal" title="Goal" onHelp={openHelp} onMenu={openMenu} />;
+  const { openHelp, openMenu, back } = useScreenNavigation('goal');
+  const { goalUuid } = useNavParams('page-goal');
+  const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
+  // A new goal runs from now to 30 days later: no date is hidden, and both keep the time of day.
+  const [goal, setGoal] = useState<Goal | undefined>(() => {
+    if (goalUuid) return undefined;
+    const now = dm.currentTime().getTime();
+    return Object.assign(new Goal(), {
+      golStartdatetime: new Date(now).toISOString(),
+      golEnddatetime: new Date(now + 30 * DAY_MS).toISOString(),
+    });
+  });
+
+  useEffect(() => {
+    if (!goalUuid) return;
+    let live = true;
+    void dm.getGoalByUuid(goalUuid).then((stored) => {
+      if (!live) return;
+      if (stored.goalUuid === goalUuid) {
+        setGoal(stored);
+        return;
+      }
+      void gsp.presentToastMessage(dialogs.toast, 'This goal could not be found.');
+      void back();
+    });
+    return () => {
+      live = false;
+    };
+  }, [goalUuid, dm, gsp, dialogs, back]);
+
+  return (
+    <ScreenPage pageClass="page-goal" title="Goal" onHelp={openHelp} onMenu={openMenu}>
+      {goal && <GoalForm goal={goal} />}
+    </ScreenPage>
+  );
+}
+
+/** The form, made once its goal is there, so that a loaded goal comes in as its first values. */
+function GoalForm({ goal }: { goal: Goal }) {
+  const { back } = useScreenNavigation('goal');
+  const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
+  const form = useFormGroup({
+    name: [goal.golName ?? '', [FormValidators.isValidName]],
+    amount: [
+      goal.golTargetamount === null || goal.golTargetamount === undefined ? '' : String(goal.golTargetamount),
+      [Validators.required, FormValidators.isValidAmount, FormValidators.isPositiveAmount],
+    ],
+    start: [goal.golStartdatetime ?? ''],
+    end: [goal.golEnddatetime ?? ''],
+  });
+  const c = form.controls;
+  const saving = useRef(false);
+  const datesOk = isAtLeastThreeDaysApart(c.start.value, c.end.value);
+
+  const save = async () => {
+    if (saving.current) return;
+    gsp.setControlsAsDirty([form]);
+    if (!form.valid || !datesOk) {
+      void gsp.presentToastMessage(dialogs.toast, 'Please correct the fields marked in red.');
+      return;
+    }
+    const values = form.values();
+    const record = Object.assign(new Goal(), {
+      golName: values.name,
+      golTargetamount: values.amount,
+      golStartdatetime: values.start,
+      golEnddatetime: values.end,
+    });
+    saving.current = true;
+    const stored = goal.goalUuid ? await dm.updateGoal(record, goal.goalUuid) : await dm.persistGoal(record);
+    saving.current = false;
+    if (!stored) {
+      void gsp.presentToastMessage(dialogs.toast, 'The goal could not be saved. Please try again.');
+      return;
+    }
+    void gsp.presentToastMessage(dialogs.toast, 'Goal saved.', 1500);
+    void back();
+  };
+
+  const dateMessage = <FieldErrorText text="At least 3 days between the dates" show={!datesOk} />;
+  return (
+    <>
+      <FieldCard caption="Name" icon="md-list-box">
+        <BoundInput control={c.name} name="name" />
+      </FieldCard>
+      <NameRuleMessage control={c.name} />
+      <FieldCard caption="Amount" icon="md-cash">
+        <BoundInput control={c.amount} type="number" inputmode="decimal" name="amount" />
+      </FieldCard>
+      <FieldErrorText text="Enter an amount" show={shows(c.amount, 'required', 'missing number')} />
+      <FieldErrorText text="Enter an amount greater than 0" show={shows(c.amount, 'not positive')} />
+      <FieldCard caption="Goal start on" icon="md-calendar">
+        <DateInput control={c.start} />
+      </FieldCard>
+      {dateMessage}
+      <FieldCard caption="Goal ends on" icon="md-calendar">
+        <DateInput control={c.end} max={LATEST_DAY} />
+      </FieldCard>
+      {dateMessage}
+      <FloatingSaveButton onClick={() => void save()} />
+    </>
+  );
 }
 
 export default GoalPage;
