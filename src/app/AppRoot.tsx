@@ -116,9 +116,16 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
   useEffect(() => {
     const onVisible = () => {
       if (document.visibilityState === 'visible') void services.session.resume();
+      // A hidden app may be closed without another word: the log lines waiting in memory go now.
+      else void services.localDaoProvider.flushLog();
     };
+    const onPageHide = () => void services.localDaoProvider.flushLog();
     document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('pagehide', onPageHide);
+    };
   }, [services]);
 
   return (

@@ -72,6 +72,18 @@ const COUNT_READ = 'SELECT usg_sta_applunch FROM tblUsageStatistic';
 const COUNT_UPDATE = 'UPDATE tblUsageStatistic SET usg_sta_applunch = ?';
 const UPLOAD_FAILED = 'The upload of the backup file to cloud storage failed.';
 const KEY_PLACEHOLDER = '[database key]';
+/** Lines logged within this time go to the file in one append. */
+export const LOG_FLUSH_MS = 20;
+// A burst larger than this is written at once instead of waiting for the interval.
+const LOG_BUFFER_LIMIT = 64 * 1024;
+
+/** A line waiting for its append: a text already rid of the key, or an event rendered at the append. */
+interface BufferedLine {
+  file: LogFileEntry;
+  time: Date;
+  text?: string;
+  event?: EventLog;
+}
 
 /** The failure's message followed by the failure as JSON. */
 function details(error: unknown): string {
@@ -98,6 +110,11 @@ export class LocalDaoCore {
   logFileEntry: LogFileEntry | undefined;
 
   private appendQueue: Promise<void> = Promise.resolve();
+  private logBuffer: BufferedLine[] = [];
+  private logBufferSize = 0;
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  // Events already given their time: an event sent to several destinations keeps one time.
+  private readonly stampedEvents = new WeakSet<EventLog>();
   // Events already handed to the table: the cloud's refusal fallback must not store them twice.
   private readonly eventsSentToDb = new WeakSet<EventLog>();
   private deviceIdText: string | undefined;
@@ -144,7 +161,7 @@ export class LocalDaoCore {
     this.logFileEntry = undefined;
     this.databaseName = '';
     this.backupDatabaseName = '';
-    await this.appendQueue;
+    await this.flushLog();
     await storage?.close().catch(() => undefined);
   }
 
@@ -414,7 +431,10 @@ export class LocalDaoCore {
 
   // --- event log ---
 
-  /** Appends one line for the event or text to the day's log file; dropped while no file is open. */
+  /**
+   * Appends one line for the event or text to the day's log file; dropped while no file is open. Lines
+   * wait in order for the next append, which writes all of them at once (see flushLog).
+   */
   logEventToFile(event: EventLog | string): void {
     const file = this.logFileEntry;
     if (!file) return;
@@ -422,36 +442,81 @@ export class LocalDaoCore {
       this.writeToFile(file, event);
       return;
     }
-    const time = this.platform.clock.now();
-    // The line is rendered when its turn comes, with the device id known by then.
-    this.appendQueue = this.appendQueue
-      .then(() => this.deviceIdAnswer)
-      .then((id) => {
-        event.evlDeviceUuid = id;
-        return this.appendLine(file, time, JSON.stringify(event));
-      })
-      .catch(() => undefined);
+    this.stamp(event);
+    this.bufferLine({ file, time: this.platform.clock.now(), event });
   }
 
   /** Appends the line for the text at the end of the file, after every line asked for before. */
   writeToFile(file: LogFileEntry, text: string): void {
-    const time = this.platform.clock.now();
-    this.appendQueue = this.appendQueue.then(() => this.appendLine(file, time, text)).catch(() => undefined);
+    this.bufferLine({ file, time: this.platform.clock.now(), text: this.redactKey(text) });
   }
 
   // The time is taken at the call, so the lines' times follow their order.
-  private appendLine(file: LogFileEntry, time: Date, text: string): Promise<void> {
-    const line = time.toISOString() + '  ' + this.redactKey(text) + '\n';
-    return this.platform.files.appendFile(file.path, file.name, line);
+  private bufferLine(line: BufferedLine): void {
+    this.logBuffer.push(line);
+    this.logBufferSize += line.text?.length ?? 256;
+    if (this.logBufferSize >= LOG_BUFFER_LIMIT) {
+      void this.flushLog();
+    } else if (this.flushTimer === undefined) {
+      this.flushTimer = setTimeout(() => void this.flushLog(), LOG_FLUSH_MS);
+    }
+  }
+
+  /**
+   * Writes every line logged so far, in order, one append per file; resolves once they are written (or
+   * lost to a failing append, as a single line would be). Called on close, sign-out and when the app is
+   * hidden, so that no line waits in memory when the app goes away.
+   */
+  flushLog(): Promise<void> {
+    if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    const lines = this.logBuffer;
+    this.logBuffer = [];
+    this.logBufferSize = 0;
+    if (lines.length === 0) return this.appendQueue;
+    this.appendQueue = this.appendQueue
+      .then(async () => {
+        // The device id is known long before a log file opens; the wait costs nothing then.
+        const id = await this.deviceIdAnswer;
+        let from = 0;
+        while (from < lines.length) {
+          const file = lines[from].file;
+          let to = from;
+          let text = '';
+          while (to < lines.length && lines[to].file === file) text += this.render(lines[to++], id);
+          from = to;
+          await this.platform.files.appendFile(file.path, file.name, text).catch(() => undefined);
+        }
+      })
+      .catch(() => undefined);
+    return this.appendQueue;
+  }
+
+  private render(line: BufferedLine, deviceId: string): string {
+    let text = line.text ?? '';
+    if (line.event) {
+      line.event.evlDeviceUuid = deviceId;
+      text = this.redactKey(JSON.stringify(line.event));
+    }
+    return line.time.toISOString() + '  ' + text + '\n';
+  }
+
+  /** Gives the event the services' time the first time it is logged anywhere. */
+  private stamp(event: EventLog): void {
+    if (this.stampedEvents.has(event)) return;
+    this.stampedEvents.add(event);
+    event.evlCreatedDatetime = this.platform.clock.now().toISOString();
   }
 
   /** Adds the event's document to the cloud collection; a refusal hands the event to the table. */
   logEventToCloud(event: EventLog): void {
+    this.stamp(event);
     this.sendToCloud(event, true);
   }
 
   /** Writes the event to the table; a failure sends one ERROR event about it to the cloud, and no further. */
   logEventToDb(event: EventLog): void {
+    this.stamp(event);
     if (this.eventsSentToDb.has(event)) return;
     this.eventsSentToDb.add(event);
     this.writeEventLog(event).catch((failure: unknown) => {
@@ -465,6 +530,7 @@ export class LocalDaoCore {
               failure instanceof Error ? (failure.stack ?? String(failure)) : String(failure),
               errorMessage(failure),
             );
+      this.stamp(report);
       this.sendToCloud(report, false);
     });
   }
@@ -477,6 +543,7 @@ export class LocalDaoCore {
 
   /** Inserts the event's row; fails with a DatabaseError on an SQL error, with the failure itself otherwise. */
   async writeEventLog(event: EventLog): Promise<void> {
+    this.stamp(event);
     const deviceId = await this.deviceIdAnswer;
     // The row is a copy: the caller's event (and its cloud document) keeps its own texts.
     const row = Object.assign(new EventLog(), event);
@@ -648,7 +715,7 @@ export class LocalDaoCore {
     let blob: BlobData;
     try {
       if (!(await this.platform.files.checkFile(directory, name))) return;
-      await this.appendQueue; // the lines asked for so far belong to the upload
+      await this.flushLog(); // the lines asked for so far belong to the upload
       blob = this.dataURLToBlob(await this.platform.files.readAsDataURL(directory, name));
     } catch (error) {
       this.logEventToDbAndCloud(
