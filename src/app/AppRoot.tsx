@@ -6,7 +6,7 @@ import { Wallet } from '../models';
 import { paramsOfSearch, useNavigation, type NavParams } from './navigation';
 import { PAGES, TAB_ROOTS, pageByName, pathOfPage, type PageEntry } from './pageRegistry';
 import { ServicesProvider, type AppServices } from './services';
-import { screenAtStart, type FirstScreen } from './session';
+import { openFailureMessage, screenAtStart, type FirstScreen } from './session';
 
 /** A registered screen, its code loaded on first opening. */
 function LazyPage({ entry }: { entry: PageEntry }) {
@@ -76,6 +76,8 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
 
   useEffect(() => {
     let cancelled = false;
+    // A signed-in user whose data could not be opened is told why on the first screen.
+    let failure: string | undefined;
     // The marks let the start-up benchmark tell where the time goes.
     const start = async (): Promise<FirstScreen> => {
       performance.mark('orvy-start');
@@ -85,6 +87,7 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
       if (!user) return 'page-login';
       const settings = await services.session.open(user);
       performance.mark('orvy-user-data-open');
+      if (!settings) failure = openFailureMessage(services.session.openFailure);
       return screenAtStart(settings);
     };
     // The first screen's code (and, for the tabs, the Home tab's) is fetched at once and side by side,
@@ -103,6 +106,10 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
         // The navigation starts where the start order says, whatever address the page was loaded with.
         window.history.replaceState(null, '', pathOfPage(first));
         setPhase({ kind: 'ready' });
+        if (failure) {
+          const gsp = services.generalServiceProvider;
+          void gsp.presentToastMessage(gsp.toastCtrl, failure);
+        }
       },
       (error: unknown) => {
         if (!cancelled) setPhase({ kind: 'failed', message: (error as Error)?.message ?? String(error) });

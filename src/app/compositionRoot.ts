@@ -86,6 +86,9 @@ export class ServiceRegistry implements AppServices {
             dataManager.appUser = user;
           },
           initLocalDatabase: () => dao.initLocalDatabase(),
+          get openFailure() {
+            return dao.openFailure;
+          },
           isDatabaseOpen: () => dao.isDatabaseOpen(),
           closeDatabase: () => dao.closeDatabase(),
         },

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import type { CloudUser } from '../platform/cloud';
 import type { Navigation } from './navigation';
 import type { AppServices } from './services';
-import { screenAfterSignIn } from './session';
+import { openFailureMessage, screenAfterSignIn } from './session';
 
 const REMEMBERED_GOOGLE_ACCOUNT = 'orvy.googleAccount';
 
@@ -21,8 +21,6 @@ export function rememberedGoogleAccount(): { email: string } | undefined {
 export function rememberGoogleAccount(user: CloudUser): void {
   if (user.email) localStorage.setItem(REMEMBERED_GOOGLE_ACCOUNT, JSON.stringify({ email: user.email }));
 }
-
-export const DATABASE_FAILED_MESSAGE = 'Your data could not be opened. Please try again.';
 
 /** The text of a failure for a toast. */
 export function failureText(error: unknown): string {
@@ -62,7 +60,7 @@ export async function enterApp(
   const settings = await session.open(user);
   if (!settings) {
     await cloudAuth.signOut().catch(() => undefined);
-    void gsp.presentToastMessage(gsp.toastCtrl, DATABASE_FAILED_MESSAGE);
+    void gsp.presentToastMessage(gsp.toastCtrl, openFailureMessage(session.openFailure));
     return false;
   }
   await beforeNextScreen?.();

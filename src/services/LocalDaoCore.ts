@@ -51,6 +51,12 @@ export class ValueStream<T> {
   }
 }
 
+/**
+ * Why the last initLocalDatabase answered false: the file could not be opened or set up, or a step that
+ * brings an older schema up to date failed (the database is then closed, and the next start tries again).
+ */
+export type OpenFailure = 'open' | 'migration';
+
 /** The day's log file: the logs directory (ending in "/") and the file's name. */
 export interface LogFileEntry {
   path: string;
@@ -108,6 +114,8 @@ export class LocalDaoCore {
   readonly isStorageReady = new ValueStream<boolean>();
   /** The day's log file once the logger has opened it; lines are dropped until then. */
   logFileEntry: LogFileEntry | undefined;
+  /** Set when initLocalDatabase answers false; cleared when it starts again. */
+  openFailure: OpenFailure | undefined;
 
   private appendQueue: Promise<void> = Promise.resolve();
   private logBuffer: BufferedLine[] = [];
@@ -117,6 +125,8 @@ export class LocalDaoCore {
   private readonly stampedEvents = new WeakSet<EventLog>();
   // Events already handed to the table: the cloud's refusal fallback must not store them twice.
   private readonly eventsSentToDb = new WeakSet<EventLog>();
+  // Event rows asked for and not yet written: a close waits for them, so that none is lost to it.
+  private readonly eventWrites = new Set<Promise<void>>();
   private deviceIdText: string | undefined;
   private readonly deviceIdAnswer: Promise<string>;
 
@@ -156,6 +166,7 @@ export class LocalDaoCore {
    * The user's file names go too, so that nothing acts on them before the next initLocalDatabase.
    */
   async closeDatabase(): Promise<void> {
+    await Promise.allSettled([...this.eventWrites]);
     const storage = this.storage;
     this.storage = undefined;
     this.logFileEntry = undefined;
@@ -174,6 +185,13 @@ export class LocalDaoCore {
   async initLocalDatabase(): Promise<boolean> {
     const user = this.appUser;
     if (!user) return false;
+    this.openFailure = undefined;
+    const opened = await this.openUserDatabase(user);
+    if (!opened && !this.openFailure) this.openFailure = 'open';
+    return opened;
+  }
+
+  private async openUserDatabase(user: AppUser): Promise<boolean> {
     this.databaseName = 'DB' + user.uid + 'manager.db';
     this.backupDatabaseName = user.uid + 'backup.db';
     await this.platform.ready.ready();
@@ -255,12 +273,16 @@ export class LocalDaoCore {
 
   /**
    * An existing database: counts the launch (when it was read), opens the log file, then migrates; the
-   * answer waits for the migration, so no caller's statement runs on an older schema.
+   * answer waits for the migration, so no caller's statement runs on an older schema. A failed step
+   * closes the database: nothing may run on a schema that is only partly up to date.
    */
   private async openExisting(count: number | undefined): Promise<boolean> {
     if (count !== undefined) void this.increaseAppLunchStat(count);
     await this.initEventLogger();
-    return this.checkForUpdates();
+    if (await this.checkForUpdates()) return true;
+    this.openFailure = 'migration';
+    await this.closeDatabase();
+    return false;
   }
 
   /** Whether the database already holds tables of the schema (an empty file holds none). */
@@ -519,7 +541,7 @@ export class LocalDaoCore {
     this.stamp(event);
     if (this.eventsSentToDb.has(event)) return;
     this.eventsSentToDb.add(event);
-    this.writeEventLog(event).catch((failure: unknown) => {
+    const write = this.writeEventLog(event).catch((failure: unknown) => {
       const report =
         failure instanceof DatabaseError
           ? eventFromError(failure)
@@ -533,6 +555,8 @@ export class LocalDaoCore {
       this.stamp(report);
       this.sendToCloud(report, false);
     });
+    this.eventWrites.add(write);
+    void write.finally(() => this.eventWrites.delete(write));
   }
 
   /** Both destinations at once; the table stores the event once, also when the cloud refuses it. */
