@@ -16,6 +16,11 @@ const sections: Section[] = [
     exportName: 'benchDao',
   },
   {
+    title: 'Node: balances at 1,000,000 transactions vs 10,000',
+    module: './balances-node.ts',
+    exportName: 'benchBalances',
+  },
+  {
     title: 'Node: booking and list figures vs raw SQL',
     module: './domain-node.ts',
     exportName: 'benchDomain',

@@ -81,7 +81,7 @@ const KEY_PLACEHOLDER = '[database key]';
 /** Lines logged within this time go to the file in one append. */
 export const LOG_FLUSH_MS = 20;
 // A burst larger than this is written at once instead of waiting for the interval.
-const LOG_BUFFER_LIMIT = 64 * 1024;
+const LOG_BUFFER_LIMIT = 256 * 1024;
 
 /** A line waiting for its append: a text already rid of the key, or an event rendered at the append. */
 interface BufferedLine {
@@ -622,7 +622,7 @@ export class LocalDaoCore {
   }
 
   private redactKey<T extends string | null>(text: T): T {
-    if (typeof text !== 'string' || !this.databaseKey) return text;
+    if (typeof text !== 'string' || !this.databaseKey || !text.includes(this.databaseKey)) return text;
     return text.split(this.databaseKey).join(KEY_PLACEHOLDER) as T;
   }
 
