@@ -4,6 +4,7 @@ import { AppRoot } from './app/AppRoot';
 import { ServiceRegistry } from './app/compositionRoot';
 import { createIonicDialogs } from './app/ionicDialogs';
 import { createBrowserPlatform } from './platform/browser';
+import { registerServiceWorker } from './platform/browser/serviceWorker';
 import { BrowserNotifications } from './platform/browser/notifications';
 import { createBrowserCloud } from './platform/http/browserCloud';
 
@@ -29,5 +30,9 @@ const services = new ServiceRegistry({
 });
 
 createRoot(document.getElementById('root')!).render(
-  <AppRoot services={services} platformReady={() => platform.ready.ready()} />,
+  <AppRoot
+    services={services}
+    platformReady={() => platform.ready.ready()}
+    onStarted={import.meta.env.PROD ? registerServiceWorker : undefined}
+  />,
 );

@@ -65,13 +65,15 @@ export interface AppRootProps {
   services: AppServices;
   /** Resolves once the platform can serve files and databases; rejects with what the user must know. */
   platformReady: () => Promise<void>;
+  /** Called once the first screen is shown. */
+  onStarted?: () => void;
 }
 
 /**
  * The root: waits for the platform, opens the database of a user who is still signed in and runs the
  * start order, then starts the navigation on the first screen that the settings choose.
  */
-export function AppRoot({ services, platformReady }: AppRootProps) {
+export function AppRoot({ services, platformReady, onStarted }: AppRootProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
 
   useEffect(() => {
@@ -106,6 +108,7 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
         // The navigation starts where the start order says, whatever address the page was loaded with.
         window.history.replaceState(null, '', pathOfPage(first));
         setPhase({ kind: 'ready' });
+        onStarted?.();
         if (failure) {
           const gsp = services.generalServiceProvider;
           void gsp.presentToastMessage(gsp.toastCtrl, failure);
@@ -118,7 +121,7 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
     return () => {
       cancelled = true;
     };
-  }, [services, platformReady]);
+  }, [services, platformReady, onStarted]);
 
   useEffect(() => {
     const onVisible = () => {
