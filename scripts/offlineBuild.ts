@@ -29,12 +29,14 @@ const VERSION = ${JSON.stringify(version)};
 const FILES = ${JSON.stringify(files)};
 const CACHE = 'orvy-app-' + VERSION;
 const PAGE = '/index.html';
+const HASHED = /^assets\\/.*-[A-Za-z0-9_-]{8,}\\.[a-z0-9]+$/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(FILES.map((file) => new Request('/' + file, { cache: 'reload' }))))
+      // Hashed files never change, so the copies the page has just fetched serve; the others come fresh.
+      .then((cache) => cache.addAll(FILES.map((file) => new Request('/' + file, { cache: HASHED.test(file) ? 'default' : 'reload' }))))
       .then(() => self.skipWaiting()),
   );
 });

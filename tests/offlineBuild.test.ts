@@ -32,6 +32,8 @@ describe('the finished build', () => {
 
     finishOutput(dir);
 
+    // The worker is a script of its own: it must at least parse.
+    expect(() => new Function(fs.readFileSync(path.join(dir, 'sw.js'), 'utf8'))).not.toThrow();
     expect(keptFiles()).toEqual([
       'assets/icon/icon-192.png',
       'assets/index-AbCdEf12.js',

@@ -80,9 +80,20 @@ export function AppRoot({ services, platformReady, onStarted }: AppRootProps) {
     let cancelled = false;
     // A signed-in user whose data could not be opened is told why on the first screen.
     let failure: string | undefined;
+    // The first screen's code (and, for the tabs, the Home tab's) is fetched at once and side by side,
+    // rather than one after the other as the screens render.
+    const loadFirstScreen = (first: FirstScreen) =>
+      Promise.all(
+        (first === 'page-tabs' ? ['page-tabs', 'page-home'] : [first]).map((name) =>
+          pageByName(name)!.load(),
+        ),
+      ).catch(() => undefined);
     // The marks let the start-up benchmark tell where the time goes.
     const start = async (): Promise<FirstScreen> => {
       performance.mark('orvy-start');
+      // A signed-in user mostly starts on the tabs: their code loads while the storage starts and the
+      // database opens.
+      if (services.cloudAuth.currentUser()) void loadFirstScreen('page-tabs');
       await platformReady();
       performance.mark('orvy-platform-ready');
       const user = services.cloudAuth.currentUser();
@@ -92,14 +103,6 @@ export function AppRoot({ services, platformReady, onStarted }: AppRootProps) {
       if (!settings) failure = openFailureMessage(services.session.openFailure);
       return screenAtStart(settings);
     };
-    // The first screen's code (and, for the tabs, the Home tab's) is fetched at once and side by side,
-    // rather than one after the other as the screens render.
-    const loadFirstScreen = (first: FirstScreen) =>
-      Promise.all(
-        (first === 'page-tabs' ? ['page-tabs', 'page-home'] : [first]).map((name) =>
-          pageByName(name)!.load(),
-        ),
-      ).catch(() => undefined);
     start().then(
       async (first) => {
         await loadFirstScreen(first);

@@ -23,8 +23,12 @@ export function createBrowserStorage(client: SqliteWorkerClient = new SqliteWork
   };
 }
 
-/** The platform of a browser tab. */
-export function createBrowserPlatform(cloud: Cloud, clock: Clock = systemClock): Platform {
-  const { ready, database, files, device } = createBrowserStorage();
+/** The platform of a browser tab; its storage on the worker client given, or on a new one. */
+export function createBrowserPlatform(
+  cloud: Cloud,
+  clock: Clock = systemClock,
+  client?: SqliteWorkerClient,
+): Platform {
+  const { ready, database, files, device } = createBrowserStorage(client);
   return { ready, database, files, device, clock, cloud };
 }
