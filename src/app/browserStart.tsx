@@ -4,7 +4,7 @@ import { AppRoot } from './AppRoot';
 import { ServiceRegistry } from './compositionRoot';
 import { createIonicDialogs } from './ionicDialogs';
 import { logStatements } from './statementLog';
-import { createBrowserPlatform } from '../platform/browser';
+import { BROWSER_LOG_FLUSH_MS, createBrowserPlatform } from '../platform/browser';
 import { registerServiceWorker } from '../platform/browser/serviceWorker';
 import { BrowserNotifications } from '../platform/browser/notifications';
 import { createBrowserCloud } from '../platform/http/browserCloud';
@@ -33,6 +33,7 @@ export function startApp(storageClient: SqliteWorkerClient): void {
     notifications: new BrowserNotifications(),
     databaseKey: __ORVY_DB_KEY__,
     supportEmail: __ORVY_SUPPORT_EMAIL__,
+    logFlushMs: BROWSER_LOG_FLUSH_MS,
   });
 
   createRoot(document.getElementById('root')!).render(

@@ -78,7 +78,7 @@ const COUNT_READ = 'SELECT usg_sta_applunch FROM tblUsageStatistic';
 const COUNT_UPDATE = 'UPDATE tblUsageStatistic SET usg_sta_applunch = ?';
 const UPLOAD_FAILED = 'The upload of the backup file to cloud storage failed.';
 const KEY_PLACEHOLDER = '[database key]';
-/** Lines logged within this time go to the file in one append. */
+/** Lines logged within this time go to the file in one append (unless the service is given another). */
 export const LOG_FLUSH_MS = 20;
 // A burst larger than this is written at once instead of waiting for the interval.
 const LOG_BUFFER_LIMIT = 256 * 1024;
@@ -135,6 +135,8 @@ export class LocalDaoCore {
     readonly initialDatabaseQuery: DatabaseBuilder,
     /** The key of every user's database: a build setting, never logged. */
     protected readonly databaseKey: string,
+    /** How long log lines wait to be written together; longer where an append costs more. */
+    private readonly logFlushMs: number = LOG_FLUSH_MS,
   ) {
     this.deviceIdAnswer = Promise.resolve()
       .then(() => platform.device.id())
@@ -480,7 +482,7 @@ export class LocalDaoCore {
     if (this.logBufferSize >= LOG_BUFFER_LIMIT) {
       void this.flushLog();
     } else if (this.flushTimer === undefined) {
-      this.flushTimer = setTimeout(() => void this.flushLog(), LOG_FLUSH_MS);
+      this.flushTimer = setTimeout(() => void this.flushLog(), this.logFlushMs);
     }
   }
 
