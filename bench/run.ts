@@ -31,7 +31,11 @@ const sections: Section[] = [
     exportName: 'benchBrowser',
   },
   { title: 'Cloud: our routes vs a plain static transfer', module: './cloud.ts', exportName: 'benchCloud' },
-  { title: 'Browser: cold start vs a blank page', module: './coldstart.ts', exportName: 'benchColdStart' },
+  {
+    title: 'Browser: cold start vs a raw worker on the same file, and the bytes a start fetches',
+    module: './coldstart.ts',
+    exportName: 'benchColdStart',
+  },
 ];
 
 let ok = printRows('Node: database layer vs raw driver', await benchNodeDatabase());

@@ -33,11 +33,12 @@ const HASHED = /^assets\\/.*-[A-Za-z0-9_-]{8,}\\.[a-z0-9]+$/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
+    // No skipWaiting: a newer build takes over once no page runs the older one, so that a page never
+    // loses the files of its own build while it still loads screens from them.
     caches
       .open(CACHE)
       // Hashed files never change, so the copies the page has just fetched serve; the others come fresh.
       .then((cache) => cache.addAll(FILES.map((file) => new Request('/' + file, { cache: HASHED.test(file) ? 'default' : 'reload' }))))
-      .then(() => self.skipWaiting()),
   );
 });
 
