@@ -466,8 +466,9 @@ export class LocalDaoCore {
       this.writeToFile(file, event);
       return;
     }
-    this.stamp(event);
-    this.bufferLine({ file, time: this.platform.clock.now(), event });
+    const time = this.platform.clock.now();
+    this.stamp(event, time);
+    this.bufferLine({ file, time, event });
   }
 
   /** Appends the line for the text at the end of the file, after every line asked for before. */
@@ -526,10 +527,10 @@ export class LocalDaoCore {
   }
 
   /** Gives the event the services' time the first time it is logged anywhere. */
-  private stamp(event: EventLog): void {
+  private stamp(event: EventLog, time: Date = this.platform.clock.now()): void {
     if (this.stampedEvents.has(event)) return;
     this.stampedEvents.add(event);
-    event.evlCreatedDatetime = this.platform.clock.now().toISOString();
+    event.evlCreatedDatetime = time.toISOString();
   }
 
   /** Adds the event's document to the cloud collection; a refusal hands the event to the table. */
