@@ -396,13 +396,20 @@ export class LocalDaoReads extends LocalDaoCore {
       return [];
     }
     const wallets = this.mapRows(rows, Wallet);
-    for (const wallet of wallets) {
-      const sum = new SqlStatementBuilder()
-        .select('tblWalletTotal', 'CASE WHEN wtt_count > 0 THEN wtt_total / 1000000.0 END as sum')
-        .where('wtt_wallet_uuid = ?', wallet.walletUuid ?? null)
-        .build();
+    // All asked for at once: the database still runs them one after another in list order, each in a
+    // transaction of its own, but none waits for the answer to the one before it.
+    const sums = wallets.map((wallet) =>
+      this.run(
+        new SqlStatementBuilder()
+          .select('tblWalletTotal', 'CASE WHEN wtt_count > 0 THEN wtt_total / 1000000.0 END as sum')
+          .where('wtt_wallet_uuid = ?', wallet.walletUuid ?? null)
+          .build(),
+      ),
+    );
+    for (const sum of sums) sum.catch(() => undefined);
+    for (const [i, wallet] of wallets.entries()) {
       try {
-        const result = await this.run(sum);
+        const result = await sums[i];
         wallet.walAmount = normaliseSum(result.rows[0]?.sum);
       } catch (error) {
         wallet.walAmount = undefined;
