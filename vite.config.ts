@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { offlineAndCompressed } from './scripts/offlineBuild.ts';
 import { databaseKey } from './server/settings.ts';
 
 // Test hooks (the storage diagnostic page and the app's window hook) go only into builds for the
@@ -8,7 +9,9 @@ const testHooks = process.env.ORVY_TEST_HOOKS === '1';
 
 // The database key is a build setting: it is baked into the client, never logged or shown.
 export default defineConfig({
-  plugins: [react()],
+  // After the build: the service worker that keeps the app for offline starts, and compressed copies of
+  // the files for the server to send.
+  plugins: [react(), offlineAndCompressed()],
   define: {
     __ORVY_DB_KEY__: JSON.stringify(databaseKey()),
     __ORVY_TEST_HOOKS__: JSON.stringify(testHooks),

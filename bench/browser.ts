@@ -10,6 +10,7 @@ import { ROWS, SINGLES } from './browser-page/shared';
 import { median, type BenchRow } from './stats';
 
 const OUT = path.resolve('test-output', 'bench-browser');
+const READ_BAR = 1.5;
 
 /**
  * In Chromium, our opener and worker against the library's raw calls in a worker of their own, on the same
@@ -37,7 +38,17 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     await page.goto(server.url);
     await page.waitForFunction(() => window.__orvyBench !== undefined);
     const result: BrowserBenchResult = await page.evaluate(() => window.__orvyBench!.run());
+    const reads = await page.evaluate(() => window.__orvyBench!.reads());
     return [
+      ...reads.map((read) => ({
+        name: `browser dao: ${read.name}`,
+        ours: median(read.ours),
+        raw: median(read.raw),
+        bar: READ_BAR,
+        note:
+          `ms per read with its log appends, from the page; first after an open ` +
+          `${read.firstOurs.toFixed(2)} ms vs raw ${read.firstRaw.toFixed(2)} ms`,
+      })),
       {
         name: `browser: one ${ROWS.toLocaleString('en')}-row batch`,
         ours: median(result.batch.ours),

@@ -1,28 +1,77 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { PHONE, startAppWithCloud, typeInto, visiblePage } from '../e2e/appServer';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import type { Handler } from '../server/app';
 import type { SqlStatement } from '../src/platform';
+import type { LoggedRequest } from '../src/app/statementLog';
+import { POOL_DATABASE_PREFIX } from '../src/platform/browser/protocol';
+import { databaseKey } from '../server/settings';
+import type { RawStartResult, RawStartWork } from './coldstart-page/shared';
 import { moneyDataSet } from './dataset';
 import { median, type BenchRow } from './stats';
 
 const OUT = path.resolve('test-output', 'bench-coldstart');
+const RAW_DIR = '__raw';
 const RUNS = 5;
-const JS_BAR_KB = 400;
+const WIRE_BAR_KB = 750;
+const RAW_BAR = 1.5;
 const USER = { email: 'bench@example.org', password: 'bench-password' };
 
-// The reference: a page with nothing in it, served by the same server.
-const blank: Handler = (req, res) => {
-  if (req.url !== '/__blank') return false;
-  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end('<!doctype html><html><head><title>blank</title></head><body></body></html>');
-  return true;
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
 };
+
+/** One answer of the stand-in server: its path and the bytes it sent. */
+interface Sent {
+  path: string;
+  bytes: number;
+}
+
+/**
+ * The built files as a server that sends the build's compressed copies would (brotli, else gzip), with
+ * hashed files kept for a year: a stand-in until the app's own server does so. Every path asked for is
+ * noted in `asked`.
+ */
+function precompressed(root: string, asked: Sent[]): Handler {
+  return (req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    const sent: Sent = { path: pathname, bytes: 0 };
+    asked.push(sent);
+    if (req.method !== 'GET' || pathname.includes('..')) return false;
+    const file = path.join(root, pathname === '/' ? 'index.html' : pathname);
+    const type = TYPES[path.extname(file)];
+    if (!type || !fs.existsSync(file) || !fs.statSync(file).isFile()) return false;
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const encoding = ['br', 'gzip'].find(
+      (e) => accepted.includes(e) && fs.existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`),
+    );
+    const body = fs.readFileSync(encoding ? `${file}.${encoding === 'br' ? 'br' : 'gz'}` : file);
+    const hashed = pathname.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(pathname);
+    const headers = {
+      'Content-Type': type,
+      'Content-Length': body.length,
+      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    };
+    res.writeHead(200, headers);
+    res.end(body);
+    // The body as sent and its header lines (the status line and the server's own few are left out).
+    sent.bytes =
+      body.length + Object.entries(headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
+    return true;
+  };
+}
 
 declare global {
   interface Window {
@@ -71,59 +120,125 @@ interface Load {
   ms: number;
   /** The app's own start marks, in ms since navigation. */
   marks: Record<string, number>;
-  /** Gzip bytes of every script the page and its workers fetched on the way. */
-  jsGzip: number;
+  /** Bytes as sent (headers and compressed bodies) of the JavaScript, WebAssembly and CSS on the way. */
+  wireBytes: number;
+  /** The same per file, by path. */
+  wireFiles: Record<string, number>;
   screens: string[];
+  /** What the app asked of its database until Home showed. */
+  requests: LoggedRequest[];
 }
 
-/** One load without HTTP cache, in a fresh tab (the last one closed, so this one gets the database). */
-async function load(context: BrowserContext, url: string, until: 'home' | 'load'): Promise<Load> {
+/**
+ * One start without HTTP cache and past the service worker (as a first start gets its files), in a fresh
+ * tab, the last one closed so that this one gets the database.
+ */
+async function loadApp(context: BrowserContext, url: string, sentLog: Sent[]): Promise<Load> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const scripts = new Set<string>();
-  const onRequest = (request: { url(): string }) => {
-    const { pathname } = new URL(request.url());
-    if (pathname.endsWith('.js')) scripts.add(pathname);
-  };
-  context.on('request', onRequest);
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  // Counted where they are sent, so that the page's workers' files (the WebAssembly among them) count.
+  const first = sentLog.length;
   try {
-    await page.goto(url, { waitUntil: until === 'load' ? 'load' : 'commit' });
-    let ms: number;
-    let marks: Record<string, number> = {};
-    if (until === 'home') {
-      await page.waitForFunction(() => window.__homeAt !== undefined, undefined, { timeout: 60_000 });
-      ms = await page.evaluate(() => window.__homeAt!);
-      marks = await page.evaluate(() =>
-        Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
-      );
-    } else {
-      ms = await page.evaluate(() => performance.getEntriesByType('navigation')[0].duration);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__homeAt !== undefined, undefined, { timeout: 60_000 });
+    const ms = await page.evaluate(() => window.__homeAt!);
+    const marks = await page.evaluate(() =>
+      Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+    );
+    const requests = await page.evaluate(() => window.__orvyStatements ?? []);
+    const wireFiles: Record<string, number> = {};
+    for (const { path: sentPath, bytes } of sentLog.slice(first)) {
+      if (/\.(js|wasm|css)$/.test(sentPath)) wireFiles[sentPath] = (wireFiles[sentPath] ?? 0) + bytes;
     }
-    let jsGzip = 0;
-    for (const script of scripts) {
-      const file = path.join(OUT, script);
-      if (fs.existsSync(file)) jsGzip += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
-    }
-    const screens = [...scripts].flatMap((s) => /\/([A-Za-z]+Page)-[\w-]+\.js$/.exec(s)?.[1] ?? []).sort();
-    return { ms, marks, jsGzip, screens };
+    const screens = Object.keys(wireFiles)
+      .flatMap((s) => /\/([A-Za-z]+Page)-[\w-]+\.js$/.exec(s)?.[1] ?? [])
+      .sort();
+    const wireBytes = Object.values(wireFiles).reduce((a, b) => a + b, 0);
+    return { ms, marks, wireBytes, wireFiles, screens, requests };
   } finally {
-    context.off('request', onRequest);
+    await page.close();
+  }
+}
+
+/**
+ * The very first start on a device: a browser with nothing kept, up to the login screen with the storage
+ * ready; the bytes that the server sent for it, by file.
+ */
+async function firstStartBytes(
+  url: string,
+  sentLog: Sent[],
+  serviceWorkers: 'allow' | 'block',
+): Promise<Record<string, number>> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const page = await (await browser.newContext({ viewport: PHONE, serviceWorkers })).newPage();
+    const first = sentLog.length;
+    await page.goto(url);
+    await visiblePage(page, 'page-login').waitFor();
+    await page.waitForFunction(() => window.__orvyApp !== undefined);
+    await page.waitForLoadState('networkidle');
+    // With the service worker: until it has kept the whole app.
+    if (serviceWorkers === 'allow') {
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 60_000,
+      });
+    }
+    const files: Record<string, number> = {};
+    for (const { path: sentPath, bytes } of sentLog.slice(first)) {
+      if (/\.(js|wasm|css)$/.test(sentPath)) files[sentPath] = (files[sentPath] ?? 0) + bytes;
+    }
+    return files;
+  } finally {
+    await browser.close();
+  }
+}
+
+type RawLoad = Exclude<RawStartResult, { error: string }>;
+
+/** The raw start: its page handed the app's file, key and requests, timed to their end. */
+async function loadRaw(context: BrowserContext, url: string, work: RawStartWork): Promise<RawLoad> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  try {
+    await page.addInitScript((w) => (window.__rawStartWork = w), work);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__rawStartResult !== undefined, undefined, { timeout: 60_000 });
+    const result = (await page.evaluate(() => window.__rawStartResult))!;
+    if ('error' in result) throw new Error(`The raw start failed: ${result.error}`);
+    return result;
+  } finally {
     await page.close();
   }
 }
 
 /**
  * Cold start in Chromium: from navigation to the Home tab shown and ready for a signed-in user (skip login
- * on) whose database holds 100,000 transactions, against a blank page from the same server; and the gzip
- * size of the JavaScript fetched on the way, against the 400 KB bar.
+ * on) whose database holds 100,000 transactions, against a raw worker that opens the same file with the
+ * library's calls and runs the same statements, both fetching their code afresh; the bytes of the
+ * JavaScript, WebAssembly and CSS as sent on the way; and what a second start with the service worker in
+ * charge fetches.
  */
 export async function benchColdStart(): Promise<BenchRow[]> {
   // The benchmark drives the app through its test hook, which only such builds carry.
   process.env.ORVY_TEST_HOOKS = '1';
   await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
-  const server = await startAppWithCloud({ staticDir: OUT, handlers: [blank] });
+  await build({
+    configFile: false,
+    root: path.resolve('bench', 'coldstart-page'),
+    base: `/${RAW_DIR}/`,
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
+    build: { outDir: path.join(OUT, RAW_DIR), emptyOutDir: true, target: 'es2022' },
+  });
+  const asked: Sent[] = [];
+  const server = await startAppWithCloud({ staticDir: OUT, handlers: [precompressed(OUT, asked)] });
   // A profile on disk: an incognito context keeps OPFS in memory behind a far slower path.
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-bench-coldstart-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -146,38 +261,100 @@ export async function benchColdStart(): Promise<BenchRow[]> {
     await visiblePage(setup, 'page-register').getByText('Register', { exact: true }).click();
     await visiblePage(setup, 'page-home').waitFor();
     await fillDatabase(setup);
+    const file =
+      POOL_DATABASE_PREFIX +
+      (await setup.evaluate(() => window.__orvyApp!.services.localDaoProvider.databaseName));
+    await setup.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
     await setup.close();
 
     const homes: Load[] = [];
-    const blanks: Load[] = [];
+    const raws: RawLoad[] = [];
+    let work: RawStartWork | undefined;
+    let timeline: LoggedRequest[] = [];
+    // The rounds alternate; the first warms the browser and the server and gives the app's requests.
     for (let round = 0; round <= RUNS; round += 1) {
-      const home = await load(context, server.url, 'home');
-      const empty = await load(context, `${server.url}__blank`, 'load');
-      // The first round warms the browser and the server.
+      const home = await loadApp(context, server.url, asked);
+      work ??= {
+        file,
+        key: databaseKey(),
+        requests: home.requests.filter((r) => !('statement' in r && r.statement.sql === '-- open')),
+      };
+      if (round === 1) timeline = home.requests;
+      const raw = await loadRaw(context, `${server.url}${RAW_DIR}/`, work);
       if (round > 0) {
         homes.push(home);
-        blanks.push(empty);
+        raws.push(raw);
       }
     }
-    const jsKb = Math.max(...homes.map((h) => h.jsGzip)) / 1024;
+
+    // A second start as a user gets it: the service worker in charge, the HTTP cache on.
+    const again = await context.newPage();
+    asked.length = 0;
+    await again.goto(server.url, { waitUntil: 'commit' });
+    await again.waitForFunction(() => window.__homeAt !== undefined, undefined, { timeout: 60_000 });
+    const page = new URL(again.url()).pathname;
+    await again.close();
+    const fetchedBesides = asked
+      .map((a) => a.path)
+      .filter((p) => p !== '/' && p !== page && p !== '/sw.js' && !p.startsWith('/cloud/'));
+
+    const steps = timeline
+      .map((r) => {
+        const sql = 'statement' in r ? r.statement.sql : `batch of ${r.batch.length}`;
+        return `${sql.trim().slice(0, 28)} ${r.askedAt?.toFixed(0)}-${r.doneAt?.toFixed(0)}`;
+      })
+      .join('; ');
+    const firstFiles = await firstStartBytes(server.url, asked, 'block');
+    const sessionKb =
+      Object.values(await firstStartBytes(server.url, asked, 'allow')).reduce((a, b) => a + b, 0) / 1024;
+    const wireKb = Object.values(firstFiles).reduce((a, b) => a + b, 0) / 1024;
+    const rawMark = (name: keyof RawLoad) => median(raws.map((r) => r[name])).toFixed(0);
     const mark = (name: string) => median(homes.map((h) => h.marks[name] ?? NaN)).toFixed(0);
     const phases =
       `app code running at ${mark('orvy-start')} ms, storage ready at ${mark('orvy-platform-ready')} ms, ` +
       `database open and settings loaded at ${mark('orvy-user-data-open')} ms, ` +
       `first screen's code at ${mark('orvy-first-screen-loaded')} ms`;
+    const statements = work!.requests.reduce((n, r) => n + ('batch' in r ? r.batch.length : 1), 0);
+    const biggest = Object.entries(firstFiles)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([f, b]) => `${path.basename(f)} ${(b / 1024).toFixed(0)} KB`)
+      .join(', ');
     return [
       {
         name: 'cold start to Home, 100,000 transactions',
         ours: median(homes.map((h) => h.ms)),
-        raw: median(blanks.map((b) => b.ms)),
-        note: `vs a blank page; ${phases}; screens loaded: ${homes[0].screens.join(', ')}`,
+        raw: median(raws.map((r) => r.doneAt)),
+        bar: RAW_BAR,
+        note:
+          `vs a raw worker opening the same file and running the same ${statements} statements ` +
+          `(${work!.requests.length} requests; raw worker running at ${rawMark('startedAt')} ms, module at ` +
+          `${rawMark('moduleAt')} ms, pool free at ${rawMark('poolAt')} ms, file open at ${rawMark('openedAt')} ms` +
+          `${raws[0].refused ? `, ${raws[0].refused} refused as repeats` : ''}); ${phases}; ` +
+          `screens loaded: ${homes[0].screens.join(', ')}; the app's requests (ms): ${steps}`,
       },
       {
-        name: 'gzip JS before Home (KB, raw = bar)',
-        ours: jsKb,
-        raw: JS_BAR_KB,
+        name: 'first start: JS, WASM, CSS as sent (KB, raw = bar)',
+        ours: wireKb,
+        raw: WIRE_BAR_KB,
         bar: 1,
-        note: `${jsKb.toFixed(1)} KB of at most ${JS_BAR_KB} KB`,
+        note:
+          `${wireKb.toFixed(1)} KB of at most ${WIRE_BAR_KB} KB to the login screen of a new browser, ` +
+          `the build's compressed copies sent by the bench's stand-in server; largest: ${biggest}; ` +
+          `with the service worker keeping the whole app, the first session sends ${sessionKb.toFixed(0)} KB; ` +
+          `a signed-in start's page fetched ${(Math.max(...homes.map((h) => h.wireBytes)) / 1024).toFixed(0)} KB ` +
+          `past its HTTP cache (its worker's files may come from the worker's cache)`,
+      },
+      {
+        name: 'second start: files fetched besides the page (count)',
+        ours: fetchedBesides.length,
+        raw: 1,
+        bar: 0,
+        note: fetchedBesides.length
+          ? `fetched: ${fetchedBesides.join(', ')}`
+          : `only ${page}${asked.some((a) => a.path === '/sw.js') ? ' (and the browser checked sw.js)' : ''}`,
       },
     ];
   } finally {

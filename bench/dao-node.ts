@@ -7,13 +7,14 @@ import { MemoryCloud } from '../src/platform/node/memoryCloud';
 import { DatabaseBuilder } from '../src/services/DatabaseBuilder';
 import { LocalDaoWrites } from '../src/services/LocalDaoWrites';
 import { moneyDataSet } from './dataset';
-import { time, type BenchRow } from './stats';
+import { median, time, type BenchRow } from './stats';
 
 const KEY = 'bench00000';
 // Each sample repeats a read until it has taken about this long, so that short reads are not lost in
 // timer noise.
 const SAMPLE_MS = 25;
 const BAR = 1.5;
+const ROUNDS = 7;
 
 /** The statements that one call of the read runs, taken from a call through a recording database. */
 async function statementsOf(dao: LocalDaoWrites, read: () => Promise<unknown>): Promise<SqlStatement[]> {
@@ -50,8 +51,11 @@ export async function benchDao(): Promise<BenchRow[]> {
   try {
     if (!(await dao.initLocalDatabase())) throw new Error('The bench database could not be opened');
     await dao.storage!.batch(moneyDataSet(clock.now()));
-    await dao.storage!.execute({ sql: 'ANALYZE', values: [] });
-    const raw = openDriver(path.join(root, 'databases', dao.databaseName), KEY);
+    // A fresh start of the app on the filled file; no ANALYZE, since the app runs none.
+    await dao.closeDatabase();
+    if (!(await dao.initLocalDatabase())) throw new Error('The bench database could not be reopened');
+    const file = path.join(root, 'databases', dao.databaseName);
+    let raw = openDriver(file, KEY);
 
     const reads: [string, () => Promise<unknown>, boolean][] = [
       ['home chart (this month per category)', () => dao.getMonthlyCashFlowChartData(), false],
@@ -82,7 +86,20 @@ export async function benchDao(): Promise<BenchRow[]> {
 
     const rows: BenchRow[] = [];
     for (const [name, read, showPlan] of reads) {
+      // First reads after an open, on both sides: the page cache is empty then.
+      await dao.closeDatabase();
+      if (!(await dao.initLocalDatabase())) throw new Error('The bench database could not be reopened');
+      raw.close();
+      raw = openDriver(file, KEY);
+      const firstStart = performance.now();
       const statements = await statementsOf(dao, read);
+      await dao.flushLog();
+      const firstOurs = performance.now() - firstStart;
+      const rawStart = performance.now();
+      const firstPrepared = statements.map((s) => ({ statement: raw.prepare(s.sql), values: s.values }));
+      for (const p of firstPrepared) p.statement.all(...p.values);
+      const firstRaw = performance.now() - rawStart;
+
       const prepared = statements.map((s) => ({ statement: raw.prepare(s.sql), values: s.values }));
       const runRaw = () => {
         for (const p of prepared) p.statement.all(...p.values);
@@ -91,13 +108,26 @@ export async function benchDao(): Promise<BenchRow[]> {
       runRaw();
       const once = await time(3, runRaw);
       const reps = Math.max(1, Math.ceil(SAMPLE_MS / Math.max(once, 0.001)));
-      const ours = await time(7, async () => {
+      // The rounds alternate, and our side's log appends are inside its timed region.
+      const oursSamples: number[] = [];
+      const rawSamples: number[] = [];
+      for (let round = 0; round <= ROUNDS; round += 1) {
+        let start = performance.now();
         for (let i = 0; i < reps; i += 1) await read();
-      });
-      const rawTime = await time(7, () => {
+        await dao.flushLog();
+        const oursMs = performance.now() - start;
+        start = performance.now();
         for (let i = 0; i < reps; i += 1) runRaw();
-      });
-      let note = `${(ours / reps).toFixed(3)} ms per read`;
+        const rawMs = performance.now() - start;
+        if (round === 0) continue;
+        oursSamples.push(oursMs);
+        rawSamples.push(rawMs);
+      }
+      const ours = median(oursSamples);
+      const rawTime = median(rawSamples);
+      let note =
+        `${(ours / reps).toFixed(3)} ms per read; first after an open ` +
+        `${firstOurs.toFixed(2)} ms vs raw ${firstRaw.toFixed(2)} ms`;
       if (showPlan) {
         const plan = raw.prepare('EXPLAIN QUERY PLAN ' + statements[0].sql).all(...statements[0].values) as {
           detail: string;

@@ -2,15 +2,28 @@ import { canonicalDateTime } from '../src/models';
 import type { SqlStatement } from '../src/platform';
 import { random, uuid } from './stats';
 
-const TRANSACTIONS = 100_000;
+export const TRANSACTIONS = 100_000;
 const WALLETS = 20;
 const CATEGORIES = 60;
 const YEARS = 5;
 
-/** The benchmarks' database: 100,000 transactions over five years, 20 wallets, 60 categories, always the same. */
-export function moneyDataSet(now: Date): SqlStatement[] {
+/**
+ * The benchmarks' database: 100,000 transactions (or the count given) over five years, 20 wallets and
+ * 60 categories, always the same.
+ */
+export function moneyDataSet(now: Date, transactions = TRANSACTIONS): SqlStatement[] {
+  return [...moneyDataSetInChunks(now, transactions, Infinity)].flat();
+}
+
+/** The same data set in parts of at most `size` statements, so a large one never sits in memory whole. */
+export function* moneyDataSetInChunks(
+  now: Date,
+  transactions: number,
+  size: number,
+): Generator<SqlStatement[]> {
   const next = random(42);
-  const statements: SqlStatement[] = [];
+  let statements: SqlStatement[] = [];
+
   for (let w = 0; w < WALLETS; w += 1) {
     statements.push({
       sql: 'INSERT INTO tblWallet (wallet_uuid, wal_name, wal_iconpath, wal_createddatetime) VALUES (?,?,?,?)',
@@ -34,7 +47,7 @@ export function moneyDataSet(now: Date): SqlStatement[] {
   }
   const end = now.getTime();
   const start = new Date(now.getFullYear() - YEARS + 1, 0, 1).getTime();
-  for (let i = 0; i < TRANSACTIONS; i += 1) {
+  for (let i = 0; i < transactions; i += 1) {
     const expense = next() < 0.7;
     const amount = Math.round(next() * 20_000) / 100;
     statements.push({
@@ -52,6 +65,10 @@ export function moneyDataSet(now: Date): SqlStatement[] {
         uuid('a', Math.floor(next() * WALLETS)),
       ],
     });
+    if (statements.length >= size) {
+      yield statements;
+      statements = [];
+    }
   }
-  return statements;
+  if (statements.length) yield statements;
 }

@@ -16,6 +16,11 @@ const sections: Section[] = [
     exportName: 'benchDao',
   },
   {
+    title: 'Node: balances at 1,000,000 transactions vs 10,000',
+    module: './balances-node.ts',
+    exportName: 'benchBalances',
+  },
+  {
     title: 'Node: booking and list figures vs raw SQL',
     module: './domain-node.ts',
     exportName: 'benchDomain',
@@ -31,7 +36,11 @@ const sections: Section[] = [
     module: './cloudLoad.ts',
     exportName: 'benchCloudLoad',
   },
-  { title: 'Browser: cold start vs a blank page', module: './coldstart.ts', exportName: 'benchColdStart' },
+  {
+    title: 'Browser: cold start vs a raw worker on the same file, and the bytes a start fetches',
+    module: './coldstart.ts',
+    exportName: 'benchColdStart',
+  },
 ];
 
 let ok = printRows('Node: database layer vs raw driver', await benchNodeDatabase());

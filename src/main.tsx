@@ -1,33 +1,13 @@
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import { AppRoot } from './app/AppRoot';
-import { ServiceRegistry } from './app/compositionRoot';
-import { createIonicDialogs } from './app/ionicDialogs';
-import { createBrowserPlatform } from './platform/browser';
-import { BrowserNotifications } from './platform/browser/notifications';
-import { createBrowserCloud } from './platform/http/browserCloud';
+import { SqliteWorkerClient } from './platform/browser/workerClient';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/flex-utils.css';
-import './theme/variables.css';
-import './theme/patterns.css';
+// The storage worker starts before the rest of the app's code has loaded, so that its WebAssembly and
+// its storage get ready while that code is still on its way.
+const storageClient = new SqliteWorkerClient();
 
-setupIonicReact();
-
-const platform = createBrowserPlatform(createBrowserCloud());
-const services = new ServiceRegistry({
-  platform,
-  dialogs: createIonicDialogs(),
-  notifications: new BrowserNotifications(),
-  databaseKey: __ORVY_DB_KEY__,
-  supportEmail: __ORVY_SUPPORT_EMAIL__,
-});
-
-createRoot(document.getElementById('root')!).render(
-  <AppRoot services={services} platformReady={() => platform.ready.ready()} />,
+import('./app/browserStart').then(
+  ({ startApp }) => startApp(storageClient),
+  () => {
+    document.getElementById('root')!.textContent =
+      'Orvy could not be loaded. Please check the connection and open it again.';
+  },
 );

@@ -1,4 +1,14 @@
-import { createBrowserStorage } from '../../src/platform/browser';
+import {
+  BROWSER_LOG_FLUSH_MS,
+  createBrowserPlatform,
+  createBrowserStorage,
+  SqliteWorkerClient,
+} from '../../src/platform/browser';
+import { systemClock } from '../../src/platform/device';
+import { createBrowserCloud } from '../../src/platform/http/browserCloud';
+import { DatabaseBuilder } from '../../src/services/DatabaseBuilder';
+import { LocalDaoProvider } from '../../src/services/LocalDaoProvider';
+import { moneyDataSet } from '../dataset';
 import type { SqlStatement } from '../../src/platform/database';
 import {
   CREATE,
@@ -25,17 +35,113 @@ rawWorker.onmessage = (event: MessageEvent<RawResponse>) => {
   waiting.delete(event.data.id);
 };
 
+type RawBody = RawRequest extends infer R ? (R extends RawRequest ? Omit<R, 'id'> : never) : never;
+
 /** Runs the raw work in its worker and answers the time it took there. */
-function raw(work: RawRequest['work']): Promise<number> {
+function raw(work: 'open' | 'clear' | 'batch' | 'singles'): Promise<number> {
+  return rawCall({ work });
+}
+
+function rawCall(body: RawBody): Promise<number> {
   const id = nextId++;
   return new Promise((resolve, reject) => {
     waiting.set(id, (r) => ('ms' in r ? resolve(r.ms) : reject(new Error(r.error))));
-    rawWorker.postMessage({ id, work } satisfies RawRequest);
+    rawWorker.postMessage({ ...body, id } as RawRequest);
   });
 }
 
+export interface ReadResult {
+  name: string;
+  /** Milliseconds per call, one per round. */
+  ours: number[];
+  raw: number[];
+  /** The first call after an open, on each side. */
+  firstOurs: number;
+  firstRaw: number;
+}
+
+const READS_UID = 'benchreads';
+// Each sample repeats a read until it has taken about this long, so that short reads are not lost in noise.
+const SAMPLE_MS = 50;
+
+/**
+ * The service's reads on the project's data set in this tab's storage worker, timed from the page with
+ * their log appends written, against the very statements they run in a raw worker of their own on the
+ * same data; the rounds alternate.
+ */
+async function reads(): Promise<ReadResult[]> {
+  const platform = createBrowserPlatform(createBrowserCloud(), systemClock, client);
+  // As the app makes it in the browser.
+  const dao = new LocalDaoProvider(platform, new DatabaseBuilder(), KEY, BROWSER_LOG_FLUSH_MS);
+  dao.appUser = { uid: READS_UID };
+  if (!(await dao.initLocalDatabase())) throw new Error('the reads database did not open');
+  const data = moneyDataSet(new Date());
+  for (let i = 0; i < data.length; i += 10_000) await dao.storage!.batch(data.slice(i, i + 10_000));
+  await rawCall({
+    work: 'reads-fill',
+    statements: [...new DatabaseBuilder().getInitialBatchStatementArray(), ...data],
+  });
+  const list: [string, () => Promise<unknown>][] = [
+    ['home chart (this month per category)', () => dao.getMonthlyCashFlowChartData()],
+    ['total balance', () => dao.getTotalBalance()],
+    ['wallet list with month sums', () => dao.getOverviewElementWalletWithLimitAndOffset('12')],
+    ['all wallets with balances (21 queries)', () => dao.getAllWallets()],
+    [
+      'transactions "EM" limit 20 offset 0',
+      () => dao.getOverviewElementTransactionWithLimitAndOffset(20, 0, 'EM'),
+    ],
+    [
+      'transactions "" limit 20 offset 1000',
+      () => dao.getOverviewElementTransactionWithLimitAndOffset(20, 1000, ''),
+    ],
+  ];
+  const results: ReadResult[] = [];
+  for (const [name, read] of list) {
+    // First reads after an open on both sides.
+    await dao.closeDatabase();
+    if (!(await dao.initLocalDatabase())) throw new Error('the reads database did not open again');
+    const inner = dao.storage!;
+    const seen: SqlStatement[] = [];
+    dao.storage = {
+      name: inner.name,
+      execute: (statement) => {
+        seen.push(statement);
+        return inner.execute(statement);
+      },
+      batch: (statements) => inner.batch(statements),
+      close: () => inner.close(),
+    };
+    let start = performance.now();
+    await read();
+    await dao.flushLog();
+    const firstOurs = performance.now() - start;
+    dao.storage = inner;
+    const firstRaw = await rawCall({ work: 'reads-first', statements: seen });
+    await rawCall({ work: 'reads-prepare', statements: seen });
+
+    const once = await rawCall({ work: 'reads-run', reps: 20 });
+    const reps = Math.max(1, Math.ceil(SAMPLE_MS / Math.max(once / 20, 0.001)));
+    const result: ReadResult = { name, ours: [], raw: [], firstOurs, firstRaw };
+    for (let round = 0; round <= RUNS; round++) {
+      start = performance.now();
+      for (let i = 0; i < reps; i++) await read();
+      await dao.flushLog();
+      const oursMs = (performance.now() - start) / reps;
+      const rawMs = (await rawCall({ work: 'reads-run', reps })) / reps;
+      if (round === 0) continue;
+      result.ours.push(oursMs);
+      result.raw.push(rawMs);
+    }
+    results.push(result);
+  }
+  await dao.closeDatabase();
+  return results;
+}
+
+const client = new SqliteWorkerClient();
+
 async function run(): Promise<BrowserBenchResult> {
-  const storage = createBrowserStorage();
+  const storage = createBrowserStorage(client);
   await storage.ready.ready();
   const ours = await storage.database.open('bench.db', KEY);
   await ours.execute({ sql: CREATE, values: [] });
@@ -72,7 +178,7 @@ async function run(): Promise<BrowserBenchResult> {
 
 declare global {
   interface Window {
-    __orvyBench?: { run(): Promise<BrowserBenchResult> };
+    __orvyBench?: { run(): Promise<BrowserBenchResult>; reads(): Promise<ReadResult[]> };
   }
 }
-window.__orvyBench = { run };
+window.__orvyBench = { run, reads };

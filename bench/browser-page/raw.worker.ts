@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@evolu/sqlite-wasm';
-import { cipherPragmas } from '../../src/platform/database';
+import { cipherPragmas, type SqlStatement } from '../../src/platform/database';
 import { CREATE, INSERT, KEY, ROWS, SINGLES, values, type RawRequest, type RawResponse } from './shared';
 
 // The reference: the library's own calls, straight in a worker, with no protocol or queue around them.
@@ -13,9 +13,37 @@ type Db = InstanceType<Sqlite3['oo1']['DB']>;
 
 let db: Db;
 let insert: ReturnType<Db['prepare']>;
+let sqlite: Sqlite3;
+let readsDb: Db | undefined;
+let prepared: { stmt: ReturnType<Db['prepare']>; values: SqlStatement['values'] }[] = [];
+const READS_FILE = '/reads.db';
+
+function openReads(): Db {
+  const opened = new sqlite.oo1.DB({
+    filename: READS_FILE,
+    flags: 'c',
+    vfs: 'multipleciphers-bench-raw-pool',
+  });
+  for (const pragma of cipherPragmas(KEY)) opened.exec(pragma);
+  return opened;
+}
+
+function runPrepared(): void {
+  for (const { stmt, values: bound } of prepared) {
+    if (bound.length) stmt.bind(bound);
+    while (stmt.step()) stmt.get({});
+    stmt.reset();
+  }
+}
+
+function prepareAll(statements: SqlStatement[]): void {
+  for (const p of prepared) p.stmt.finalize();
+  prepared = statements.map((s) => ({ stmt: readsDb!.prepare(s.sql), values: s.values }));
+}
 
 async function open(): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
+  sqlite = sqlite3;
   await sqlite3.installOpfsSAHPoolVfs({
     name: 'bench-raw-pool',
     directory: '.bench-raw-pool',
@@ -32,13 +60,42 @@ async function open(): Promise<void> {
   insert = db.prepare(INSERT);
 }
 
-const works: Record<RawRequest['work'], () => unknown> = {
+const works: Record<RawRequest['work'], (request: RawRequest) => unknown> = {
   open,
   clear: () => db.exec('DELETE FROM t'),
   batch: () => {
     db.exec('BEGIN IMMEDIATE');
     for (let i = 0; i < ROWS; i++) insert.bind(values(i)).stepReset();
     db.exec('COMMIT');
+  },
+  'reads-fill': (request) => {
+    readsDb ??= openReads();
+    readsDb.exec('BEGIN IMMEDIATE');
+    const cache = new Map<string, ReturnType<Db['prepare']>>();
+    for (const s of (request as { statements: SqlStatement[] }).statements) {
+      let stmt = cache.get(s.sql);
+      if (!stmt) cache.set(s.sql, (stmt = readsDb.prepare(s.sql)));
+      if (s.values.length) stmt.bind(s.values);
+      stmt.stepReset();
+    }
+    readsDb.exec('COMMIT');
+    for (const stmt of cache.values()) stmt.finalize();
+  },
+  'reads-prepare': (request) => prepareAll((request as { statements: SqlStatement[] }).statements),
+  'reads-run': (request) => {
+    for (let i = 0; i < (request as { reps: number }).reps; i++) runPrepared();
+  },
+  'reads-first': (request) => {
+    for (const p of prepared) p.stmt.finalize();
+    prepared = [];
+    readsDb!.close();
+    readsDb = openReads();
+    readsDb.selectValue('SELECT count(*) FROM sqlite_master');
+    // Timed from here: the key is derived on both sides before the first read.
+    const start = performance.now();
+    prepareAll((request as { statements: SqlStatement[] }).statements);
+    runPrepared();
+    return performance.now() - start;
   },
   singles: () => {
     for (let i = 0; i < SINGLES; i++) {
@@ -54,8 +111,8 @@ scope.onmessage = async (event: MessageEvent<RawRequest>) => {
   let response: RawResponse;
   try {
     const start = performance.now();
-    await works[work]();
-    response = { id, ms: performance.now() - start };
+    const answer = await works[work](event.data);
+    response = { id, ms: typeof answer === 'number' ? answer : performance.now() - start };
   } catch (error) {
     response = { id, error: String(error) };
   }

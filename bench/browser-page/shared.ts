@@ -1,3 +1,5 @@
+import type { SqlStatement } from '../../src/platform/database';
+
 /** The work both sides do, the same as the Node benchmark's. */
 export const KEY = 'bench00000';
 export const ROWS = 10_000;
@@ -13,6 +15,15 @@ export const values = (i: number): [string, number, string] => [
   `row ${i}`,
 ];
 
-export type RawRequest = { id: number; work: 'open' | 'clear' | 'batch' | 'singles' };
+export type RawRequest =
+  | { id: number; work: 'open' | 'clear' | 'batch' | 'singles' }
+  /** A database of its own holding what the service's database holds. */
+  | { id: number; work: 'reads-fill'; statements: SqlStatement[] }
+  /** Prepares the statements of one read, with their values, before any timing. */
+  | { id: number; work: 'reads-prepare'; statements: SqlStatement[] }
+  /** Runs the prepared statements `reps` times. */
+  | { id: number; work: 'reads-run'; reps: number }
+  /** Closes and opens the reads database again, then runs the prepared statements' texts once. */
+  | { id: number; work: 'reads-first'; statements: SqlStatement[] };
 /** Milliseconds the work took inside the worker, or the reason it failed. */
 export type RawResponse = { id: number; ms: number } | { id: number; error: string };

@@ -14,7 +14,7 @@ import {
 import { NavigationBridge, PageFrame, screenDraws } from './PageFrame';
 import { PAGES, TEST_PAGES, isTabRoot, pageByName, pathOfPage } from './pageRegistry';
 import { ServicesProvider, type AppServices } from './services';
-import { screenAtStart, type FirstScreen } from './session';
+import { openFailureMessage, screenAtStart, type FirstScreen } from './session';
 
 /** Every screen outside the tabs at its segment, each opening at its own key; the tab screen holds the tab roots. */
 function AppRoutes() {
@@ -73,13 +73,15 @@ export interface AppRootProps {
   services: AppServices;
   /** Resolves once the platform can serve files and databases; rejects with what the user must know. */
   platformReady: () => Promise<void>;
+  /** Called once the first screen is shown. */
+  onStarted?: () => void;
 }
 
 /**
  * The root: waits for the platform, opens the database of a user who is still signed in and runs the
  * start order, then starts the navigation on the first screen that the settings choose.
  */
-export function AppRoot({ services, platformReady }: AppRootProps) {
+export function AppRoot({ services, platformReady, onStarted }: AppRootProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   // One navigation for the life of the app, so that no screen draws again because of it.
   const [navigation] = useState(
@@ -95,17 +97,8 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
 
   useEffect(() => {
     let cancelled = false;
-    // The marks let the start-up benchmark tell where the time goes.
-    const start = async (): Promise<FirstScreen> => {
-      performance.mark('orvy-start');
-      await platformReady();
-      performance.mark('orvy-platform-ready');
-      const user = services.cloudAuth.currentUser();
-      if (!user) return 'page-login';
-      const settings = await services.session.open(user);
-      performance.mark('orvy-user-data-open');
-      return screenAtStart(settings);
-    };
+    // A signed-in user whose data could not be opened is told why on the first screen.
+    let failure: string | undefined;
     // The first screen's code (and, for the tabs, the Home tab's) is fetched at once and side by side,
     // rather than one after the other as the screens render.
     const loadFirstScreen = (first: FirstScreen) =>
@@ -114,6 +107,21 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
           pageByName(name)!.load(),
         ),
       ).catch(() => undefined);
+    // The marks let the start-up benchmark tell where the time goes.
+    const start = async (): Promise<FirstScreen> => {
+      performance.mark('orvy-start');
+      // A signed-in user mostly starts on the tabs: their code loads while the storage starts and the
+      // database opens.
+      if (services.cloudAuth.currentUser()) void loadFirstScreen('page-tabs');
+      await platformReady();
+      performance.mark('orvy-platform-ready');
+      const user = services.cloudAuth.currentUser();
+      if (!user) return 'page-login';
+      const settings = await services.session.open(user);
+      performance.mark('orvy-user-data-open');
+      if (!settings) failure = openFailureMessage(services.session.openFailure);
+      return screenAtStart(settings);
+    };
     start().then(
       async (first) => {
         await loadFirstScreen(first);
@@ -122,6 +130,11 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
         // The navigation starts where the start order says, whatever address the page was loaded with.
         window.history.replaceState(null, '', pathOfPage(first));
         setPhase({ kind: 'ready' });
+        onStarted?.();
+        if (failure) {
+          const gsp = services.generalServiceProvider;
+          void gsp.presentToastMessage(gsp.toastCtrl, failure);
+        }
       },
       (error: unknown) => {
         if (!cancelled) setPhase({ kind: 'failed', message: (error as Error)?.message ?? String(error) });
@@ -130,14 +143,21 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
     return () => {
       cancelled = true;
     };
-  }, [services, platformReady]);
+  }, [services, platformReady, onStarted]);
 
   useEffect(() => {
     const onVisible = () => {
       if (document.visibilityState === 'visible') void services.session.resume();
+      // A hidden app may be closed without another word: the log lines waiting in memory go now.
+      else void services.localDaoProvider.flushLog();
     };
+    const onPageHide = () => void services.localDaoProvider.flushLog();
     document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('pagehide', onPageHide);
+    };
   }, [services]);
 
   return (

@@ -16,6 +16,8 @@ export interface Runtime {
   notifications: LocalNotifications;
   databaseKey: string;
   supportEmail: string;
+  /** How long the event log's lines wait to be written together (the service's own default if absent). */
+  logFlushMs?: number;
 }
 
 /**
@@ -33,10 +35,10 @@ export class ServiceRegistry implements AppServices {
   }
 
   get localDaoProvider(): LocalDaoProvider {
-    const { platform, databaseKey } = this.runtime;
+    const { platform, databaseKey, logFlushMs } = this.runtime;
     return this.once(
       'LocalDaoProvider',
-      () => new LocalDaoProvider(platform, new DatabaseBuilder(), databaseKey),
+      () => new LocalDaoProvider(platform, new DatabaseBuilder(), databaseKey, logFlushMs),
     );
   }
 
@@ -86,6 +88,9 @@ export class ServiceRegistry implements AppServices {
             dataManager.appUser = user;
           },
           initLocalDatabase: () => dao.initLocalDatabase(),
+          get openFailure() {
+            return dao.openFailure;
+          },
           isDatabaseOpen: () => dao.isDatabaseOpen(),
           closeDatabase: () => dao.closeDatabase(),
         },

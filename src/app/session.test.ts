@@ -2,14 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppSettings } from '../models';
+import { AppSettings, Wallet } from '../models';
 import type { Platform } from '../platform';
 import { RecordingDialogs } from '../platform/node/dialogs';
 import { createNodePlatform } from '../platform/node';
 import { MemoryCloud } from '../platform/node/memoryCloud';
 import { MemoryNotifications } from '../platform/node/notifications';
 import { ServiceRegistry } from './compositionRoot';
-import { screenAfterSignIn, screenAtStart } from './session';
+import { DatabaseBuilder } from '../services/DatabaseBuilder';
+import { openDriver } from '../platform/node';
+import { openFailureMessage, screenAfterSignIn, screenAtStart } from './session';
 
 const roots: string[] = [];
 afterEach(() => {
@@ -116,8 +118,44 @@ describe('the signed-in use', () => {
     }));
     const user = await cloud.auth.createUserWithEmailAndPassword('ann@example.org', 'first-secret');
     expect(await registry.session.open(user)).toBeUndefined();
+    expect(openFailureMessage(registry.session.openFailure)).toBe(
+      'Your data could not be opened. Please try again.',
+    );
     expect(registry.localDaoProvider.appUser).toBeUndefined();
     expect(registry.generalServiceProvider.appSettings).toBeUndefined();
+  });
+
+  it('closes the database and tells why when a migration step fails, and opens it once the step succeeds', async () => {
+    const { registry, cloud, dataRoot } = makeRegistry();
+    const { session, localDaoProvider: dao, dataManagerProvider } = registry;
+    const ann = await cloud.auth.createUserWithEmailAndPassword('ann@example.org', 'first-secret');
+    await session.open(ann);
+    const cash = Object.assign(new Wallet(), { walName: 'Cash', walAmount: 25 });
+    expect(await dataManagerProvider.persistWallet(cash)).toBe(true);
+    await session.logOut();
+    // The file as an older build left it, one step behind, with a last step that cannot run on it.
+    const version = new DatabaseBuilder().getInitialBatchStatementArray().length;
+    const file = path.join(dataRoot, 'databases', `DB${ann.uid}manager.db`);
+    const raw = openDriver(file, 'test000000');
+    raw.prepare('UPDATE tblSettings SET set_app_version = ?').run(version - 1);
+    raw.close();
+
+    await cloud.auth.signInWithEmailAndPassword('ann@example.org', 'first-secret');
+    expect(await session.open(ann)).toBeUndefined();
+    expect(session.openFailure).toBe('migration');
+    expect(openFailureMessage(session.openFailure)).toBe(
+      'Your data could not be brought up to date for this version of Orvy. Nothing was lost: the update ' +
+        'is tried again the next time you start the app. If this keeps happening, please contact support.',
+    );
+    expect(dao.isDatabaseOpen()).toBe(false);
+    expect(dao.appUser).toBeUndefined();
+
+    const fixed = openDriver(file, 'test000000');
+    fixed.prepare('DELETE FROM tblWalletTotal').run();
+    fixed.close();
+    expect(await session.open(ann)).toBeInstanceOf(AppSettings);
+    expect(session.openFailure).toBeUndefined();
+    expect(await dataManagerProvider.getTotalBalance()).toBe(25);
   });
 
   it('books again when the app comes back to the front, only while a user is signed in', async () => {

@@ -1,11 +1,14 @@
 import type { AppSettings } from '../models';
 import type { CloudAuth, CloudUser } from '../platform/cloud';
+import type { OpenFailure } from '../services/LocalDaoCore';
 
 /** What the start order needs of the services. */
 export interface SessionServices {
   localDao: {
     appUser: { uid: string } | undefined;
     initLocalDatabase(): Promise<boolean>;
+    /** Why the last initLocalDatabase answered false. */
+    readonly openFailure: OpenFailure | undefined;
     /** Closes the user's database; nothing happens when none is open. */
     closeDatabase(): Promise<void>;
     /** Whether the user's database is open now. */
@@ -22,6 +25,20 @@ export interface SessionServices {
 }
 
 export type FirstScreen = 'page-tabs' | 'page-login-lock-screen' | 'page-login';
+
+export const DATABASE_FAILED_MESSAGE = 'Your data could not be opened. Please try again.';
+export const MIGRATION_FAILED_MESSAGE =
+  'Your data could not be brought up to date for this version of Orvy. Nothing was lost: ' +
+  'the update is tried again the next time you start the app. If this keeps happening, please contact support.';
+
+export const DATABASE_DAMAGED_MESSAGE =
+  'Your data on this device is damaged and could not be opened. It has been left as it is, so nothing more is lost.';
+
+/** What to tell a user whose database could not be opened. */
+export function openFailureMessage(failure: OpenFailure | undefined): string {
+  if (failure === 'migration') return MIGRATION_FAILED_MESSAGE;
+  return failure === 'damaged' ? DATABASE_DAMAGED_MESSAGE : DATABASE_FAILED_MESSAGE;
+}
 
 /** The screen after a successful sign-in: the PIN lock is a second step of signing in. */
 export function screenAfterSignIn(settings: AppSettings | undefined): FirstScreen {
@@ -41,6 +58,8 @@ export function screenAtStart(settings: AppSettings | undefined): FirstScreen {
 export class AppSession {
   private booking: Promise<boolean> | undefined;
   private opening: Promise<AppSettings | undefined> | undefined;
+  /** Why the last opening failed; undefined after one that worked. */
+  openFailure: OpenFailure | undefined;
 
   constructor(private readonly services: SessionServices) {}
 
@@ -59,7 +78,11 @@ export class AppSession {
     if (!sameUserOpen) {
       await this.closeUserData();
       localDao.appUser = { uid: user.uid };
+      this.openFailure = undefined;
       if (!(await localDao.initLocalDatabase())) {
+        this.openFailure = localDao.openFailure ?? 'open';
+        // A database that is still open after a failure is closed, so nothing runs on it.
+        if (localDao.isDatabaseOpen()) await localDao.closeDatabase();
         localDao.appUser = undefined;
         return undefined;
       }

@@ -44,8 +44,7 @@ async function failedEntry(
   const toasts: string[] = [];
   let signedOut = false;
   const services = {
-    session: { open: async () => undefined },
-    localDaoProvider: { databaseDamaged: damaged },
+    session: { open: async () => undefined, openFailure: damaged ? 'damaged' : 'open' },
     cloudAuth: { signOut: async () => void (signedOut = true) },
     generalServiceProvider: {
       toastCtrl: {},

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import type { CloudUser } from '../platform/cloud';
 import type { Navigation } from './navigation';
 import type { AppServices } from './services';
-import { screenAfterSignIn } from './session';
+import { openFailureMessage, screenAfterSignIn } from './session';
 
 const REMEMBERED_GOOGLE_ACCOUNT = 'orvy.googleAccount';
 
@@ -21,10 +21,6 @@ export function rememberedGoogleAccount(): { email: string } | undefined {
 export function rememberGoogleAccount(user: CloudUser): void {
   if (user.email) localStorage.setItem(REMEMBERED_GOOGLE_ACCOUNT, JSON.stringify({ email: user.email }));
 }
-
-export const DATABASE_FAILED_MESSAGE = 'Your data could not be opened. Please try again.';
-export const DATABASE_DAMAGED_MESSAGE =
-  'Your data on this device is damaged and could not be opened. It has been left as it is, so nothing more is lost.';
 
 /** The text of a failure for a toast. */
 export function failureText(error: unknown): string {
@@ -60,12 +56,11 @@ export async function enterApp(
   user: CloudUser,
   beforeNextScreen?: () => Promise<void>,
 ): Promise<boolean> {
-  const { session, generalServiceProvider: gsp, cloudAuth, localDaoProvider } = services;
+  const { session, generalServiceProvider: gsp, cloudAuth } = services;
   const settings = await session.open(user);
   if (!settings) {
     await cloudAuth.signOut().catch(() => undefined);
-    const message = localDaoProvider.databaseDamaged ? DATABASE_DAMAGED_MESSAGE : DATABASE_FAILED_MESSAGE;
-    void gsp.presentToastMessage(gsp.toastCtrl, message);
+    void gsp.presentToastMessage(gsp.toastCtrl, openFailureMessage(session.openFailure));
     return false;
   }
   await beforeNextScreen?.();

@@ -26,6 +26,26 @@ function index(name: string, tableName: string, columns: string): SqlStatement {
   return { sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${tableName} (${columns})`, values: [] };
 }
 
+/** An amount as whole millionths, 0 for none: the unit of the kept wallet totals. */
+function millionths(amount: string): string {
+  return `COALESCE(CAST(ROUND(${amount} * 1000000) AS INTEGER), 0)`;
+}
+
+/** The statement that adds (or takes away) the row's amount to its wallet's kept total. */
+function addToTotal(row: 'NEW' | 'OLD', sign: '+' | '-'): string {
+  return (
+    'INSERT INTO tblWalletTotal (wtt_wallet_uuid, wtt_total, wtt_count) ' +
+    `VALUES (COALESCE(${row}.tra_wallet_uuid, ''), ${sign}${millionths(row + '.tra_amount')}, ` +
+    `${sign}(${row}.tra_amount IS NOT NULL)) ` +
+    'ON CONFLICT (wtt_wallet_uuid) DO UPDATE SET wtt_total = wtt_total + excluded.wtt_total, ' +
+    'wtt_count = wtt_count + excluded.wtt_count; '
+  );
+}
+
+function trigger(name: string, when: string, body: string): SqlStatement {
+  return { sql: `CREATE TRIGGER IF NOT EXISTS ${name} ${when} BEGIN ${body}END`, values: [] };
+}
+
 function row(tableName: string, valuesText: string, columnList?: string): SqlStatement {
   return new SqlStatementBuilder().insertString(tableName, valuesText, columnList).build();
 }
@@ -190,6 +210,30 @@ const SCHEMA: readonly SqlStatement[] = Object.freeze([
   // 32-33: a budget's used amount reads its categories' windows from this index alone.
   index('idx_tra_category_sums', 'tblTransaction', 'tra_category_uuid, tra_userdatetime, tra_amount'),
   { sql: 'DROP INDEX IF EXISTS idx_tra_category_uuid', values: [] },
+  // 34-38: each wallet's total kept beside the transactions, so that balances cost the same at any size
+  // of the history. Totals are whole millionths, which add up exactly where float sums drift; the key
+  // of transactions without a wallet is ''. The triggers change a total in the same transaction as the
+  // write that moves the money, whatever statement or batch it is.
+  table('tblWalletTotal', [
+    ['wtt_wallet_uuid', 'TEXT', KEY],
+    ['wtt_total', 'INTEGER', 'NOT NULL DEFAULT 0'],
+    ['wtt_count', 'INTEGER', 'NOT NULL DEFAULT 0'],
+  ]),
+  trigger('trg_tra_total_insert', 'AFTER INSERT ON tblTransaction', addToTotal('NEW', '+')),
+  trigger('trg_tra_total_delete', 'AFTER DELETE ON tblTransaction', addToTotal('OLD', '-')),
+  trigger(
+    'trg_tra_total_update',
+    'AFTER UPDATE OF tra_amount, tra_wallet_uuid ON tblTransaction',
+    addToTotal('OLD', '-') + addToTotal('NEW', '+'),
+  ),
+  // Existing databases: the totals of the transactions stored before the triggers.
+  {
+    sql:
+      'INSERT INTO tblWalletTotal (wtt_wallet_uuid, wtt_total, wtt_count) ' +
+      `SELECT COALESCE(tra_wallet_uuid, ''), SUM(${millionths('tra_amount')}), COUNT(tra_amount) ` +
+      `FROM tblTransaction GROUP BY COALESCE(tra_wallet_uuid, '')`,
+    values: [],
+  },
 ]);
 
 /** The schema statements: statement i brings a database from version i to i + 1. */

@@ -28,6 +28,24 @@ const rowsOf = (event: EventLog) =>
 const eventInserts = () => env.opened[0].asked.filter((sql) => sql.startsWith('INSERT INTO tblEventLog'));
 const fileName = 'local_dao_log2026-03-10.log';
 
+describe('event times', () => {
+  it('come from the services clock, the same in the file, the table and the cloud', async () => {
+    env.clock.set('2031-05-06T07:08:09.010Z');
+    const event = info('TIMED');
+    dao.logEventToFile(event);
+    // Sent on later, it keeps the time it was first logged with.
+    env.clock.advance(60_000);
+    dao.logEventToDbAndCloud(event);
+    await settle();
+    expect(JSON.parse(env.logLines().at(-1)!.slice(26)).evlCreatedDatetime).toBe('2031-05-06T07:08:09.010Z');
+    expect((await rowsOf(event))[0].evl_created_datetime).toBe('2031-05-06T07:08:09.010Z');
+    expect(env.offered.at(-1)).toMatchObject({
+      _eventLogUuid: event.eventLogUuid,
+      _evlCreatedDatetime: '2031-05-06T07:08:09.010Z',
+    });
+  });
+});
+
 describe('the log file', () => {
   it('is the file of the local date, with lines of time, two blanks and text, in call order', async () => {
     expect(dao.logFileEntry).toEqual({ path: path.join(env.root, 'logs') + '/', name: fileName });
@@ -48,6 +66,28 @@ describe('the log file', () => {
     expect(JSON.parse(one)).toMatchObject({ eventLogUuid: first.eventLogUuid, evlDeviceUuid: 'device-1' });
     expect(two).toBe('plain text');
     expect(JSON.parse(three).evlDefaultMessage).toBe('THIRD');
+  });
+
+  it('writes the lines of a burst in one append, in order, and a close writes what still waits', async () => {
+    await settle();
+    const appends = env.files.appends;
+    for (let i = 0; i < 100; i++) dao.logEventToFile(i % 2 ? 'line ' + i : info('LINE_' + i));
+    await settle();
+    expect(env.files.appends - appends).toBe(1);
+    const burst = env.logLines().slice(-100);
+    expect(burst.map((l, i) => (i % 2 ? l.slice(26) : JSON.parse(l.slice(26)).evlDefaultMessage))).toEqual(
+      Array.from({ length: 100 }, (_, i) => (i % 2 ? 'line ' + i : 'LINE_' + i)),
+    );
+
+    dao.logEventToFile('last line before the close');
+    await dao.closeDatabase();
+    expect(env.logLines().at(-1)).toMatch(/Z {2}last line before the close$/);
+  });
+
+  it('writes what waits when asked to flush, before the interval is over', async () => {
+    dao.logEventToFile('hidden now');
+    await dao.flushLog();
+    expect(env.logLines().at(-1)).toMatch(/Z {2}hidden now$/);
   });
 
   it("drops lines while no file is open, and a next start appends to the day's file", async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings, Wallet } from '../models/entities';
 import { SqlError } from '../platform/database';
+import { openDriver } from '../platform/node';
 import { DatabaseBuilder } from './DatabaseBuilder';
 import { KEY, LaterBuilder, makeEnv, N, settle, type Env } from './localDaoCoreTestKit';
 import { LocalDaoProvider } from './LocalDaoProvider';
@@ -50,7 +51,7 @@ describe('initLocalDatabase', () => {
     expect(fs.existsSync(path.join(env.root, 'databases', dao.databaseName))).toBe(true);
     await settle();
 
-    expect(await tables()).toHaveLength(14);
+    expect(await tables()).toHaveLength(15);
     expect(await version()).toEqual([N]);
     expect(await env.sql('SELECT count(*) AS n FROM tblCategory')).toEqual([{ n: 5 }]);
     // The first launch is not counted.
@@ -112,7 +113,7 @@ describe('initLocalDatabase', () => {
     ]);
   });
 
-  it('stops a migration at a failed step, keeps the last good version and resumes at the next start', async () => {
+  it('a failed migration step closes the database, keeps the last good version and resumes at the next start', async () => {
     await firstStart();
     const later = new LaterBuilder([
       'ALTER TABLE tblWallet ADD COLUMN wal_note TEXT',
@@ -120,18 +121,32 @@ describe('initLocalDatabase', () => {
       'CREATE INDEX IF NOT EXISTS idx_note ON tblNote (note_uuid)',
     ]);
     env.failSql.test = (sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS tblNote');
-    expect(await env.start(later).initLocalDatabase()).toBe(false);
+    const dao = env.start(later);
+    expect(await dao.initLocalDatabase()).toBe(false);
+    // Nothing runs on the half-migrated schema, and the caller knows why.
+    expect(dao.openFailure).toBe('migration');
+    expect(dao.isDatabaseOpen()).toBe(false);
+    expect(await dao.getAppSettings()).toEqual(new AppSettings());
     await settle();
-    expect(await version()).toEqual([N + 1]);
-    expect(await tables()).not.toContain('tblNote');
+
+    // The file itself, with the driver: the version of the last good step, and the failure in the table.
+    const file = openDriver(path.join(env.root, 'databases', 'DB' + env.uid + 'manager.db'), KEY);
+    const onFile = (sql: string) => file.prepare(sql).all() as Record<string, unknown>[];
+    expect(onFile('SELECT set_app_version AS v FROM tblSettings')).toEqual([{ v: N + 1 }]);
+    expect(onFile("SELECT name FROM sqlite_master WHERE name = 'tblNote'")).toEqual([]);
     const failure = `STACKTRACE:failed to update to version ${N + 2} `;
-    const logged = (await tableEvents()).filter((e) => String(e.evl_stack_trace).startsWith(failure));
+    const logged = onFile('SELECT * FROM tblEventLog').filter((e) =>
+      String(e.evl_stack_trace).startsWith(failure),
+    );
+    file.close();
     expect(logged).toHaveLength(1);
     expect(logged[0].evl_function).toBe('LocalDaoProvider.updateDbToLatestVersion');
     expect(env.offered.filter((d) => String(d._evlStackTrace).startsWith(failure))).toHaveLength(1);
 
     env.failSql.test = () => false;
-    expect(await env.start(later).initLocalDatabase()).toBe(true);
+    const next = env.start(later);
+    expect(await next.initLocalDatabase()).toBe(true);
+    expect(next.openFailure).toBeUndefined();
     expect(await version()).toEqual([N + 3]);
     expect(await tables()).toContain('tblNote');
   });
@@ -258,6 +273,7 @@ describe('a damaged database file', () => {
     const next = env.start();
     expect(await next.initLocalDatabase()).toBe(false);
     expect(next.databaseDamaged).toBe(true);
+    expect(next.openFailure).toBe('damaged');
     expect(next.isDatabaseOpen()).toBe(false);
     await settle();
     expect(fs.readFileSync(file).equals(bytes)).toBe(true);
@@ -272,6 +288,7 @@ describe('a damaged database file', () => {
     const dao = env.start(undefined, 'wxyz654321');
     expect(await dao.initLocalDatabase()).toBe(false);
     expect(dao.databaseDamaged).toBe(false);
+    expect(dao.openFailure).toBe('open');
   });
 });
 

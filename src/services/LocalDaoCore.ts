@@ -51,6 +51,13 @@ export class ValueStream<T> {
   }
 }
 
+/**
+ * Why the last initLocalDatabase answered false: the file could not be opened or set up, it is damaged (and
+ * left as it is), or a step that brings an older schema up to date failed (the database is then closed, and
+ * the next start tries again).
+ */
+export type OpenFailure = 'open' | 'migration' | 'damaged';
+
 /** The day's log file: the logs directory (ending in "/") and the file's name. */
 export interface LogFileEntry {
   path: string;
@@ -72,6 +79,18 @@ const COUNT_READ = 'SELECT usg_sta_applunch FROM tblUsageStatistic';
 const COUNT_UPDATE = 'UPDATE tblUsageStatistic SET usg_sta_applunch = ?';
 const UPLOAD_FAILED = 'The upload of the backup file to cloud storage failed.';
 const KEY_PLACEHOLDER = '[database key]';
+/** Lines logged within this time go to the file in one append (unless the service is given another). */
+export const LOG_FLUSH_MS = 20;
+// A burst larger than this is written at once instead of waiting for the interval.
+const LOG_BUFFER_LIMIT = 256 * 1024;
+
+/** A line waiting for its append: a text already rid of the key, or an event rendered at the append. */
+interface BufferedLine {
+  file: LogFileEntry;
+  time: Date;
+  text?: string;
+  event?: EventLog;
+}
 
 /** The failure's message followed by the failure as JSON. */
 function details(error: unknown): string {
@@ -103,10 +122,19 @@ export class LocalDaoCore {
   logFileEntry: LogFileEntry | undefined;
   /** Whether the last initLocalDatabase found the user's database damaged; it is left as it is. */
   databaseDamaged = false;
+  /** Set when initLocalDatabase answers false; cleared when it starts again. */
+  openFailure: OpenFailure | undefined;
 
   private appendQueue: Promise<void> = Promise.resolve();
+  private logBuffer: BufferedLine[] = [];
+  private logBufferSize = 0;
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  // Events already given their time: an event sent to several destinations keeps one time.
+  private readonly stampedEvents = new WeakSet<EventLog>();
   // Events already handed to the table: the cloud's refusal fallback must not store them twice.
   private readonly eventsSentToDb = new WeakSet<EventLog>();
+  // Event rows asked for and not yet written: a close waits for them, so that none is lost to it.
+  private readonly eventWrites = new Set<Promise<void>>();
   private deviceIdText: string | undefined;
   private readonly deviceIdAnswer: Promise<string>;
 
@@ -115,6 +143,8 @@ export class LocalDaoCore {
     readonly initialDatabaseQuery: DatabaseBuilder,
     /** The key of every user's database: a build setting, never logged. */
     protected readonly databaseKey: string,
+    /** How long log lines wait to be written together; longer where an append costs more. */
+    private readonly logFlushMs: number = LOG_FLUSH_MS,
   ) {
     this.deviceIdAnswer = Promise.resolve()
       .then(() => platform.device.id())
@@ -146,12 +176,13 @@ export class LocalDaoCore {
    * The user's file names go too, so that nothing acts on them before the next initLocalDatabase.
    */
   async closeDatabase(): Promise<void> {
+    await Promise.allSettled([...this.eventWrites]);
     const storage = this.storage;
     this.storage = undefined;
     this.logFileEntry = undefined;
     this.databaseName = '';
     this.backupDatabaseName = '';
-    await this.appendQueue;
+    await this.flushLog();
     await storage?.close().catch(() => undefined);
   }
 
@@ -164,6 +195,13 @@ export class LocalDaoCore {
   async initLocalDatabase(): Promise<boolean> {
     const user = this.appUser;
     if (!user) return false;
+    this.openFailure = undefined;
+    const opened = await this.openUserDatabase(user);
+    if (!opened && !this.openFailure) this.openFailure = this.databaseDamaged ? 'damaged' : 'open';
+    return opened;
+  }
+
+  private async openUserDatabase(user: AppUser): Promise<boolean> {
     this.databaseName = 'DB' + user.uid + 'manager.db';
     this.backupDatabaseName = user.uid + 'backup.db';
     this.databaseDamaged = false;
@@ -264,12 +302,16 @@ export class LocalDaoCore {
 
   /**
    * An existing database: counts the launch (when it was read), opens the log file, then migrates; the
-   * answer waits for the migration, so no caller's statement runs on an older schema.
+   * answer waits for the migration, so no caller's statement runs on an older schema. A failed step
+   * closes the database: nothing may run on a schema that is only partly up to date.
    */
   private async openExisting(count: number | undefined): Promise<boolean> {
     if (count !== undefined) void this.increaseAppLunchStat(count);
     await this.initEventLogger();
-    return this.checkForUpdates();
+    if (await this.checkForUpdates()) return true;
+    this.openFailure = 'migration';
+    await this.closeDatabase();
+    return false;
   }
 
   /** Whether the database already holds tables of the schema (an empty file holds none). */
@@ -441,7 +483,10 @@ export class LocalDaoCore {
 
   // --- event log ---
 
-  /** Appends one line for the event or text to the day's log file; dropped while no file is open. */
+  /**
+   * Appends one line for the event or text to the day's log file; dropped while no file is open. Lines
+   * wait in order for the next append, which writes all of them at once (see flushLog).
+   */
   logEventToFile(event: EventLog | string): void {
     const file = this.logFileEntry;
     if (!file) return;
@@ -450,38 +495,84 @@ export class LocalDaoCore {
       return;
     }
     const time = this.platform.clock.now();
-    // The line is rendered when its turn comes, with the device id known by then.
-    this.appendQueue = this.appendQueue
-      .then(() => this.deviceIdAnswer)
-      .then((id) => {
-        event.evlDeviceUuid = id;
-        return this.appendLine(file, time, JSON.stringify(event));
-      })
-      .catch(() => undefined);
+    this.stamp(event, time);
+    this.bufferLine({ file, time, event });
   }
 
   /** Appends the line for the text at the end of the file, after every line asked for before. */
   writeToFile(file: LogFileEntry, text: string): void {
-    const time = this.platform.clock.now();
-    this.appendQueue = this.appendQueue.then(() => this.appendLine(file, time, text)).catch(() => undefined);
+    this.bufferLine({ file, time: this.platform.clock.now(), text: this.redactKey(text) });
   }
 
   // The time is taken at the call, so the lines' times follow their order.
-  private appendLine(file: LogFileEntry, time: Date, text: string): Promise<void> {
-    const line = time.toISOString() + '  ' + this.redactKey(text) + '\n';
-    return this.platform.files.appendFile(file.path, file.name, line);
+  private bufferLine(line: BufferedLine): void {
+    this.logBuffer.push(line);
+    this.logBufferSize += line.text?.length ?? 256;
+    if (this.logBufferSize >= LOG_BUFFER_LIMIT) {
+      void this.flushLog();
+    } else if (this.flushTimer === undefined) {
+      this.flushTimer = setTimeout(() => void this.flushLog(), this.logFlushMs);
+    }
+  }
+
+  /**
+   * Writes every line logged so far, in order, one append per file; resolves once they are written (or
+   * lost to a failing append, as a single line would be). Called on close, sign-out and when the app is
+   * hidden, so that no line waits in memory when the app goes away.
+   */
+  flushLog(): Promise<void> {
+    if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    const lines = this.logBuffer;
+    this.logBuffer = [];
+    this.logBufferSize = 0;
+    if (lines.length === 0) return this.appendQueue;
+    this.appendQueue = this.appendQueue
+      .then(async () => {
+        // The device id is known long before a log file opens; the wait costs nothing then.
+        const id = await this.deviceIdAnswer;
+        let from = 0;
+        while (from < lines.length) {
+          const file = lines[from].file;
+          let to = from;
+          let text = '';
+          while (to < lines.length && lines[to].file === file) text += this.render(lines[to++], id);
+          from = to;
+          await this.platform.files.appendFile(file.path, file.name, text).catch(() => undefined);
+        }
+      })
+      .catch(() => undefined);
+    return this.appendQueue;
+  }
+
+  private render(line: BufferedLine, deviceId: string): string {
+    let text = line.text ?? '';
+    if (line.event) {
+      line.event.evlDeviceUuid = deviceId;
+      text = this.redactKey(JSON.stringify(line.event));
+    }
+    return line.time.toISOString() + '  ' + text + '\n';
+  }
+
+  /** Gives the event the services' time the first time it is logged anywhere. */
+  private stamp(event: EventLog, time: Date = this.platform.clock.now()): void {
+    if (this.stampedEvents.has(event)) return;
+    this.stampedEvents.add(event);
+    event.evlCreatedDatetime = time.toISOString();
   }
 
   /** Adds the event's document to the cloud collection; a refusal hands the event to the table. */
   logEventToCloud(event: EventLog): void {
+    this.stamp(event);
     this.sendToCloud(event, true);
   }
 
   /** Writes the event to the table; a failure sends one ERROR event about it to the cloud, and no further. */
   logEventToDb(event: EventLog): void {
+    this.stamp(event);
     if (this.eventsSentToDb.has(event)) return;
     this.eventsSentToDb.add(event);
-    this.writeEventLog(event).catch((failure: unknown) => {
+    const write = this.writeEventLog(event).catch((failure: unknown) => {
       const report =
         failure instanceof DatabaseError
           ? eventFromError(failure)
@@ -492,8 +583,11 @@ export class LocalDaoCore {
               failure instanceof Error ? (failure.stack ?? String(failure)) : String(failure),
               errorMessage(failure),
             );
+      this.stamp(report);
       this.sendToCloud(report, false);
     });
+    this.eventWrites.add(write);
+    void write.finally(() => this.eventWrites.delete(write));
   }
 
   /** Both destinations at once; the table stores the event once, also when the cloud refuses it. */
@@ -504,6 +598,7 @@ export class LocalDaoCore {
 
   /** Inserts the event's row; fails with a DatabaseError on an SQL error, with the failure itself otherwise. */
   async writeEventLog(event: EventLog): Promise<void> {
+    this.stamp(event);
     const deviceId = await this.deviceIdAnswer;
     // The row is a copy: the caller's event (and its cloud document) keeps its own texts.
     const row = Object.assign(new EventLog(), event);
@@ -558,7 +653,7 @@ export class LocalDaoCore {
   }
 
   private redactKey<T extends string | null>(text: T): T {
-    if (typeof text !== 'string' || !this.databaseKey) return text;
+    if (typeof text !== 'string' || !this.databaseKey || !text.includes(this.databaseKey)) return text;
     return text.split(this.databaseKey).join(KEY_PLACEHOLDER) as T;
   }
 
@@ -675,7 +770,7 @@ export class LocalDaoCore {
     let blob: BlobData;
     try {
       if (!(await this.platform.files.checkFile(directory, name))) return;
-      await this.appendQueue; // the lines asked for so far belong to the upload
+      await this.flushLog(); // the lines asked for so far belong to the upload
       blob = this.dataURLToBlob(await this.platform.files.readAsDataURL(directory, name));
     } catch (error) {
       this.logEventToDbAndCloud(

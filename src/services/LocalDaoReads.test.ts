@@ -566,7 +566,8 @@ describe('read events', () => {
       evlDefaultMessage: 'ENTITY_RETRIEVED',
       evlFunction: 'LocalDaoProvider.getTotalBalance',
       evlStackTrace: 'STACKTRACE:{"rowCount":1}',
-      evlCustomMessage: ' SELECT SUM(tra_amount) as total_balance FROM tblTransaction ',
+      evlCustomMessage:
+        ' SELECT CASE WHEN SUM(wtt_count) > 0 THEN SUM(wtt_total) / 1000000.0 END as total_balance FROM tblWalletTotal ',
     });
   });
 

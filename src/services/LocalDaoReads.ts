@@ -145,11 +145,15 @@ export class LocalDaoReads extends LocalDaoCore {
     );
   }
 
-  /** The sum of every transaction; no value when there is none. */
+  /** The sum of every transaction, from the kept wallet totals; no value when there is none. */
   async getTotalBalance(): Promise<number | undefined> {
     const operation = 'getTotalBalance';
+    // The kept wallet totals (whole millionths) instead of every transaction.
     const statement = new SqlStatementBuilder()
-      .select('tblTransaction', 'SUM(tra_amount) as total_balance')
+      .select(
+        'tblWalletTotal',
+        'CASE WHEN SUM(wtt_count) > 0 THEN SUM(wtt_total) / 1000000.0 END as total_balance',
+      )
       .build();
     let wrongCount = false;
     const total = await this.read(
@@ -305,10 +309,12 @@ export class LocalDaoReads extends LocalDaoCore {
    */
   getOverviewElementWalletWithLimitAndOffset(month: string): Promise<WalletOverviewElement[]> {
     const window = this.monthOfThisYear(month);
+    // Each month sum reads only that month's range of the wallet's index, and the total is the kept
+    // one: the list costs the same however long the history is.
     const periodSum = (type: TransactionType, alias: string) =>
-      ' SUM(CASE WHEN tra_type = ' +
+      ' (SELECT SUM(tra_amount) FROM tblTransaction WHERE tra_wallet_uuid = wallet_uuid AND tra_type = ' +
       type +
-      ' AND tra_userdatetime >= ? AND tra_userdatetime < ? THEN tra_amount END) as ' +
+      ' AND tra_userdatetime >= ? AND tra_userdatetime < ?) as ' +
       alias +
       ' ';
     const columns: string[] = [];
@@ -321,15 +327,14 @@ export class LocalDaoReads extends LocalDaoCore {
         columns.push(periodSum(INCOME, 'income_period'));
         values.push(window.start, window.end);
       } else if (field === 'totalAmount') {
-        columns.push(' SUM(tra_amount) as total_amount ');
+        columns.push(' CASE WHEN wtt_count > 0 THEN wtt_total / 1000000.0 END as total_amount ');
       } else {
         columns.push(column);
       }
     }
     const statement = new SqlStatementBuilder()
       .select('tblWallet', columns.join(' , '), ...values)
-      .leftOuterJoin('tblTransaction', 'wallet_uuid = tra_wallet_uuid')
-      .groupBy('wallet_uuid,wal_name,wal_iconpath,wal_createddatetime')
+      .leftOuterJoin('tblWalletTotal', 'wallet_uuid = wtt_wallet_uuid')
       .build();
     return this.read(
       'getOverviewElementWalletWithLimitAndOffset',
@@ -372,8 +377,9 @@ export class LocalDaoReads extends LocalDaoCore {
   }
 
   /**
-   * Every wallet in order, each with its balance in walAmount (no value without transactions). The sums
-   * run one after another in list order; a failed one leaves only its own wallet without a balance.
+   * Every wallet in order, each with its balance in walAmount (no value without transactions), read from
+   * its kept total. The reads run one after another in list order; a failed one leaves only its own
+   * wallet without a balance.
    */
   async getAllWallets(): Promise<Wallet[]> {
     const operation = 'getAllWallets';
@@ -390,13 +396,20 @@ export class LocalDaoReads extends LocalDaoCore {
       return [];
     }
     const wallets = this.mapRows(rows, Wallet);
-    for (const wallet of wallets) {
-      const sum = new SqlStatementBuilder()
-        .select('tblTransaction', 'SUM(tra_amount) as sum')
-        .where('tra_wallet_uuid = ?', wallet.walletUuid ?? null)
-        .build();
+    // All asked for at once: the database still runs them one after another in list order, each in a
+    // transaction of its own, but none waits for the answer to the one before it.
+    const sums = wallets.map((wallet) =>
+      this.run(
+        new SqlStatementBuilder()
+          .select('tblWalletTotal', 'CASE WHEN wtt_count > 0 THEN wtt_total / 1000000.0 END as sum')
+          .where('wtt_wallet_uuid = ?', wallet.walletUuid ?? null)
+          .build(),
+      ),
+    );
+    for (const sum of sums) sum.catch(() => undefined);
+    for (const [i, wallet] of wallets.entries()) {
       try {
-        const result = await this.run(sum);
+        const result = await sums[i];
         wallet.walAmount = normaliseSum(result.rows[0]?.sum);
       } catch (error) {
         wallet.walAmount = undefined;

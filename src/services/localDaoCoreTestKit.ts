@@ -39,6 +39,8 @@ export type FileOperation = Exclude<keyof FileSystem, never>;
 /** A file system whose chosen operations refuse, as a full or locked disk would. */
 export class RefusingFiles implements FileSystem {
   readonly refuse = new Set<FileOperation>();
+  /** The appends asked for so far. */
+  appends = 0;
   constructor(private readonly inner: FileSystem) {}
   private gate<T>(operation: FileOperation, work: () => Promise<T>): Promise<T> {
     if (this.refuse.has(operation)) return Promise.reject(new FileError(`${operation} refused`, 'IO'));
@@ -63,6 +65,7 @@ export class RefusingFiles implements FileSystem {
     return this.gate('writeFile', () => this.inner.writeFile(p, n, d));
   }
   appendFile(p: string, n: string, t: string) {
+    this.appends += 1;
     return this.gate('appendFile', () => this.inner.appendFile(p, n, t));
   }
   copyFile(p: string, n: string, tp: string, tn: string) {

@@ -60,6 +60,7 @@ function runOne(db: Driver, cache: Map<string, Prepared>, statement: SqlStatemen
 class NodeDatabase implements EncryptedDatabase {
   // The driver is synchronous; the queue keeps the promise order equal to the call order all the same.
   private queue: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
   private driver: Driver | null;
   private readonly statements = new Map<string, Prepared>();
 
@@ -71,20 +72,40 @@ class NodeDatabase implements EncryptedDatabase {
   }
 
   private enqueue<T>(work: (db: Driver) => T): Promise<T> {
-    const next = this.queue.then(() => {
+    const step = (): T => {
       if (!this.driver) throw new SqlError('The database is closed', 'SQLITE_MISUSE');
       try {
         return work(this.driver);
       } catch (error) {
         throw toSqlError(error);
       }
-    });
+    };
+    // Nothing waiting: the work runs now, which is its turn anyway, without hops through the queue.
+    if (this.waiting === 0) {
+      try {
+        return Promise.resolve(step());
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
+    return this.later(step);
+  }
+
+  private later<T>(step: () => T): Promise<T> {
+    this.waiting += 1;
+    const next = this.queue.then(step).finally(() => (this.waiting -= 1));
     this.queue = next.catch(() => undefined);
     return next;
   }
 
   execute(statement: SqlStatement): Promise<SqlResult> {
-    return this.enqueue((db) => db.transaction(() => runOne(db, this.statements, statement)).immediate());
+    // A single statement outside a batch is a transaction of its own in SQLite's autocommit mode; an
+    // explicit BEGIN and COMMIT around it would cost two more steps and, for a read, a write lock.
+    return this.enqueue((db) =>
+      db.inTransaction
+        ? db.transaction(() => runOne(db, this.statements, statement)).immediate()
+        : runOne(db, this.statements, statement),
+    );
   }
 
   batch(statements: SqlStatement[]): Promise<SqlResult[]> {
