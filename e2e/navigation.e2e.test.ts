@@ -13,7 +13,8 @@ let page: Page;
 beforeAll(async () => {
   server = await startAppWithCloud();
   browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: PHONE })).newPage();
+  // The kept app (service worker) would answer a screen's code itself, and one test cuts that fetch.
+  page = await (await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' })).newPage();
   await page.goto(server.url);
   await visiblePage(page, 'page-login').getByText('Sign Up').click();
   const register = visiblePage(page, 'page-register');
