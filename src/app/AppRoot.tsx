@@ -5,12 +5,19 @@ import { Navigate, Route } from 'react-router-dom';
 import { Wallet } from '../models';
 import { paramsOfSearch, useNavigation, type NavParams } from './navigation';
 import { PAGES, TAB_ROOTS, pageByName, pathOfPage, type PageEntry } from './pageRegistry';
-import { ServicesProvider, type AppServices } from './services';
+import { ServicesProvider, useServices, type AppServices } from './services';
 import { screenAtStart, type FirstScreen } from './session';
 
-/** A registered screen, its code loaded on first opening. */
+// The screens that stay reachable while the PIN lock is not passed: none of them shows user data.
+const OPEN_WHILE_LOCKED = new Set(['page-login', 'page-register', 'page-login-lock-screen']);
+
+/** A registered screen, its code loaded on first opening; behind the PIN lock until it is passed. */
 function LazyPage({ entry }: { entry: PageEntry }) {
+  const { session } = useServices();
   const Screen = entry.component;
+  if (session.locked && !OPEN_WHILE_LOCKED.has(entry.name)) {
+    return <Navigate to={pathOfPage('page-login-lock-screen')} replace />;
+  }
   return (
     <Suspense fallback={null}>
       <Screen />

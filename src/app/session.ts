@@ -41,6 +41,7 @@ export function screenAtStart(settings: AppSettings | undefined): FirstScreen {
 export class AppSession {
   private booking: Promise<boolean> | undefined;
   private opening: Promise<AppSettings | undefined> | undefined;
+  private lockedNow = false;
 
   constructor(private readonly services: SessionServices) {}
 
@@ -65,9 +66,21 @@ export class AppSession {
       }
     }
     const settings = await gsp.loadSettings();
+    // Every opening with the PIN lock on must pass the lock screen before any screen with data.
+    this.lockedNow = Boolean(settings.twoStepAuth);
     void gsp.handleDailyNotifications().catch(() => undefined);
     void this.book();
     return settings;
+  }
+
+  /** True from an opening with the PIN lock on until the lock screen has been passed. */
+  get locked(): boolean {
+    return this.lockedNow;
+  }
+
+  /** The owner proved themselves on the lock screen. */
+  unlock(): void {
+    this.lockedNow = false;
   }
 
   /** One booking run at a time: a call while one runs gets that run's answer. */
@@ -101,6 +114,7 @@ export class AppSession {
 
   private async closeUserData(): Promise<void> {
     const { localDao, gsp } = this.services;
+    this.lockedNow = false;
     gsp.clearSettings();
     if (localDao.isDatabaseOpen()) await localDao.closeDatabase();
     localDao.appUser = undefined;

@@ -10,3 +10,4 @@ export * from './IntervalPicker';
 export * from './ScreenPage';
 export * from './TitleBar';
 export * from './DateInput';
+export * from './PinDialog';

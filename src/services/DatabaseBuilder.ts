@@ -190,6 +190,16 @@ const SCHEMA: readonly SqlStatement[] = Object.freeze([
   // 32-33: a budget's used amount reads its categories' windows from this index alone.
   index('idx_tra_category_sums', 'tblTransaction', 'tra_category_uuid, tra_userdatetime, tra_amount'),
   { sql: 'DROP INDEX IF EXISTS idx_tra_category_uuid', values: [] },
+  // 34: the PIN lock's one row: salted hashes only, never the PIN or the answer, and the failure count,
+  // which must outlive a restart.
+  table('tblPinLock', [
+    ['pin_lock_id', 'INTEGER', 'PRIMARY KEY CHECK (pin_lock_id = 1)'],
+    ['pin_hash', 'TEXT'],
+    ['pin_answer_hash', 'TEXT'],
+    ['pin_failed_tries', 'INTEGER', 'NOT NULL DEFAULT 0'],
+    ['pin_last_failure', 'TEXT'],
+    ['pin_credential_id', 'TEXT'],
+  ]),
 ]);
 
 /** The schema statements: statement i brings a database from version i to i + 1. */

@@ -1,0 +1,249 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from './harness';
+import { PHONE, startAppWithCloud, visiblePage, type AppServer } from './appServer';
+
+// The account screens as a person uses them: settings with the PIN lock, the lock screen, backup and
+// restore, support, about, onboarding and help, in Chromium at a phone's size on the real cloud.
+
+const SHOTS = 'test-output/screens';
+const ANN = { email: 'ann15@example.org', password: 'first-secret' };
+
+let server: AppServer;
+let base: string;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  server = await startAppWithCloud();
+  // WebAuthn takes no IP address as its relying party: the app is opened as localhost.
+  base = server.url.replace('127.0.0.1', 'localhost');
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: PHONE });
+  await context.grantPermissions(['notifications'], { origin: new URL(base).origin });
+  page = await context.newPage();
+  cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: false,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const shown = (pageClass: string) => visiblePage(page, pageClass);
+
+async function toastText(): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor();
+  const text = await toast.evaluate((t) => (t as HTMLElement & { message: string }).message);
+  await toast.evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+  await toast.waitFor({ state: 'detached' });
+  return text;
+}
+
+async function openFromMenu(title: string, pageClass: string) {
+  await page.evaluate(() => window.__orvyApp!.openPage('page-menu'));
+  await shown('page-menu').locator('.menu-item-border-bottom', { hasText: title }).first().click();
+  await shown(pageClass).waitFor();
+}
+
+async function typePin(digits: string) {
+  for (const digit of digits) {
+    await shown('page-login-lock-screen').locator('.pin-pad-button', { hasText: digit }).click();
+  }
+}
+
+async function bullets(): Promise<number> {
+  return shown('page-login-lock-screen').locator('.pin-password-bullets').count();
+}
+
+async function settingsRow(): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const settings = await window.__orvyApp!.services.dataManagerProvider.getAppSettings();
+    return { ...settings };
+  });
+}
+
+describe('settings', () => {
+  it('registers and reaches the settings, whose currency message shows only once edited', async () => {
+    await page.goto(base);
+    await shown('page-login').getByText('Sign Up').click();
+    const register = shown('page-register');
+    await register.locator('ion-input input').nth(0).fill(ANN.email);
+    await register.locator('ion-input input').nth(1).fill(ANN.password);
+    await register.locator('ion-input input').nth(2).fill(ANN.password);
+    await register.getByText('Register', { exact: true }).click();
+    await shown('page-home').waitFor();
+
+    await openFromMenu('Settings', 'page-settings');
+    const settings = shown('page-settings');
+    const message = settings.getByText('Enter a 3 uppercase letter currency code');
+    expect(await message.count()).toBe(0);
+    const currency = settings.getByLabel('Currency code');
+    for (const wrong of ['US', 'USDX', 'U5D']) {
+      await currency.fill(wrong);
+      await expect(message.isVisible()).resolves.toBe(true);
+    }
+    // Typed in lower case with blanks, it is taken in upper case.
+    await currency.fill(' usd ');
+    expect(await message.count()).toBe(0);
+    await expect(currency.inputValue()).resolves.toBe('USD');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/settings.png` });
+  });
+
+  it('saves the currency to the row and the cache, and keeps it after a reload', async () => {
+    await shown('page-settings').getByRole('button', { name: 'Save' }).click();
+    expect(await toastText()).toBe('Settings saved');
+    expect((await settingsRow()).currency).toBe('USD');
+    await page.reload();
+    await shown('page-login').waitFor();
+    await shown('page-login').locator('ion-input input').nth(0).fill(ANN.email);
+    await shown('page-login').locator('ion-input input').nth(1).fill(ANN.password);
+    await shown('page-login').getByText('Login', { exact: true }).click();
+    await shown('page-home').waitFor();
+    expect(
+      await page.evaluate(() => window.__orvyApp!.services.generalServiceProvider.appSettings?.currency),
+    ).toBe('USD');
+    await openFromMenu('Settings', 'page-settings');
+    await expect(shown('page-settings').getByLabel('Currency code').inputValue()).resolves.toBe('USD');
+  });
+
+  it('schedules one daily reminder when switched on, none again on a second save, and cancels it', async () => {
+    const schedules = () =>
+      page.evaluate(
+        () => Object.keys(JSON.parse(localStorage.getItem('orvy.localNotifications') ?? '{}')).length,
+      );
+    const toggle = async (on: boolean) => {
+      await openFromMenu('Settings', 'page-settings');
+      const box = shown('page-settings').getByRole('checkbox', { name: 'Daily notifications' });
+      if ((await box.isChecked()) !== on) await box.click();
+      await shown('page-settings').getByRole('button', { name: 'Save' }).click();
+      expect(await toastText()).toBe('Settings saved');
+    };
+    await toggle(true);
+    expect(await schedules()).toBe(1);
+    expect((await settingsRow()).dailyReminder).toBe(1);
+    await toggle(true);
+    expect(await schedules()).toBe(1);
+    await toggle(false);
+    expect(await schedules()).toBe(0);
+    expect((await settingsRow()).dailyReminder).toBe(0);
+  });
+
+  it('leaves 2-Step verification unticked when the PIN set-up is cancelled', async () => {
+    await openFromMenu('Settings', 'page-settings');
+    const box = shown('page-settings').getByRole('checkbox', { name: '2-Step verification' });
+    await box.click();
+    const dialog = page.locator('ion-modal.pin-dialog');
+    await dialog.waitFor();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/pin-setup.png` });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await box.isChecked()).toBe(false);
+  });
+
+  it('sets a PIN of digits 1 to 9, entered twice, then the secret answer', async () => {
+    const settings = shown('page-settings');
+    await settings.getByRole('checkbox', { name: '2-Step verification' }).click();
+    const dialog = page.locator('ion-modal.pin-dialog');
+    await dialog.waitFor();
+    const problem = dialog.getByRole('alert');
+    const attempt = async (pin: string, repeated: string, answer: string) => {
+      await dialog.getByLabel('PIN', { exact: true }).fill(pin);
+      await dialog.getByLabel('Repeat PIN').fill(repeated);
+      await dialog.getByLabel('Secret answer').fill(answer);
+      await dialog.getByRole('button', { name: 'Set PIN' }).click();
+    };
+    await attempt('1230', '1230', 'Rex');
+    await expect(problem.innerText()).resolves.toBe('Enter 4 digits from 1 to 9.');
+    await attempt('1234', '1243', 'Rex');
+    await expect(problem.innerText()).resolves.toBe('The two PINs are not the same.');
+    await attempt('1234', '1234', ' ');
+    await expect(problem.innerText()).resolves.toBe('Enter a secret answer.');
+    await attempt('1234', '1234', 'Rex');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await settings.getByRole('checkbox', { name: '2-Step verification' }).isChecked()).toBe(true);
+    const skip = settings.getByRole('checkbox', { name: 'Skip login' });
+    if (!(await skip.isChecked())) await skip.click();
+    await settings.getByRole('button', { name: 'Save' }).click();
+    expect(await toastText()).toBe('Settings saved');
+
+    const row = await settingsRow();
+    expect([row.twoStepAuth, row.skipLogin]).toEqual([1, 1]);
+    // Neither the PIN nor the answer is anywhere the page can read in the clear.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+    expect(stored).not.toMatch(/1234|rex/i);
+  });
+});
+
+describe('the PIN lock', () => {
+  it('after a reload shows "Authenticate" and nothing behind it, and 1-2-3-4 leads to Home', async () => {
+    await page.reload();
+    const lock = shown('page-login-lock-screen');
+    await lock.waitFor();
+    await expect(lock.locator('ion-title').innerText()).resolves.toBe('Authenticate');
+    expect(await page.locator('.page-home, .page-settings, ion-tab-bar').count()).toBe(0);
+    expect(await lock.getByRole('button', { name: 'Reset Pin' }).count()).toBe(0);
+    expect(await bullets()).toBe(0);
+    await typePin('1');
+    expect(await bullets()).toBe(1);
+    await typePin('23');
+    expect(await bullets()).toBe(3);
+    await page.screenshot({ path: `${SHOTS}/lock-screen.png` });
+    await typePin('4');
+    await shown('page-home').waitFor();
+  });
+
+  it('lets no screen be reached around it by address or by the app', async () => {
+    await page.goto(`${base}settings`);
+    await shown('page-login-lock-screen').waitFor();
+    await page.evaluate(() => window.__orvyApp!.openPage('page-wallet-overview'));
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/login-lock-screen');
+    expect(await page.locator('.page-wallet-overview:not(.ion-page-hidden)').count()).toBe(0);
+  });
+
+  it('clears the bullets with a message on a wrong PIN, and offers "Reset Pin" after five', async () => {
+    const lock = shown('page-login-lock-screen');
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await typePin('9999');
+      await lock.locator('.pin-pad-message', { hasText: /Wrong PIN|Too many/ }).waitFor();
+      expect(await bullets()).toBe(0);
+      if (attempt < 5) expect(await lock.getByRole('button', { name: 'Reset Pin' }).count()).toBe(0);
+    }
+    await lock.getByRole('button', { name: 'Reset Pin' }).waitFor();
+    await expect(lock.locator('.pin-pad-message').innerText()).resolves.toBe(
+      'Too many wrong tries. Try again in 30 seconds.',
+    );
+    // The pad waits: its keys take no digit now.
+    expect(await lock.locator('.pin-pad-button').first().isDisabled()).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/lock-reset.png` });
+
+    // A restart does not start the count again.
+    await page.reload();
+    await shown('page-login-lock-screen').getByRole('button', { name: 'Reset Pin' }).waitFor();
+  });
+
+  it('signs in with the fingerprint through the platform authenticator', async () => {
+    await shown('page-login-lock-screen').getByRole('button', { name: 'Fingerprint' }).click();
+    await shown('page-home').waitFor();
+    expect(await page.evaluate(() => window.__orvyApp!.services.session.locked)).toBe(false);
+  });
+});
