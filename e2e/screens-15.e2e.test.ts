@@ -247,3 +247,107 @@ describe('the PIN lock', () => {
     expect(await page.evaluate(() => window.__orvyApp!.services.session.locked)).toBe(false);
   });
 });
+
+describe('backup and restore', () => {
+  const line = (kind: 'success' | 'fail') =>
+    shown('page-backup-and-restore').locator(`.backup-restore-${kind}`);
+
+  async function confirmRestore() {
+    await shown('page-backup-and-restore').getByRole('button', { name: 'Restore Database' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    await alert.getByRole('button', { name: 'Restore' }).click();
+  }
+
+  it('shows the texts of both blocks and no result line before the first tap', async () => {
+    await openFromMenu('Backup/Restore', 'page-backup-and-restore');
+    const screen = shown('page-backup-and-restore');
+    for (const text of [
+      'Restore a previous version of your database from the cloud.',
+      'You will be redirected to the login page after successful restore.',
+      'Backup your current database to the cloud.',
+      'You can backup your database once per day.',
+    ]) {
+      await expect(screen.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    expect(await screen.locator('.backup-restore-success, .backup-restore-fail').count()).toBe(0);
+  });
+
+  it('asks before a restore; with no copy in the cloud it says so in red and stays', async () => {
+    await shown('page-backup-and-restore').getByRole('button', { name: 'Restore Database' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    await alert.getByRole('button', { name: 'No' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await line('fail').count()).toBe(0);
+
+    await confirmRestore();
+    await expect(line('fail').innerText()).resolves.toBe('No backup found');
+    await page.waitForTimeout(2000);
+    expect(await shown('page-backup-and-restore').count()).toBe(1);
+  });
+
+  it('backs up twice on a new device, showing the upload progress, and once a day only', async () => {
+    const screen = shown('page-backup-and-restore');
+    const backup = screen.getByRole('button', { name: 'Backup Database' });
+    await backup.click();
+    await line('fail').nth(1).waitFor();
+    // The restore line stays under its own button, the backup's comes under the backup button.
+    await expect(line('fail').allInnerTexts()).resolves.toEqual([
+      'No backup found',
+      'Backup directory missing, we will create a new one for you. Try Again!',
+    ]);
+
+    // The upload is held back a moment, so that its progress can be seen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/blobs/backup/**', async (route) => {
+      if (route.request().method() === 'PUT') await held;
+      await route.continue();
+    });
+    await backup.click();
+    // While it runs both buttons wait, and the upload shows its progress.
+    await screen.getByLabel('Upload progress').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/backup-uploading.png` });
+    expect(await screen.getByRole('button', { name: 'Restore Database' }).isDisabled()).toBe(true);
+    expect(await backup.isDisabled()).toBe(true);
+    release();
+    await expect(line('success').innerText()).resolves.toBe('Database successfully uploaded');
+    await page.unroute('**/blobs/backup/**');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/backup.png` });
+
+    await backup.click();
+    await line('fail').filter({ hasText: 'Only one backup per day allowed' }).waitFor();
+  });
+
+  it('restores after a new wallet: back on the login screen, and the old content returns', async () => {
+    const wallets = () =>
+      page.evaluate(async () =>
+        (await window.__orvyApp!.services.dataManagerProvider.getAllWallets()).map((w) => w.walName),
+      );
+    const before = await wallets();
+    await page.evaluate(async () => {
+      const wallet = new window.__orvyApp!.entities.Wallet();
+      wallet.walName = 'Later';
+      wallet.walIconpath = 'assets/img/walletIcons/Cash.svg';
+      wallet.walAmount = 5;
+      if (!(await window.__orvyApp!.services.dataManagerProvider.persistWallet(wallet))) {
+        throw new Error('wallet not stored');
+      }
+    });
+    expect(await wallets()).toEqual([...before, 'Later']);
+
+    await confirmRestore();
+    await expect(line('success').first().innerText()).resolves.toBe('Database successfully restored');
+    await shown('page-login').waitFor();
+    await shown('page-login').locator('ion-input input').nth(0).fill(ANN.email);
+    await shown('page-login').locator('ion-input input').nth(1).fill(ANN.password);
+    await shown('page-login').getByText('Login', { exact: true }).click();
+    await shown('page-login-lock-screen').waitFor();
+    await typePin('1234');
+    await shown('page-home').waitFor();
+    expect(await wallets()).toEqual(before);
+  });
+});
