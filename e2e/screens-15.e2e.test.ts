@@ -56,10 +56,17 @@ async function toastText(): Promise<string> {
   return text;
 }
 
+/** From Home as the new root (so that no earlier screen is left in the DOM), through the menu. */
 async function openFromMenu(title: string, pageClass: string) {
-  await page.evaluate(() => window.__orvyApp!.openPage('page-menu'));
+  await page.evaluate(() => window.__orvyApp!.openPage('page-home'));
+  await shown('page-home').waitFor();
+  await page.locator('.page-menu').waitFor({ state: 'detached' });
+  await shown('page-home').getByRole('button', { name: 'Menu' }).click();
+  await shown('page-menu').waitFor();
+  await page.waitForTimeout(400);
   await shown('page-menu').locator('.menu-item-border-bottom', { hasText: title }).first().click();
   await shown(pageClass).waitFor();
+  await page.waitForTimeout(400);
 }
 
 async function typePin(digits: string) {

@@ -37,7 +37,7 @@ export function BackupAndRestorePage() {
       setRestoreResult(answer);
       // The database is closed now and holds the restored copy: signing in again opens it.
       if (answer.success) {
-        leaveTimer.current = setTimeout(() => navigation.setRoot('page-login'), LEAVE_AFTER_RESTORE_MS);
+        leaveTimer.current = setTimeout(() => void navigation.root('page-login'), LEAVE_AFTER_RESTORE_MS);
       }
     } finally {
       setRunning(undefined);

@@ -3,10 +3,10 @@ import { ScreenPage, TitleBarButton } from '../../components';
 
 /** `page-home`. */
 export function HomePage() {
-  const { openMenu, openPage } = useScreenNavigation();
+  const { openMenu, open } = useScreenNavigation();
   // Filled in with the home screen's speech entry.
   const startSpeechRecognition = () => {};
-  const openTransaction = () => openPage('page-transaction');
+  const openTransaction = () => void open('page-transaction');
   return (
     <ScreenPage
       pageClass="page-home"

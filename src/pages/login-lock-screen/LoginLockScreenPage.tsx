@@ -58,7 +58,7 @@ export function LoginLockScreenPage() {
 
   const enter = () => {
     session.unlock();
-    navigation.setRoot('page-tabs');
+    void navigation.root('page-tabs');
   };
 
   const answer = (check: PinCheck) => {
