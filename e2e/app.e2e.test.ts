@@ -155,12 +155,22 @@ describe('signing up and in', () => {
     expect(await mismatch.count()).toBe(0);
 
     await register.getByText('Register', { exact: true }).click();
+    // A new account passes the onboarding slides first.
+    await visiblePage(page, 'page-boarding').waitFor();
+    await visiblePage(page, 'page-boarding').locator('.swiper-pagination-bullet').nth(2).click();
+    await visiblePage(page, 'page-boarding').getByRole('button', { name: 'Start' }).click();
     await visiblePage(page, 'page-home').waitFor();
     expect(await selectedTab()).toBe('Home');
     const labels = await page.locator('ion-tab-button').allInnerTexts();
     expect(labels.map((label) => label.trim())).toEqual(TABS.map(([title]) => title));
     expect(new URL(page.url()).pathname).toBe('/tabs/home');
-    expect([...fetchedScreens].sort()).toEqual(['HomePage', 'LoginPage', 'RegisterPage', 'TabsPage']);
+    expect([...fetchedScreens].sort()).toEqual([
+      'BoardingPage',
+      'HomePage',
+      'LoginPage',
+      'RegisterPage',
+      'TabsPage',
+    ]);
   });
 });
 

@@ -95,7 +95,31 @@ describe('settings', () => {
     await register.locator('ion-input input').nth(1).fill(ANN.password);
     await register.locator('ion-input input').nth(2).fill(ANN.password);
     await register.getByText('Register', { exact: true }).click();
+
+    // A new account sees the three slides once, with the play button on the last one only.
+    const boarding = shown('page-boarding');
+    await boarding.waitFor();
+    const bullets = boarding.locator('.swiper-pagination-bullet');
+    await expect(bullets.count()).resolves.toBe(3);
+    const start = boarding.getByRole('button', { name: 'Start' });
+    expect(await start.count()).toBe(0);
+    for (const [index, picture] of ['onBoardingTracking', 'onBoardingAnalyze'].entries()) {
+      await bullets.nth(index + 1).click();
+      await boarding
+        .locator('.swiper-slide-active img')
+        .and(boarding.locator(`img[src$="${picture}.png"]`))
+        .waitFor();
+    }
+    await expect(bullets.nth(2).getAttribute('class')).resolves.toContain('swiper-pagination-bullet-active');
+    await start.waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/boarding.png` });
+    await bullets.nth(1).click();
+    await start.waitFor({ state: 'detached' });
+    await bullets.nth(2).click();
+    await start.click();
     await shown('page-home').waitFor();
+    expect(await page.locator('.page-boarding').count()).toBe(0);
 
     await openFromMenu('Settings', 'page-settings');
     const settings = shown('page-settings');
@@ -356,5 +380,66 @@ describe('backup and restore', () => {
     await typePin('1234');
     await shown('page-home').waitFor();
     expect(await wallets()).toEqual(before);
+  });
+});
+
+describe('support and about', () => {
+  it('sends the message with its issue type, the user id and the device id to the mail composer', async () => {
+    await openFromMenu('Support', 'page-support');
+    const support = shown('page-support');
+    const message = support.getByLabel('Message');
+    await message.fill('x');
+    await message.fill('');
+    await support.getByText('Enter a message', { exact: true }).waitFor();
+    await message.fill('The chart & the list differ?');
+    expect(await support.getByText('Enter a message', { exact: true }).count()).toBe(0);
+    await support.getByRole('radio', { name: 'Feature Request' }).click();
+    expect(await support.getByRole('radio', { checked: true }).getAttribute('aria-label')).toBe(
+      'Feature Request',
+    );
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/support.png` });
+
+    const mail = new Promise<string>((resolve) =>
+      page.on('request', (request) => request.url().startsWith('mailto:') && resolve(request.url())),
+    );
+    await support.getByRole('button', { name: 'Send' }).click();
+    const address = new URL(await mail);
+    const { uid, device } = await page.evaluate(async () => ({
+      uid: window.__orvyApp!.services.localDaoProvider.appUser!.uid,
+      device: await window.__orvyApp!.services.device.id(),
+    }));
+    expect(address.pathname).toBe('support@orvy.example');
+    expect(address.searchParams.get('subject')).toBe('Orvy support: Feature Request');
+    expect(address.searchParams.get('body')).toBe(
+      `The chart & the list differ?\n\nUser ID: ${uid}\nDevice ID: ${device}`,
+    );
+    expect(await toastText()).toBe('Your message is ready to send in your e-mail app.');
+  });
+
+  it('shows the five rows with the build, the user id that names the files, and the device id', async () => {
+    await openFromMenu('About', 'page-about');
+    const about = shown('page-about');
+    const { uid, device, database } = await page.evaluate(async () => ({
+      uid: window.__orvyApp!.services.localDaoProvider.appUser!.uid,
+      device: await window.__orvyApp!.services.device.id(),
+      database: window.__orvyApp!.services.localDaoProvider.databaseName,
+    }));
+    expect(database).toBe(`DB${uid}manager.db`);
+    const version = JSON.parse(fs.readFileSync('package.json', 'utf8')).version as string;
+    await about.getByText(device, { exact: true }).waitFor();
+    const rows = await about
+      .locator('.about-row')
+      .evaluateAll((found) =>
+        found.map((row) => [row.querySelector('h6')!.textContent, row.querySelector('p')!.textContent]),
+      );
+    expect(rows).toEqual([
+      ['Version', version],
+      ['Package Name', 'app.orvy'],
+      ['App Name', 'Orvy'],
+      ['User ID', uid],
+      ['Device ID', device],
+    ]);
+    await page.screenshot({ path: `${SHOTS}/about.png` });
   });
 });
