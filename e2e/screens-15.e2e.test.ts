@@ -443,3 +443,141 @@ describe('support and about', () => {
     await page.screenshot({ path: `${SHOTS}/about.png` });
   });
 });
+
+describe('help', () => {
+  const help = () => shown('page-help');
+
+  async function openHelp(helpPage?: unknown) {
+    // From a screen of the app's stack, as the editors open it; each opening is a help screen of its own.
+    await page.evaluate(() => window.__orvyApp!.openPage('page-home'));
+    await shown('page-home').waitFor();
+    await page.locator('.page-help').waitFor({ state: 'detached' });
+    await page.evaluate(() => window.__orvyApp!.openPage('page-about'));
+    await shown('page-about').waitFor();
+    // Ionic shows a screen pushed during the last one's entering animation behind it.
+    await page.waitForTimeout(500);
+    await page.evaluate(
+      (key) => window.__orvyApp!.openPage('page-help', key === undefined ? {} : { helpPage: key }),
+      helpPage,
+    );
+    await help().waitFor();
+  }
+
+  const contents = () => help().locator('.help-topic li a').allInnerTexts();
+
+  it("opens each editor's own topic from its help button", async () => {
+    const editors = [
+      ['page-transaction', 'About Transactions'],
+      ['page-settings', 'About Settings'],
+      ['page-category', 'About Categories'],
+      ['page-goal', 'About Goals'],
+      ['page-wallet', 'About Wallets'],
+      ['page-place', 'About Places'],
+      ['page-budget', 'About Budgets'],
+      ['page-debt', 'About Debt'],
+    ] as const;
+    for (const [editor, heading] of editors) {
+      await page.evaluate(() => window.__orvyApp!.openPage('page-home'));
+      await page.locator('.page-help').waitFor({ state: 'detached' });
+      await page.evaluate((name) => window.__orvyApp!.openPage(name), editor);
+      await shown(editor).getByRole('button', { name: 'Help' }).click();
+      await help().waitFor();
+      await expect(help().locator('h2').allInnerTexts()).resolves.toEqual([heading]);
+    }
+  });
+
+  it("lists each topic's sections, each link leading to the section with its title", async () => {
+    const topics = {
+      debt: ['Auto debt transactions', 'How to create a debt?'],
+      goal: ['Why goals?', 'How to create a goal?'],
+      settings: ['Currency code', 'PIN and fingerprint', 'Skip login', 'Daily notifications'],
+      budget: ['Budgets and time', 'Budgets and categories', 'How to create a budget?'],
+      wallet: ['Wallets and money movement', 'How to create a wallet?'],
+      place: ['Places and templates', 'How to create a place?'],
+      category: ['Parent and child categories', 'How to create a category?'],
+      transaction: [
+        'Recurring or non-recurring transaction?',
+        'Form filling with templates',
+        'Create transaction with speech',
+        'How to create a transaction?',
+      ],
+    };
+    for (const [key, titles] of Object.entries(topics)) {
+      await openHelp(key);
+      expect(await contents()).toEqual(titles);
+      for (const [index, title] of titles.entries()) {
+        await expect(
+          help()
+            .locator(`#${key}${index + 1}`)
+            .innerText(),
+        ).resolves.toBe(title);
+      }
+    }
+    // The last link scrolls its section into view.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/help-top.png` });
+    await help().getByRole('link', { name: 'How to create a transaction?' }).click();
+    await page.waitForTimeout(600);
+    const section = await help().locator('#transaction4').boundingBox();
+    const header = await help().locator('ion-header').boundingBox();
+    // In view under the title bar, which stays where it is.
+    expect(header!.y).toBe(0);
+    expect(section!.y).toBeGreaterThanOrEqual(header!.height);
+    expect(section!.y).toBeLessThan(400);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/help-transaction.png` });
+  });
+
+  it.each([
+    ['settings', []],
+    ['budget', ['1', '2', '3', '4', '5']],
+    ['transaction', ['1', '2', '3', '4', '5', '5a', '6', '7', '8', '9']],
+  ])('numbers the steps of %s', async (key, steps) => {
+    await openHelp(key);
+    const numbers = await help().locator('.help-step').allInnerTexts();
+    expect(numbers.map((text) => text.split('.')[0])).toEqual(steps);
+  });
+
+  it('shows the walk-through with read-only sample values and a live interval', async () => {
+    await openHelp('transaction');
+    const wallets = help().getByLabel('Wallet', { exact: true });
+    await expect(wallets.count()).resolves.toBe(2);
+    const [first, second] = [await wallets.nth(0).inputValue(), await wallets.nth(1).inputValue()];
+    expect(first).not.toBe('');
+    expect(second).toBe(first);
+    // The type replica opens with no type chosen.
+    expect(
+      await help().locator('ion-segment-button.segment-button-checked', { hasText: 'Income' }).count(),
+    ).toBe(0);
+    expect(
+      await help()
+        .locator('ion-segment-button', { hasText: /Income|Transfer|Expense/ })
+        .count(),
+    ).toBe(3);
+    await expect(help().getByLabel('Amount').getAttribute('readonly')).resolves.not.toBeNull();
+
+    const badge = help().locator('.interval-item ion-badge');
+    const before = Number(await badge.innerText());
+    // Dragged to its end, the slider stands at 30.
+    await help().locator('ion-range').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    const box = (await help().locator('ion-range').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.05, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(badge.innerText()).resolves.toBe('30');
+    expect(before).toBe(2);
+  });
+
+  it.each([[undefined], [''], ['Debt'], ['debts'], ['constructor']])(
+    'shows an empty Help screen for the key %j',
+    async (key) => {
+      await openHelp(key);
+      await expect(help().locator('ion-title').innerText()).resolves.toBe('Help');
+      expect(await help().locator('.help-topic').count()).toBe(0);
+      await expect(help().locator('ion-content').innerText()).resolves.toBe('');
+    },
+  );
+});
