@@ -144,6 +144,9 @@ export async function benchColdStart(): Promise<BenchRow[]> {
     await typeInto(setup, 'page-register', 1, USER.password);
     await typeInto(setup, 'page-register', 2, USER.password);
     await visiblePage(setup, 'page-register').getByText('Register', { exact: true }).click();
+    // A new account passes the onboarding slides first.
+    await visiblePage(setup, 'page-boarding').locator('.swiper-pagination-bullet').nth(2).click();
+    await visiblePage(setup, 'page-boarding').getByRole('button', { name: 'Start' }).click();
     await visiblePage(setup, 'page-home').waitFor();
     await fillDatabase(setup);
     await setup.close();

@@ -31,6 +31,9 @@ async function signUp(user: { email: string; password: string }) {
   await typeInto(page, 'page-register', 1, user.password);
   await typeInto(page, 'page-register', 2, user.password);
   await register.getByText('Register', { exact: true }).click();
+  // A new account passes the onboarding slides first.
+  await visiblePage(page, 'page-boarding').locator('.swiper-pagination-bullet').nth(2).click();
+  await visiblePage(page, 'page-boarding').getByRole('button', { name: 'Start' }).click();
   await visiblePage(page, 'page-home').waitFor();
 }
 
