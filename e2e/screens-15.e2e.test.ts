@@ -16,6 +16,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
+let authenticatorId: string;
 
 beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -28,7 +29,7 @@ beforeAll(async () => {
   page = await context.newPage();
   cdp = await context.newCDPSession(page);
   await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+  ({ authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
     options: {
       protocol: 'ctap2',
       transport: 'internal',
@@ -37,7 +38,7 @@ beforeAll(async () => {
       isUserVerified: true,
       automaticPresenceSimulation: true,
     },
-  });
+  }));
 });
 
 afterAll(async () => {
@@ -580,4 +581,16 @@ describe('help', () => {
       await expect(help().locator('ion-content').innerText()).resolves.toBe('');
     },
   );
+});
+
+describe('the PIN lock on a phone without a fingerprint sensor', () => {
+  it('says so and stays locked', async () => {
+    await page.reload();
+    await shown('page-login-lock-screen').waitFor();
+    await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
+    await shown('page-login-lock-screen').getByRole('button', { name: 'Fingerprint' }).click();
+    expect(await toastText()).toBe('No fingerprint sensor is available on this device. Please use your PIN.');
+    expect(new URL(page.url()).pathname).toBe('/login-lock-screen');
+    expect(await page.evaluate(() => window.__orvyApp!.services.session.locked)).toBe(true);
+  });
 });
