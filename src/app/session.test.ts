@@ -84,6 +84,27 @@ describe('the signed-in use', () => {
     expect(dao.storage).toBe(storage);
   });
 
+  it('stays locked after an opening with the PIN lock on, until unlocked; a logout ends it', async () => {
+    const { registry, cloud } = makeRegistry();
+    const { session, dataManagerProvider } = registry;
+    const ann = await cloud.auth.createUserWithEmailAndPassword('ann@example.org', 'first-secret');
+    const settings = (await session.open(ann))!;
+    expect(session.locked).toBe(false);
+    settings.twoStepAuth = true;
+    expect(await dataManagerProvider.persistSettings(settings)).toBe(true);
+    await registry.localDaoProvider.closeDatabase();
+
+    await session.open(ann);
+    expect(session.locked).toBe(true);
+    session.unlock();
+    expect(session.locked).toBe(false);
+    // Signing in again asks again.
+    await session.open(ann);
+    expect(session.locked).toBe(true);
+    await session.logOut();
+    expect(session.locked).toBe(false);
+  });
+
   it('logs out completely, so that the next user sees nothing of the last one', async () => {
     const { registry, cloud } = makeRegistry();
     const { session, generalServiceProvider: gsp, dataManagerProvider, localDaoProvider: dao } = registry;
