@@ -6,12 +6,13 @@ import { Wallet } from '../models';
 import {
   AppNavigation,
   NavigationContext,
+  shownCounts,
   type NavParams,
   type PageName,
   type PickerName,
 } from './navigation';
 import { NavigationBridge, PageFrame, screenDraws } from './PageFrame';
-import { PAGES, isTabRoot, pageByName, pathOfPage, type PageEntry } from './pageRegistry';
+import { PAGES, TEST_PAGES, isTabRoot, pageByName, pathOfPage, type PageEntry } from './pageRegistry';
 import { ServicesProvider, useServices, type AppServices } from './services';
 import { screenAtStart, type FirstScreen } from './session';
 
@@ -39,10 +40,12 @@ function framed(entry: PageEntry) {
 function AppRoutes() {
   return (
     <IonRouterOutlet>
-      {PAGES.filter((page) => !isTabRoot(page.name) && page.name !== 'page-tabs').flatMap((page) => [
-        <Route key={page.name} path={`/${page.segment}`} element={framed(page)} />,
-        <Route key={`${page.name}/`} path={`/${page.segment}/:key`} element={framed(page)} />,
-      ])}
+      {[...PAGES, ...TEST_PAGES]
+        .filter((page) => !isTabRoot(page.name) && page.name !== 'page-tabs')
+        .flatMap((page) => [
+          <Route key={page.name} path={`/${page.segment}`} element={framed(page)} />,
+          <Route key={`${page.name}/`} path={`/${page.segment}/:key`} element={framed(page)} />,
+        ])}
       <Route path="/tabs/*" element={framed(pageByName('page-tabs')!)} />
       <Route path="*" element={<Navigate to={pathOfPage('page-login')} replace />} />
     </IonRouterOutlet>
@@ -62,6 +65,8 @@ declare global {
       navParams(): NavParams;
       /** How often each screen has been drawn. */
       screenDraws: Record<string, number>;
+      /** How often each address has been shown (a tab tapped again included). */
+      shownCounts: Record<string, number>;
     };
   }
 }
@@ -75,8 +80,12 @@ function installTestHook(services: AppServices, navigation: AppNavigation) {
     entities: { Wallet },
     navParams: () => navigation.openingAt(window.location.pathname)?.params ?? {},
     screenDraws,
+    shownCounts,
   };
 }
+
+export const SCREEN_NOT_LOADED_MESSAGE =
+  'This screen could not be loaded. Check the connection and try again.';
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
@@ -93,7 +102,13 @@ export interface AppRootProps {
 export function AppRoot({ services, platformReady }: AppRootProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   // One navigation for the life of the app, so that no screen draws again because of it.
-  const [navigation] = useState(() => new AppNavigation());
+  const [navigation] = useState(
+    () =>
+      new AppNavigation(undefined, () => {
+        const gsp = services.generalServiceProvider;
+        void gsp.presentToastMessage(gsp.toastCtrl, SCREEN_NOT_LOADED_MESSAGE);
+      }),
+  );
   useEffect(() => {
     if (__ORVY_TEST_HOOKS__) installTestHook(services, navigation);
   }, [services, navigation]);
