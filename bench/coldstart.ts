@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { PHONE, startAppWithCloud, typeInto, visiblePage } from '../e2e/appServer';
+import { PHONE, passOnboarding, startAppWithCloud, typeInto, visiblePage } from '../e2e/appServer';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import type { Handler } from '../server/app';
 import type { SqlStatement } from '../src/platform';
@@ -145,8 +145,7 @@ export async function benchColdStart(): Promise<BenchRow[]> {
     await typeInto(setup, 'page-register', 2, USER.password);
     await visiblePage(setup, 'page-register').getByText('Register', { exact: true }).click();
     // A new account passes the onboarding slides first.
-    await visiblePage(setup, 'page-boarding').locator('.swiper-pagination-bullet').nth(2).click();
-    await visiblePage(setup, 'page-boarding').getByRole('button', { name: 'Start' }).click();
+    await passOnboarding(setup);
     await visiblePage(setup, 'page-home').waitFor();
     await fillDatabase(setup);
     await setup.close();

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { OTHER_TAB_MESSAGE } from '../src/platform/browser/protocol';
 import { createNodeCloud } from '../src/platform/http/cloudClient';
 import { launchChromium } from './harness';
-import { PHONE, startAppWithCloud, visiblePage, type AppServer } from './appServer';
+import { PHONE, passOnboarding, startAppWithCloud, visiblePage, type AppServer } from './appServer';
 
 // The app as a person uses it, in Chromium at a phone's size, on the real cloud backend.
 
@@ -156,9 +156,7 @@ describe('signing up and in', () => {
 
     await register.getByText('Register', { exact: true }).click();
     // A new account passes the onboarding slides first.
-    await visiblePage(page, 'page-boarding').waitFor();
-    await visiblePage(page, 'page-boarding').locator('.swiper-pagination-bullet').nth(2).click();
-    await visiblePage(page, 'page-boarding').getByRole('button', { name: 'Start' }).click();
+    await passOnboarding(page);
     await visiblePage(page, 'page-home').waitFor();
     expect(await selectedTab()).toBe('Home');
     const labels = await page.locator('ion-tab-button').allInnerTexts();
