@@ -1,7 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { offlineAndCompressed } from './scripts/offlineBuild.ts';
 import { databaseKey } from './server/settings.ts';
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 // Test hooks (the storage diagnostic page and the app's window hook) go only into builds for the
 // browser tests and the benchmark, never into the build that npm start serves.
@@ -15,6 +20,10 @@ export default defineConfig({
   define: {
     __ORVY_DB_KEY__: JSON.stringify(databaseKey()),
     __ORVY_TEST_HOOKS__: JSON.stringify(testHooks),
+    // What the about screen tells: the build's version, and the package and app names it is installed as.
+    __ORVY_VERSION__: JSON.stringify(version),
+    __ORVY_PACKAGE_NAME__: JSON.stringify(process.env.ORVY_PACKAGE_NAME ?? 'app.orvy'),
+    __ORVY_APP_NAME__: JSON.stringify(process.env.ORVY_APP_NAME ?? 'Orvy'),
     __ORVY_SUPPORT_EMAIL__: JSON.stringify(process.env.ORVY_SUPPORT_EMAIL ?? 'support@orvy.example'),
   },
   worker: { format: 'es' },

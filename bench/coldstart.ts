@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { PHONE, startAppWithCloud, typeInto, visiblePage } from '../e2e/appServer';
+import { PHONE, passOnboarding, startAppWithCloud, typeInto, visiblePage } from '../e2e/appServer';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import type { Handler } from '../server/app';
 import type { SqlStatement } from '../src/platform';
@@ -259,6 +259,8 @@ export async function benchColdStart(): Promise<BenchRow[]> {
     await typeInto(setup, 'page-register', 1, USER.password);
     await typeInto(setup, 'page-register', 2, USER.password);
     await visiblePage(setup, 'page-register').getByText('Register', { exact: true }).click();
+    // A new account passes the onboarding slides first.
+    await passOnboarding(setup);
     await visiblePage(setup, 'page-home').waitFor();
     await fillDatabase(setup);
     const file =

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { OTHER_TAB_MESSAGE } from '../src/platform/browser/protocol';
 import { createNodeCloud } from '../src/platform/http/cloudClient';
 import { launchChromium } from './harness';
-import { PHONE, startAppWithCloud, visiblePage, type AppServer } from './appServer';
+import { PHONE, passOnboarding, startAppWithCloud, visiblePage, type AppServer } from './appServer';
 
 // The app as a person uses it, in Chromium at a phone's size, on the real cloud backend.
 
@@ -168,12 +168,20 @@ describe('signing up and in', () => {
     expect(await mismatch.count()).toBe(0);
 
     await register.getByText('Register', { exact: true }).click();
+    // A new account passes the onboarding slides first.
+    await passOnboarding(page);
     await visiblePage(page, 'page-home').waitFor();
     expect(await selectedTab()).toBe('Home');
     const labels = await page.locator('ion-tab-button').allInnerTexts();
     expect(labels.map((label) => label.trim())).toEqual(TABS.map(([title]) => title));
     expect(new URL(page.url()).pathname).toBe('/tabs/home');
-    expect([...fetchedScreens].sort()).toEqual(['HomePage', 'LoginPage', 'RegisterPage', 'TabsPage']);
+    expect([...fetchedScreens].sort()).toEqual([
+      'BoardingPage',
+      'HomePage',
+      'LoginPage',
+      'RegisterPage',
+      'TabsPage',
+    ]);
   });
 });
 

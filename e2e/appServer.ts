@@ -60,3 +60,10 @@ export async function typeInto(
 ): Promise<void> {
   await visiblePage(page, pageClass).locator('ion-input input').nth(inputIndex).fill(text);
 }
+
+/** A new account sees the onboarding slides once: goes to the last one and taps its play button. */
+export async function passOnboarding(page: Page): Promise<void> {
+  const boarding = visiblePage(page, 'page-boarding');
+  await boarding.locator('.swiper-pagination-bullet').nth(2).click();
+  await boarding.getByRole('button', { name: 'Start' }).click();
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createNodeCloud } from '../src/platform/http/cloudClient';
 import { launchChromium } from './harness';
-import { PHONE, startAppWithCloud, typeInto, visiblePage, type AppServer } from './appServer';
+import { PHONE, passOnboarding, startAppWithCloud, typeInto, visiblePage, type AppServer } from './appServer';
 
 // Backup of the encrypted database to the real cloud backend and its restore, in Chromium.
 
@@ -31,6 +31,8 @@ async function signUp(user: { email: string; password: string }) {
   await typeInto(page, 'page-register', 1, user.password);
   await typeInto(page, 'page-register', 2, user.password);
   await register.getByText('Register', { exact: true }).click();
+  // A new account passes the onboarding slides first.
+  await passOnboarding(page);
   await visiblePage(page, 'page-home').waitFor();
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness';
-import { PHONE, startAppWithCloud, visiblePage, type AppServer } from './appServer';
+import { PHONE, passOnboarding, startAppWithCloud, visiblePage, type AppServer } from './appServer';
 
 // The navigation walked as a person would, on small screens of the tests' own (a list, an editor, a
 // picker) and on the tabs, in Chromium at a phone's size.
@@ -22,6 +22,7 @@ beforeAll(async () => {
   await register.getByLabel('Password', { exact: true }).fill('secret-nav');
   await register.getByLabel('Confirm Password').fill('secret-nav');
   await register.getByText('Register', { exact: true }).click();
+  await passOnboarding(page);
   await visiblePage(page, 'page-home').waitFor();
 });
 afterAll(async () => {

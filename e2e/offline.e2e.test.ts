@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Handler } from '../server/app';
 import { launchChromium } from './harness';
-import { PHONE, startAppWithCloud, typeInto, visiblePage, type AppServer } from './appServer';
+import { type AppServer, passOnboarding, PHONE, startAppWithCloud, typeInto, visiblePage } from './appServer';
 
 // The installed-app behaviour: the built app kept by its service worker, a start that fetches nothing
 // but the page, and a start with the network cut.
@@ -71,6 +71,7 @@ describe('the app as an installed app', () => {
     await typeInto(page, 'page-register', 1, USER.password);
     await typeInto(page, 'page-register', 2, USER.password);
     await visiblePage(page, 'page-register').getByText('Register', { exact: true }).click();
+    await passOnboarding(page);
     await visiblePage(page, 'page-home').waitFor();
     await page.evaluate(async () => {
       const { generalServiceProvider: gsp, dataManagerProvider } = window.__orvyApp!.services;

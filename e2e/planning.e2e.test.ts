@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness';
-import { PHONE, startAppWithCloud, typeInto, visiblePage, type AppServer } from './appServer';
+import { type AppServer, passOnboarding, PHONE, startAppWithCloud, typeInto, visiblePage } from './appServer';
 
 // Budgets, goals and debts as a person keeps them, in Chromium at a phone's size, on a clock the test sets.
 
@@ -139,6 +139,7 @@ beforeAll(async () => {
   await typeInto(page, 'page-register', 1, USER.password);
   await typeInto(page, 'page-register', 2, USER.password);
   await screen('page-register').getByText('Register', { exact: true }).click();
+  await passOnboarding(page);
   await screen('page-home').waitFor();
   await page.evaluate(async () => {
     const app = window.__orvyApp!;

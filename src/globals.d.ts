@@ -6,3 +6,8 @@ declare const __ORVY_TEST_HOOKS__: boolean;
 
 /** The address support messages go to, set at build time from the ORVY_SUPPORT_EMAIL setting. */
 declare const __ORVY_SUPPORT_EMAIL__: string;
+
+/** The version of the build (package.json), its package name and its app name, set at build time. */
+declare const __ORVY_VERSION__: string;
+declare const __ORVY_PACKAGE_NAME__: string;
+declare const __ORVY_APP_NAME__: string;

@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { Category, Transaction, Wallet } from '../models';
 import {
@@ -12,9 +12,29 @@ import {
   type PickerName,
 } from './navigation';
 import { NavigationBridge, PageFrame, screenDraws } from './PageFrame';
-import { PAGES, TEST_PAGES, isTabRoot, pageByName, pathOfPage } from './pageRegistry';
-import { ServicesProvider, type AppServices } from './services';
+import { PAGES, TEST_PAGES, isTabRoot, pageByName, pathOfPage, type PageEntry } from './pageRegistry';
+import { ServicesProvider, useServices, type AppServices } from './services';
 import { openFailureMessage, screenAtStart, type FirstScreen } from './session';
+
+// The screens that stay reachable while the PIN lock is not passed: none of them shows user data.
+const OPEN_WHILE_LOCKED = new Set<string>(['page-login', 'page-register', 'page-login-lock-screen']);
+
+/** Every other screen waits behind the PIN lock until it is passed. */
+function BehindLock({ name, children }: { name: string; children: ReactNode }) {
+  const { session } = useServices();
+  if (session.locked && !OPEN_WHILE_LOCKED.has(name)) {
+    return <Navigate to={pathOfPage('page-login-lock-screen')} replace />;
+  }
+  return children;
+}
+
+function framed(entry: PageEntry) {
+  return (
+    <BehindLock name={entry.name}>
+      <PageFrame entry={entry} />
+    </BehindLock>
+  );
+}
 
 /** Every screen outside the tabs at its segment, each opening at its own key; the tab screen holds the tab roots. */
 function AppRoutes() {
@@ -23,10 +43,10 @@ function AppRoutes() {
       {[...PAGES, ...TEST_PAGES]
         .filter((page) => !isTabRoot(page.name) && page.name !== 'page-tabs')
         .flatMap((page) => [
-          <Route key={page.name} path={`/${page.segment}`} element={<PageFrame entry={page} />} />,
-          <Route key={`${page.name}/`} path={`/${page.segment}/:key`} element={<PageFrame entry={page} />} />,
+          <Route key={page.name} path={`/${page.segment}`} element={framed(page)} />,
+          <Route key={`${page.name}/`} path={`/${page.segment}/:key`} element={framed(page)} />,
         ])}
-      <Route path="/tabs/*" element={<PageFrame entry={pageByName('page-tabs')!} />} />
+      <Route path="/tabs/*" element={framed(pageByName('page-tabs')!)} />
       <Route path="*" element={<Navigate to={pathOfPage('page-login')} replace />} />
     </IonRouterOutlet>
   );

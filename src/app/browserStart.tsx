@@ -6,7 +6,10 @@ import { createIonicDialogs } from './ionicDialogs';
 import { logStatements } from './statementLog';
 import { BROWSER_LOG_FLUSH_MS, createBrowserPlatform } from '../platform/browser';
 import { registerServiceWorker } from '../platform/browser/serviceWorker';
+import { WebAuthnFingerprint } from '../platform/browser/fingerprint';
+import { BrowserMailComposer } from '../platform/browser/mail';
 import { BrowserNotifications } from '../platform/browser/notifications';
+import { BuildPackageInfo } from '../platform/browser/packageInfo';
 import { createBrowserCloud } from '../platform/http/browserCloud';
 import { systemClock } from '../platform/device';
 import type { SqliteWorkerClient } from '../platform/browser/workerClient';
@@ -34,6 +37,13 @@ export function startApp(storageClient: SqliteWorkerClient): void {
     databaseKey: __ORVY_DB_KEY__,
     supportEmail: __ORVY_SUPPORT_EMAIL__,
     logFlushMs: BROWSER_LOG_FLUSH_MS,
+    fingerprint: new WebAuthnFingerprint(__ORVY_APP_NAME__),
+    mailComposer: new BrowserMailComposer(),
+    packageInfo: new BuildPackageInfo({
+      version: __ORVY_VERSION__,
+      packageName: __ORVY_PACKAGE_NAME__,
+      appName: __ORVY_APP_NAME__,
+    }),
   });
 
   createRoot(document.getElementById('root')!).render(

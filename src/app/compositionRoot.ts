@@ -1,11 +1,15 @@
 import type { Platform } from '../platform';
 import type { Dialogs } from '../platform/dialogs';
+import type { FingerprintPrompt } from '../platform/fingerprint';
+import type { MailComposer } from '../platform/mail';
+import type { PackageInfo } from '../platform/packageInfo';
 import type { LocalNotifications } from '../platform/notifications';
 import { AuthServiceProvider } from '../services/AuthServiceProvider';
 import { DatabaseBuilder } from '../services/DatabaseBuilder';
 import { DataManagerProvider } from '../services/DataManagerProvider';
 import { GeneralServiceProvider } from '../services/GeneralServiceProvider';
 import { LocalDaoProvider } from '../services/LocalDaoProvider';
+import { PinLockService } from '../services/PinLockService';
 import type { AppServices } from './services';
 import { AppSession } from './session';
 
@@ -18,6 +22,15 @@ export interface Runtime {
   supportEmail: string;
   /** How long the event log's lines wait to be written together (the service's own default if absent). */
   logFlushMs?: number;
+  /** The phone facilities of the account screens; a runtime without them fails only when one is used. */
+  fingerprint?: FingerprintPrompt;
+  mailComposer?: MailComposer;
+  packageInfo?: PackageInfo;
+}
+
+function present<T>(facility: T | undefined, name: string): T {
+  if (!facility) throw new Error(`This runtime has no ${name}`);
+  return facility;
 }
 
 /**
@@ -63,6 +76,33 @@ export class ServiceRegistry implements AppServices {
       'GeneralServiceProvider',
       () => new GeneralServiceProvider(this.dataManagerProvider, dialogs, notifications, supportEmail),
     );
+  }
+
+  get pinLock(): PinLockService {
+    return this.once(
+      'PinLockService',
+      () => new PinLockService(this.localDaoProvider, this.runtime.platform.clock),
+    );
+  }
+
+  get fingerprint(): FingerprintPrompt {
+    return present(this.runtime.fingerprint, 'fingerprint prompt');
+  }
+
+  get mailComposer(): MailComposer {
+    return present(this.runtime.mailComposer, 'e-mail composer');
+  }
+
+  get packageInfo(): PackageInfo {
+    return present(this.runtime.packageInfo, 'package information');
+  }
+
+  get device() {
+    return this.runtime.platform.device;
+  }
+
+  get supportEmail(): string {
+    return this.runtime.supportEmail;
   }
 
   get cloudAuth() {

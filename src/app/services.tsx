@@ -1,10 +1,15 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { CloudAuth } from '../platform/cloud';
+import type { Device } from '../platform/device';
 import type { Dialogs } from '../platform/dialogs';
+import type { FingerprintPrompt } from '../platform/fingerprint';
+import type { MailComposer } from '../platform/mail';
+import type { PackageInfo } from '../platform/packageInfo';
 import type { AuthServiceProvider } from '../services/AuthServiceProvider';
 import type { DataManagerProvider } from '../services/DataManagerProvider';
 import type { GeneralServiceProvider } from '../services/GeneralServiceProvider';
 import type { LocalDaoProvider } from '../services/LocalDaoProvider';
+import type { PinLockService } from '../services/PinLockService';
 import type { AppSession } from './session';
 
 /** The services every screen is handed: each made once, the same instance for every screen. */
@@ -18,6 +23,14 @@ export interface AppServices {
   readonly dialogs: Dialogs;
   /** The signed-in use of the app: start order and logout. */
   readonly session: AppSession;
+  /** The PIN lock of the signed-in user. */
+  readonly pinLock: PinLockService;
+  readonly fingerprint: FingerprintPrompt;
+  readonly mailComposer: MailComposer;
+  readonly packageInfo: PackageInfo;
+  readonly device: Device;
+  /** Where support messages go: a setting of the build. */
+  readonly supportEmail: string;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -86,6 +86,27 @@ describe('the signed-in use', () => {
     expect(dao.storage).toBe(storage);
   });
 
+  it('stays locked after an opening with the PIN lock on, until unlocked; a logout ends it', async () => {
+    const { registry, cloud } = makeRegistry();
+    const { session, dataManagerProvider } = registry;
+    const ann = await cloud.auth.createUserWithEmailAndPassword('ann@example.org', 'first-secret');
+    const settings = (await session.open(ann))!;
+    expect(session.locked).toBe(false);
+    settings.twoStepAuth = true;
+    expect(await dataManagerProvider.persistSettings(settings)).toBe(true);
+    await registry.localDaoProvider.closeDatabase();
+
+    await session.open(ann);
+    expect(session.locked).toBe(true);
+    session.unlock();
+    expect(session.locked).toBe(false);
+    // Signing in again asks again.
+    await session.open(ann);
+    expect(session.locked).toBe(true);
+    await session.logOut();
+    expect(session.locked).toBe(false);
+  });
+
   it('logs out completely, so that the next user sees nothing of the last one', async () => {
     const { registry, cloud } = makeRegistry();
     const { session, generalServiceProvider: gsp, dataManagerProvider, localDaoProvider: dao } = registry;
@@ -133,11 +154,13 @@ describe('the signed-in use', () => {
     const cash = Object.assign(new Wallet(), { walName: 'Cash', walAmount: 25 });
     expect(await dataManagerProvider.persistWallet(cash)).toBe(true);
     await session.logOut();
-    // The file as an older build left it, one step behind, with a last step that cannot run on it.
-    const version = new DatabaseBuilder().getInitialBatchStatementArray().length;
+    // The file as an older build left it, just before the step that fills the wallet totals, which
+    // cannot run on totals that are already there.
+    const steps = new DatabaseBuilder().getInitialBatchStatementArray();
+    const fill = steps.findIndex((step) => step.sql.startsWith('INSERT INTO tblWalletTotal'));
     const file = path.join(dataRoot, 'databases', `DB${ann.uid}manager.db`);
     const raw = openDriver(file, 'test000000');
-    raw.prepare('UPDATE tblSettings SET set_app_version = ?').run(version - 1);
+    raw.prepare('UPDATE tblSettings SET set_app_version = ?').run(fill);
     raw.close();
 
     await cloud.auth.signInWithEmailAndPassword('ann@example.org', 'first-secret');

@@ -60,6 +60,7 @@ export class AppSession {
   private opening: Promise<AppSettings | undefined> | undefined;
   /** Why the last opening failed; undefined after one that worked. */
   openFailure: OpenFailure | undefined;
+  private lockedNow = false;
 
   constructor(private readonly services: SessionServices) {}
 
@@ -88,9 +89,21 @@ export class AppSession {
       }
     }
     const settings = await gsp.loadSettings();
+    // Every opening with the PIN lock on must pass the lock screen before any screen with data.
+    this.lockedNow = Boolean(settings.twoStepAuth);
     void gsp.handleDailyNotifications().catch(() => undefined);
     void this.book();
     return settings;
+  }
+
+  /** True from an opening with the PIN lock on until the lock screen has been passed. */
+  get locked(): boolean {
+    return this.lockedNow;
+  }
+
+  /** The owner proved themselves on the lock screen. */
+  unlock(): void {
+    this.lockedNow = false;
   }
 
   /** One booking run at a time: a call while one runs gets that run's answer. */
@@ -124,6 +137,7 @@ export class AppSession {
 
   private async closeUserData(): Promise<void> {
     const { localDao, gsp } = this.services;
+    this.lockedNow = false;
     gsp.clearSettings();
     if (localDao.isDatabaseOpen()) await localDao.closeDatabase();
     localDao.appUser = undefined;

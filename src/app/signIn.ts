@@ -55,6 +55,8 @@ export async function enterApp(
   navigation: Navigation,
   user: CloudUser,
   beforeNextScreen?: () => Promise<void>,
+  /** A new account's first screen instead of the one the settings choose; the PIN lock still comes first. */
+  firstScreen?: 'page-boarding',
 ): Promise<boolean> {
   const { session, generalServiceProvider: gsp, cloudAuth } = services;
   const settings = await session.open(user);
@@ -65,7 +67,8 @@ export async function enterApp(
   }
   await beforeNextScreen?.();
   // Busy until the next screen is on its way, so that a second tap cannot sign in twice.
-  await navigation.root(screenAfterSignIn(settings));
+  const next = screenAfterSignIn(settings);
+  await navigation.root(firstScreen && next === 'page-tabs' ? firstScreen : next);
   return true;
 }
 

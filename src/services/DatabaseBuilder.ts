@@ -234,6 +234,16 @@ const SCHEMA: readonly SqlStatement[] = Object.freeze([
       `FROM tblTransaction GROUP BY COALESCE(tra_wallet_uuid, '')`,
     values: [],
   },
+  // 39: the PIN lock's one row: salted hashes only, never the PIN or the answer, and the failure count,
+  // which must outlive a restart.
+  table('tblPinLock', [
+    ['pin_lock_id', 'INTEGER', 'PRIMARY KEY CHECK (pin_lock_id = 1)'],
+    ['pin_hash', 'TEXT'],
+    ['pin_answer_hash', 'TEXT'],
+    ['pin_failed_tries', 'INTEGER', 'NOT NULL DEFAULT 0'],
+    ['pin_last_failure', 'TEXT'],
+    ['pin_credential_id', 'TEXT'],
+  ]),
 ]);
 
 /** The schema statements: statement i brings a database from version i to i + 1. */

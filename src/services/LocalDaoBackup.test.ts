@@ -107,7 +107,12 @@ describe('backupDb', () => {
     expect(backupBlob()).toBeUndefined();
 
     // No cloud copy yet: the metadata read fails, is logged, and the upload goes ahead.
-    expect(await dao.backupDb()).toEqual({ success: true, reason: BACKUP_REASONS.uploaded });
+    const progress: number[] = [];
+    expect(await dao.backupDb((p) => progress.push(p.bytesTransferred / p.totalBytes))).toEqual({
+      success: true,
+      reason: BACKUP_REASONS.uploaded,
+    });
+    expect(progress.at(-1)).toBe(1);
     const blob = backupBlob()!;
     expect(blob.contentType).toBe('application/x-sqlite3');
     expect(walletsInFile(blob.bytes)).toEqual(['Before']);

@@ -7,6 +7,7 @@ import {
   FileStorageError,
   LogLevel,
 } from '../models';
+import type { UploadProgress } from '../platform/cloud';
 import type { EncryptedDatabase, SqlResult, SqlStatement } from '../platform/database';
 import { dataRootOf } from '../platform/files';
 import { BLOB_TYPE, type BlobData } from './LocalDaoCore';
@@ -151,8 +152,11 @@ export class LocalDaoBackup extends LocalDaoWrites {
     this.logEventToFile(event);
   }
 
-  /** Copies the database file to "dbbackup" and uploads the copy, at most once a day. Never fails. */
-  async backupDb(): Promise<BackupAnswer> {
+  /**
+   * Copies the database file to "dbbackup" and uploads the copy, at most once a day, reporting the
+   * upload's progress. Never fails.
+   */
+  async backupDb(onProgress?: (progress: UploadProgress) => void): Promise<BackupAnswer> {
     const files = this.platform.files;
     const failure = (error: unknown, customMessage: string) =>
       eventFromError(new FileStorageError(BACKUP, stackOf(error), customMessage));
@@ -261,7 +265,7 @@ export class LocalDaoBackup extends LocalDaoWrites {
       return answer(false, BACKUP_REASONS.oncePerDay);
     }
 
-    return (await this.uploadBlobToCloud(this.backupPath, blob))
+    return (await this.uploadBlobToCloud(this.backupPath, blob, onProgress))
       ? answer(true, BACKUP_REASONS.uploaded)
       : answer(false, BACKUP_REASONS.uploadFailed);
   }

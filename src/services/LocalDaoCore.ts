@@ -10,7 +10,7 @@ import {
   LogLevel,
   TransactionType,
 } from '../models';
-import type { Platform } from '../platform';
+import type { Platform, UploadProgress } from '../platform';
 import { SqlError, type EncryptedDatabase, type SqlResult, type SqlStatement } from '../platform/database';
 import { dataRootOf } from '../platform/files';
 import type { DatabaseBuilder } from './DatabaseBuilder';
@@ -788,9 +788,13 @@ export class LocalDaoCore {
   }
 
   /** Uploads the bytes to the path, replacing what it held; true once the upload has completed. */
-  async uploadBlobToCloud(path: string, blob: BlobData): Promise<boolean> {
+  async uploadBlobToCloud(
+    path: string,
+    blob: BlobData,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<boolean> {
     try {
-      await this.platform.cloud.blobs.upload(path, blob.bytes, blob.type);
+      await this.platform.cloud.blobs.upload(path, blob.bytes, blob.type, onProgress);
       return true;
     } catch (error) {
       const event = eventFromError(

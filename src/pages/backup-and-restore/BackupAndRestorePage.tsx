@@ -1,8 +1,108 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonProgressBar } from '@ionic/react';
+import { cloudDownload, cloudUpload } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigation } from '../../app/navigation';
+import { useServices } from '../../app/services';
 import { ScreenPage } from '../../components';
+import type { BackupAnswer } from '../../services/LocalDaoBackup';
+import './BackupAndRestorePage.css';
 
-/** `page-backup-and-restore`. */
+// Long enough to read the green line before the login screen replaces this one.
+const LEAVE_AFTER_RESTORE_MS = 1500;
+
+function ResultLine({ result }: { result: BackupAnswer | undefined }) {
+  if (!result) return null;
+  return (
+    <IonItem lines="none" className={result.success ? 'backup-restore-success' : 'backup-restore-fail'}>
+      <IonLabel className="ion-text-center ion-text-wrap">{result.reason}</IonLabel>
+    </IonItem>
+  );
+}
+
+/** `page-backup-and-restore`: restores the cloud copy of the user's database, or uploads the current one. */
 export function BackupAndRestorePage() {
-  return <ScreenPage pageClass="page-backup-and-restore" title="Backup/Restore" />;
+  const { localDaoProvider, generalServiceProvider: gsp, dialogs } = useServices();
+  const navigation = useNavigation();
+  const [restoreResult, setRestoreResult] = useState<BackupAnswer>();
+  const [backupResult, setBackupResult] = useState<BackupAnswer>();
+  const [running, setRunning] = useState<'restore' | 'backup'>();
+  const [uploaded, setUploaded] = useState<number>();
+  const leaveTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(leaveTimer.current), []);
+
+  const restoreNow = async () => {
+    setRunning('restore');
+    try {
+      const answer = await localDaoProvider.restoreDb();
+      setRestoreResult(answer);
+      // The database is closed now and holds the restored copy: signing in again opens it.
+      if (answer.success) {
+        leaveTimer.current = setTimeout(() => void navigation.root('page-login'), LEAVE_AFTER_RESTORE_MS);
+      }
+    } finally {
+      setRunning(undefined);
+    }
+  };
+
+  const restoreDB = () => {
+    if (running) return;
+    // A restore overwrites every record on the phone, so it asks first.
+    void gsp.presentAlertMessage(
+      dialogs.alert,
+      'Restore Database',
+      'The backup from the cloud replaces everything on this phone. Do you want to restore it?',
+      { text: 'Restore', handler: () => void restoreNow() },
+    );
+  };
+
+  const backupDB = async () => {
+    if (running) return;
+    setRunning('backup');
+    setUploaded(undefined);
+    try {
+      setBackupResult(
+        await localDaoProvider.backupDb((progress) =>
+          setUploaded(progress.totalBytes > 0 ? progress.bytesTransferred / progress.totalBytes : 0),
+        ),
+      );
+    } finally {
+      setRunning(undefined);
+      setUploaded(undefined);
+    }
+  };
+
+  return (
+    <ScreenPage pageClass="page-backup-and-restore" title="Backup/Restore">
+      <div id="backup-restore-container">
+        <div className="container-item backup-restore-block">
+          <h4>Restore a previous version of your database from the cloud.</h4>
+          <IonButton color="primary" disabled={running !== undefined} onClick={restoreDB}>
+            Restore Database
+            <IonIcon slot="end" icon={cloudDownload} />
+          </IonButton>
+          {running === 'restore' && <IonProgressBar type="indeterminate" aria-label="Restoring" />}
+          <ResultLine result={restoreResult} />
+          <p>You will be redirected to the login page after successful restore.</p>
+        </div>
+        <div className="container-item">
+          <h4>Backup your current database to the cloud.</h4>
+          <IonButton color="primary" disabled={running !== undefined} onClick={() => void backupDB()}>
+            Backup Database
+            <IonIcon slot="end" icon={cloudUpload} />
+          </IonButton>
+          {running === 'backup' && (
+            <IonProgressBar
+              aria-label="Upload progress"
+              type={uploaded === undefined ? 'indeterminate' : 'determinate'}
+              value={uploaded ?? 0}
+            />
+          )}
+          <ResultLine result={backupResult} />
+          <p>You can backup your database once per day.</p>
+        </div>
+      </div>
+    </ScreenPage>
+  );
 }
 
 export default BackupAndRestorePage;

@@ -39,13 +39,20 @@ export function RegisterPage() {
         return;
       }
       const created = await cloudAuth.createUserWithEmailAndPassword(email, password);
-      // The local account lives in the new user's own database, so it is made once that is open.
-      await enterApp(services, navigation, created, async () => {
-        const account = new User();
-        account.usrName = email;
-        account.usrPassword = password;
-        await authServiceProvider.register(account).catch((error: unknown) => toast(failureText(error)));
-      });
+      // The local account lives in the new user's own database, so it is made once that is open; the
+      // slides then introduce the app once, to the user who has just made an account.
+      await enterApp(
+        services,
+        navigation,
+        created,
+        async () => {
+          const account = new User();
+          account.usrName = email;
+          account.usrPassword = password;
+          await authServiceProvider.register(account).catch((error: unknown) => toast(failureText(error)));
+        },
+        'page-boarding',
+      );
     });
 
   const googleRegister = () =>
