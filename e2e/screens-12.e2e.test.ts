@@ -471,20 +471,20 @@ describe('places', () => {
     await expect(field('page-place', 'Name').inputValue()).resolves.toBe('Corner shop');
   });
 
-  it('makes a place, lists it with its pin, and deletes it keeping its transactions', async () => {
+  it('makes a place with an accented name, lists it with its pin, and deletes it keeping its transactions', async () => {
     const editor = visiblePage(page, 'page-place');
-    await field('page-place', 'Name').fill('Corner shop');
+    await field('page-place', 'Name').fill('Café Zentral');
     await editor.getByRole('button', { name: 'Save' }).click();
     await toastSays('Place saved.');
     const list = visiblePage(page, 'page-place-overview');
-    const card = list.locator('.itemAsCardResting', { hasText: 'Corner shop' });
+    const card = list.locator('.itemAsCardResting', { hasText: 'Café Zentral' });
     await card.waitFor();
     await expect(list.locator('.empty-state-img').count()).resolves.toBe(0);
     await expect(card.locator('img').getAttribute('src')).resolves.toBe('assets/img/placeOverviewIcon.svg');
     await shot('place-list');
 
     const [{ uuid: place }] = await sql(
-      "SELECT place_uuid AS uuid FROM tblPlace WHERE pla_name = 'Corner shop'",
+      "SELECT place_uuid AS uuid FROM tblPlace WHERE pla_name = 'Café Zentral'",
     );
     const transaction = await walletWithExpense('Purse', EXPENSE, place);
     await card.click();

@@ -10,7 +10,6 @@ import {
   PickedInput,
   ScreenPage,
   useFormGroup,
-  Validators,
 } from '../../components';
 import { Category, CategoryColors } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
@@ -32,7 +31,7 @@ export function CategoryPage() {
   const [attemptToSave, setAttemptToSave] = useState(false);
   const categoryForm = useFormGroup({
     parentCategory: [undefined as Category | undefined, [FormValidators.isValidCategoryList, parentRule]],
-    name: ['', [Validators.required, FormValidators.isValidCssId, Validators.maxLength(20)]],
+    name: ['', [FormValidators.isValidName]],
   });
   const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
   // A second tap while the first save runs would store the category twice.

@@ -8,7 +8,6 @@ import {
   NameRuleMessage,
   ScreenPage,
   useFormGroup,
-  Validators,
 } from '../../components';
 import { Place } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
@@ -19,7 +18,7 @@ export function PlacePage() {
   const navigation = useNavigation();
   const { openHelp } = useScreenNavigation('place');
   const placeForm = useFormGroup({
-    name: ['', [Validators.required, FormValidators.isValidCssId, Validators.maxLength(20)]],
+    name: ['', [FormValidators.isValidName]],
   });
   const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
   // A second tap while the first save runs would store the place twice.

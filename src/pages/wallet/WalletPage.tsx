@@ -25,7 +25,7 @@ export function WalletPage() {
   const [iconPath, setIconPath] = useState<string | undefined>();
   const [submitAttempt, setSubmitAttempt] = useState(false);
   const walletForm = useFormGroup({
-    name: ['', [Validators.required, FormValidators.isValidCssId, Validators.maxLength(30)]],
+    name: ['', [FormValidators.nameOfAtMost(30)]],
     amount: ['', [Validators.required, FormValidators.isValidAmount]],
   });
   const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
