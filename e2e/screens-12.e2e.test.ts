@@ -258,7 +258,7 @@ describe('categories', () => {
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     await expect(alert.locator('.alert-message').innerText()).resolves.toBe(
-      'Delete "Snacks"? Its transactions move to "Expense".',
+      'Do you really want to delete the category "Snacks"? Its transactions move to "Expense".',
     );
     await shot('category-delete-alert');
     await alert.getByRole('button', { name: 'No' }).click();
@@ -426,6 +426,28 @@ describe('wallets', () => {
 });
 
 describe('places', () => {
+  it('shows no empty picture while the list loads, and says so when it cannot be read', async () => {
+    // The first read waits until the test lets it fail.
+    await page.evaluate(() => {
+      const dm = window.__orvyApp!.services.dataManagerProvider;
+      const read = dm.getAllPlaces;
+      const held = new Promise<never>((_, reject) => {
+        (window as unknown as { failPlaces: () => void }).failPlaces = () =>
+          reject(new Error('disk I/O error'));
+      });
+      dm.getAllPlaces = () => {
+        dm.getAllPlaces = read;
+        return held;
+      };
+    });
+    const list = await fromMenu('Places', 'page-place-overview');
+    await page.waitForTimeout(300);
+    await expect(list.locator('.empty-state-img').count()).resolves.toBe(0);
+    await page.evaluate(() => (window as unknown as { failPlaces: () => void }).failPlaces());
+    await toastSays('The places could not be loaded. Please try again.');
+    await expect(list.locator('.empty-state-img').count()).resolves.toBe(0);
+  });
+
   it('shows only the empty state at first and refuses a name that starts with a digit', async () => {
     const list = await fromMenu('Places', 'page-place-overview');
     await list.locator('.empty-state-img').waitFor();

@@ -1,6 +1,6 @@
 import { IonList } from '@ionic/react';
 import { useNavigation } from '../../app/navigation';
-import { useScreenLoad } from '../../app/screenLoad';
+import { useListScreen } from '../../app/listScreen';
 import { useServices } from '../../app/services';
 import {
   DeleteDrawerCard,
@@ -22,43 +22,34 @@ const DRAWER = {
 
 /** `page-wallet-overview`: every wallet with this month's figures; add and delete. */
 export function WalletOverviewPage() {
-  const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
+  const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
   const navigation = useNavigation();
   // The month names are taken with the figures, so that both name the same month.
   const {
     data: { wallets, months },
-    reload,
-  } = useScreenLoad(
+    loaded,
+    askDelete,
+  } = useListScreen(
     async () => {
       const months = monthLabels(dm.clock.now());
       return { wallets: await dm.getWalletsForOverview(), months };
     },
     { wallets: [] as WalletOverviewElement[], months: monthLabels(dm.clock.now()) },
+    'wallets',
   );
   const { openKey, fadeInDetails } = useDeleteDrawer();
 
-  const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
   const deleteWallet = (wallet: WalletOverviewElement) =>
-    void gsp.presentAlertMessage(
-      dialogs.alert,
-      'Delete wallet',
-      `Delete "${wallet.walletName ?? ''}" with all its transactions?`,
-      {
-        text: 'Delete',
-        handler: async () => {
-          if (!(await dm.deleteWallet(wallet.walletUuid ?? ''))) {
-            toast('The wallet could not be deleted.');
-            return;
-          }
-          reload();
-          toast('Wallet deleted.');
-        },
-      },
-    );
+    askDelete({
+      kind: 'wallet',
+      name: wallet.walletName,
+      note: 'Its transactions are deleted with it.',
+      remove: () => dm.deleteWallet(wallet.walletUuid ?? ''),
+    });
 
   return (
     <ScreenPage pageClass="page-wallet-overview" title="Wallets">
-      {wallets.length === 0 && <EmptyState />}
+      {loaded && wallets.length === 0 && <EmptyState />}
       <IonList lines="none">
         {wallets.map((wallet) => {
           const key = gsp.uuidToCssIdentifier(wallet.walletUuid);
