@@ -460,7 +460,7 @@ describe('places', () => {
       .poll(() => messages('page-place'))
       .toEqual(['Enter a name starting with a letter and max length of 20 characters']);
     // The toast of the refused save stands above the save button, which takes the next tap at once.
-    await toastSays('Not saved: check the marked fields.');
+    await toastSays('Not saved: check the fields marked in red.');
     await page.waitForTimeout(400);
     const { toastBottom, fabTop } = await page.evaluate(() => {
       const toast = [...document.querySelectorAll('ion-toast')].at(-1)!;
@@ -471,7 +471,7 @@ describe('places', () => {
     expect(toastBottom).toBeLessThanOrEqual(fabTop);
     await field('page-place', 'Name').fill('7eleven');
     await editor.getByRole('button', { name: 'Save' }).click({ timeout: 1000 });
-    await toastSays('Not saved: check the marked fields.');
+    await toastSays('Not saved: check the fields marked in red.');
     expect(await sql('SELECT count(*) AS n FROM tblPlace')).toEqual([{ n: 0 }]);
     await shot('place-refused');
   });
@@ -488,7 +488,7 @@ describe('places', () => {
       };
     });
     await editor.getByRole('button', { name: 'Save' }).click();
-    await toastSays('The place could not be saved.');
+    await toastSays('The place could not be saved. Please try again.');
     await expect(editor.isVisible()).resolves.toBe(true);
     await expect(field('page-place', 'Name').inputValue()).resolves.toBe('Corner shop');
   });

@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useEditorSave } from '../../app/editorSave';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
@@ -26,8 +27,9 @@ const unitCheck = (value: unknown) => (isIntervalUnit(value) ? null : { required
 
 /** `page-debt`: creates a debt and its payment schedule; the end date follows the other inputs. */
 export function DebtPage() {
-  const { openHelp, openMenu, back } = useScreenNavigation('debt');
+  const { openHelp, openMenu } = useScreenNavigation('debt');
   const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
+  const submit = useEditorSave();
   const form = useFormGroup(
     {
       name: ['', [FormValidators.isValidName]],
@@ -44,7 +46,6 @@ export function DebtPage() {
     { disabled: ['end'] },
   );
   const c = form.controls;
-  const saving = useRef(false);
 
   // Follows every change of amount, payment, unit, count and start.
   const end =
@@ -72,37 +73,31 @@ export function DebtPage() {
     );
   };
 
-  const save = async () => {
-    if (saving.current) return;
-    gsp.setControlsAsDirty([form]);
+  const save = () => {
     const values = form.values();
-    if (!form.valid || !values.walletFrom?.walletUuid || !ratioOk || !end || !datesOk || !boundOk) {
-      void gsp.presentToastMessage(dialogs.toast, 'Please correct the fields marked in red.');
-      return;
-    }
-    const debt = Object.assign(new Debt(), {
-      debName: values.name,
-      debAmount: values.amount,
-      debRate: values.rate,
-      debInterval: values.interval,
-      debIntervalUnit: values.intervalUnit,
-      debStartdatetime: values.start,
-      debUntildatetime: end,
-      debWalletUuid: values.walletFrom.walletUuid,
+    const wallet = values.walletFrom?.walletUuid;
+    return submit({
+      forms: [form],
+      valid: form.valid && !!wallet && ratioOk && !!end && datesOk && boundOk,
+      store: async () => {
+        const debt = Object.assign(new Debt(), {
+          debName: values.name,
+          debAmount: values.amount,
+          debRate: values.rate,
+          debInterval: values.interval,
+          debIntervalUnit: values.intervalUnit,
+          debStartdatetime: values.start,
+          debUntildatetime: end,
+          debWalletUuid: wallet,
+        });
+        const stored = await dm.persistDebt(debt);
+        // Payments already due (a debt begun in the past) are booked now, not only at the next start.
+        if (stored) await gsp.generateScheduledTransactions();
+        return stored;
+      },
+      saved: 'Debt saved.',
+      failed: 'The debt could not be saved. Please try again.',
     });
-    saving.current = true;
-    const stored = await dm.persistDebt(debt);
-    if (stored) {
-      // Payments already due (a debt begun in the past) are booked now, not only at the next start.
-      await gsp.generateScheduledTransactions();
-    }
-    saving.current = false;
-    if (!stored) {
-      void gsp.presentToastMessage(dialogs.toast, 'The debt could not be saved. Please try again.');
-      return;
-    }
-    void gsp.presentToastMessage(dialogs.toast, 'Debt saved.', 1500);
-    void back();
   };
 
   const ratioMessage = (edited: boolean) => (

@@ -1,6 +1,6 @@
-import { useNavigation, useScreenNavigation } from '../../app/navigation';
+import { useEditorSave } from '../../app/editorSave';
+import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { useOneAtATime } from '../../app/signIn';
 import {
   BoundInput,
   FieldCard,
@@ -14,30 +14,19 @@ import { FormValidators } from '../../models/FormValidators';
 
 /** `page-place`: makes a place from a name. */
 export function PlacePage() {
-  const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
-  const navigation = useNavigation();
+  const { dataManagerProvider: dm } = useServices();
+  const submit = useEditorSave();
   const { openHelp } = useScreenNavigation('place');
   const placeForm = useFormGroup({
     name: ['', [FormValidators.isValidName]],
   });
-  const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
-  // A second tap while the first save runs would store the place twice.
-  const once = useOneAtATime(toast);
-
   const save = () =>
-    once(async () => {
-      if (placeForm.invalid) {
-        gsp.setControlsAsDirty([placeForm]);
-        toast('Not saved: check the marked fields.');
-        return;
-      }
-      const place = Object.assign(new Place(), { plaName: placeForm.values().name });
-      if (!(await dm.persistPlace(place))) {
-        toast('The place could not be saved.');
-        return;
-      }
-      await navigation.back();
-      toast('Place saved.');
+    submit({
+      forms: [placeForm],
+      valid: placeForm.valid,
+      store: () => dm.persistPlace(Object.assign(new Place(), { plaName: placeForm.values().name })),
+      saved: 'Place saved.',
+      failed: 'The place could not be saved. Please try again.',
     });
 
   return (
