@@ -4,18 +4,17 @@ import { useEditorSave } from '../../app/editorSave';
 import { useNavParams, useNavigation, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
-  BoundInput,
+  AmountField,
   DateInput,
   FieldCard,
   FieldErrorText,
   FloatingSaveButton,
   IntervalPicker,
-  NameRuleMessage,
+  NameField,
   ScreenPage,
   useFormGroup,
   Validators,
 } from '../../components';
-import { shows } from '../../components/fieldErrors';
 import { Budget, isIntervalUnit, TransactionType, type Category } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 import { LATEST_DAY } from '../../services/domain/planning';
@@ -133,15 +132,15 @@ function BudgetForm({ budget, categories: stored }: Loaded) {
 
   return (
     <>
-      <FieldCard caption="Name" icon="md-list-box">
-        <BoundInput control={c.name} name="name" />
-      </FieldCard>
-      <NameRuleMessage control={c.name} />
-      <FieldCard caption="Amount" icon="md-cash">
-        <BoundInput control={c.amount} type="number" inputmode="decimal" name="amount" />
-      </FieldCard>
-      <FieldErrorText text="Enter an amount" show={shows(c.amount, 'required', 'missing number')} />
-      <FieldErrorText text="Enter an amount greater than 0" show={shows(c.amount, 'not positive')} />
+      <NameField control={c.name} />
+      <AmountField
+        caption="Amount"
+        control={c.amount}
+        name="amount"
+        missingMessage="Enter an amount"
+        refusedMessage="Enter an amount greater than 0"
+        refusedKey="not positive"
+      />
       <FieldCard
         caption="Referenced categories"
         icon="md-apps"

@@ -3,19 +3,18 @@ import { useEditorSave } from '../../app/editorSave';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
-  BoundInput,
+  AmountField,
   DateInput,
   FieldCard,
   FieldErrorText,
   FloatingSaveButton,
   IntervalPicker,
-  NameRuleMessage,
+  NameField,
   PickedInput,
   ScreenPage,
   useFormGroup,
   Validators,
 } from '../../components';
-import { shows } from '../../components/fieldErrors';
 import { Debt, isIntervalUnit, Transaction, type Wallet } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 import { readDecimal } from '../../services/domain/amounts';
@@ -105,10 +104,7 @@ export function DebtPage() {
   );
   return (
     <ScreenPage pageClass="page-debt" title="Debt" onHelp={openHelp} onMenu={openMenu}>
-      <FieldCard caption="Name" icon="md-list-box">
-        <BoundInput control={c.name} name="name" />
-      </FieldCard>
-      <NameRuleMessage control={c.name} />
+      <NameField control={c.name} />
       <FieldCard
         caption="Wallet"
         icon="md-card"
@@ -118,17 +114,23 @@ export function DebtPage() {
         <PickedInput control={c.walletFrom} text={(wallet) => wallet.walName ?? ''} name="walletFrom" />
       </FieldCard>
       <FieldErrorText text="Select a Wallet" control={c.walletFrom} />
-      <FieldCard caption="Amount" icon="md-cash">
-        <BoundInput control={c.amount} type="number" inputmode="decimal" name="amount" />
-      </FieldCard>
-      <FieldErrorText text="Enter an amount" show={shows(c.amount, 'required', 'missing number')} />
-      <FieldErrorText text="Enter an amount greater than 0" show={shows(c.amount, 'not positive')} />
+      <AmountField
+        caption="Amount"
+        control={c.amount}
+        name="amount"
+        missingMessage="Enter an amount"
+        refusedMessage="Enter an amount greater than 0"
+        refusedKey="not positive"
+      />
       {ratioMessage(c.amount.dirty)}
-      <FieldCard caption="Payment" icon="md-cash">
-        <BoundInput control={c.rate} type="number" inputmode="decimal" name="rate" />
-      </FieldCard>
-      <FieldErrorText text="Enter a Payment" show={shows(c.rate, 'required', 'missing number')} />
-      <FieldErrorText text="Enter a Payment greater than 0" show={shows(c.rate, 'not positive')} />
+      <AmountField
+        caption="Payment"
+        control={c.rate}
+        name="rate"
+        missingMessage="Enter a Payment"
+        refusedMessage="Enter a Payment greater than 0"
+        refusedKey="not positive"
+      />
       {ratioMessage(c.rate.dirty)}
       <IntervalPicker
         caption="Debt interval"

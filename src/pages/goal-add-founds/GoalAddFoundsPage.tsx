@@ -3,7 +3,7 @@ import { useEditorSave } from '../../app/editorSave';
 import { useNavParams, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
-  BoundInput,
+  AmountField,
   FieldCard,
   FieldErrorText,
   FloatingSaveButton,
@@ -12,7 +12,6 @@ import {
   useFormGroup,
   Validators,
 } from '../../components';
-import { shows } from '../../components/fieldErrors';
 import { Transaction, type GoalOverviewElement, type Wallet } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 
@@ -75,11 +74,14 @@ function AddFundsForm({ goal }: { goal: GoalOverviewElement }) {
 
   return (
     <>
-      <FieldCard caption="Amount" icon="md-cash">
-        <BoundInput control={c.amount} type="number" inputmode="decimal" name="amount" />
-      </FieldCard>
-      <FieldErrorText text="Enter an amount" show={shows(c.amount, 'required', 'missing number')} />
-      <FieldErrorText text="Enter an amount other than 0" show={shows(c.amount, 'zero')} />
+      <AmountField
+        caption="Amount"
+        control={c.amount}
+        name="amount"
+        missingMessage="Enter an amount"
+        refusedMessage="Enter an amount other than 0"
+        refusedKey="zero"
+      />
       <FieldCard
         caption="Wallet from"
         icon="md-card"

@@ -3,17 +3,16 @@ import { useEditorSave } from '../../app/editorSave';
 import { useNavParams, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
-  BoundInput,
+  AmountField,
   DateInput,
   FieldCard,
   FieldErrorText,
   FloatingSaveButton,
-  NameRuleMessage,
+  NameField,
   ScreenPage,
   useFormGroup,
   Validators,
 } from '../../components';
-import { shows } from '../../components/fieldErrors';
 import { DAY_MS, Goal } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 import { isAtLeastThreeDaysApart, LATEST_DAY } from '../../services/domain/planning';
@@ -94,15 +93,15 @@ function GoalForm({ goal }: { goal: Goal }) {
   const dateMessage = <FieldErrorText text="At least 3 days between the dates" show={!datesOk} />;
   return (
     <>
-      <FieldCard caption="Name" icon="md-list-box">
-        <BoundInput control={c.name} name="name" />
-      </FieldCard>
-      <NameRuleMessage control={c.name} />
-      <FieldCard caption="Amount" icon="md-cash">
-        <BoundInput control={c.amount} type="number" inputmode="decimal" name="amount" />
-      </FieldCard>
-      <FieldErrorText text="Enter an amount" show={shows(c.amount, 'required', 'missing number')} />
-      <FieldErrorText text="Enter an amount greater than 0" show={shows(c.amount, 'not positive')} />
+      <NameField control={c.name} />
+      <AmountField
+        caption="Amount"
+        control={c.amount}
+        name="amount"
+        missingMessage="Enter an amount"
+        refusedMessage="Enter an amount greater than 0"
+        refusedKey="not positive"
+      />
       <FieldCard caption="Goal start on" icon="md-calendar">
         <DateInput control={c.start} />
       </FieldCard>

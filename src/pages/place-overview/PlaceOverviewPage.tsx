@@ -1,14 +1,7 @@
-import { IonList } from '@ionic/react';
 import { useNavigation } from '../../app/navigation';
 import { useListScreen } from '../../app/listScreen';
 import { useServices } from '../../app/services';
-import {
-  DeleteDrawerCard,
-  EmptyState,
-  FloatingAddButton,
-  ScreenPage,
-  useDeleteDrawer,
-} from '../../components';
+import { DeleteDrawerList, EmptyState, FloatingAddButton, ScreenPage } from '../../components';
 import type { Place } from '../../models';
 import { PlaceCardContent } from './PlaceCardContent';
 import './placeOverview.css';
@@ -24,7 +17,6 @@ export function PlaceOverviewPage() {
   const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
   const navigation = useNavigation();
   const { data: places, loaded, askDelete } = useListScreen(() => dm.getAllPlaces(), [] as Place[], 'places');
-  const { openKey, fadeInDetails } = useDeleteDrawer();
 
   const deletePlace = (place: Place) =>
     askDelete({
@@ -37,23 +29,14 @@ export function PlaceOverviewPage() {
   return (
     <ScreenPage pageClass="page-place-overview" title="Places">
       {loaded && places.length === 0 && <EmptyState />}
-      <IonList lines="none">
-        {places.map((place) => {
-          const key = gsp.uuidToCssIdentifier(place.placeUuid);
-          return (
-            <DeleteDrawerCard
-              key={key}
-              drawer={DRAWER}
-              cardKey={key}
-              open={openKey === key}
-              fadeInDetails={fadeInDetails}
-              onDelete={() => deletePlace(place)}
-            >
-              <PlaceCardContent place={place} />
-            </DeleteDrawerCard>
-          );
-        })}
-      </IonList>
+      <DeleteDrawerList
+        drawer={DRAWER}
+        items={places}
+        keyOf={(place) => gsp.uuidToCssIdentifier(place.placeUuid)}
+        onDelete={deletePlace}
+      >
+        {(place) => <PlaceCardContent place={place} />}
+      </DeleteDrawerList>
       <FloatingAddButton onClick={() => void navigation.open('page-place')} />
     </ScreenPage>
   );

@@ -1,14 +1,7 @@
 import { useEditorSave } from '../../app/editorSave';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import {
-  BoundInput,
-  FieldCard,
-  FloatingSaveButton,
-  NameRuleMessage,
-  ScreenPage,
-  useFormGroup,
-} from '../../components';
+import { FloatingSaveButton, NameField, ScreenPage, useFormGroup } from '../../components';
 import { Place } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 
@@ -31,10 +24,7 @@ export function PlacePage() {
 
   return (
     <ScreenPage pageClass="page-place" title="Place" onHelp={openHelp}>
-      <FieldCard caption="Name" icon="md-list-box">
-        <BoundInput control={placeForm.controls.name} />
-      </FieldCard>
-      <NameRuleMessage control={placeForm.controls.name} />
+      <NameField control={placeForm.controls.name} />
       <FloatingSaveButton onClick={() => void save()} />
     </ScreenPage>
   );

@@ -1,14 +1,7 @@
-import { IonList } from '@ionic/react';
 import { useNavigation } from '../../app/navigation';
 import { useListScreen } from '../../app/listScreen';
 import { useServices } from '../../app/services';
-import {
-  DeleteDrawerCard,
-  EmptyState,
-  FloatingAddButton,
-  ScreenPage,
-  useDeleteDrawer,
-} from '../../components';
+import { DeleteDrawerList, EmptyState, FloatingAddButton, ScreenPage } from '../../components';
 import type { WalletOverviewElement } from '../../models';
 import { monthLabels } from '../../services/domain/walletCard';
 import { WalletCardContent } from './WalletCardContent';
@@ -37,7 +30,6 @@ export function WalletOverviewPage() {
     { wallets: [] as WalletOverviewElement[], months: monthLabels(dm.clock.now()) },
     'wallets',
   );
-  const { openKey, fadeInDetails } = useDeleteDrawer();
 
   const deleteWallet = (wallet: WalletOverviewElement) =>
     askDelete({
@@ -50,29 +42,22 @@ export function WalletOverviewPage() {
   return (
     <ScreenPage pageClass="page-wallet-overview" title="Wallets">
       {loaded && wallets.length === 0 && <EmptyState />}
-      <IonList lines="none">
-        {wallets.map((wallet) => {
-          const key = gsp.uuidToCssIdentifier(wallet.walletUuid);
-          return (
-            <DeleteDrawerCard
-              key={key}
-              drawer={DRAWER}
-              cardKey={key}
-              open={openKey === key}
-              fadeInDetails={fadeInDetails}
-              onDelete={() => deleteWallet(wallet)}
-            >
-              <WalletCardContent
-                wallet={wallet}
-                currentMonth={months.currentMonth}
-                previousMonth={months.previousMonth}
-                gsp={gsp}
-                appSettings={gsp.appSettings}
-              />
-            </DeleteDrawerCard>
-          );
-        })}
-      </IonList>
+      <DeleteDrawerList
+        drawer={DRAWER}
+        items={wallets}
+        keyOf={(wallet) => gsp.uuidToCssIdentifier(wallet.walletUuid)}
+        onDelete={deleteWallet}
+      >
+        {(wallet) => (
+          <WalletCardContent
+            wallet={wallet}
+            currentMonth={months.currentMonth}
+            previousMonth={months.previousMonth}
+            gsp={gsp}
+            appSettings={gsp.appSettings}
+          />
+        )}
+      </DeleteDrawerList>
       <FloatingAddButton onClick={() => void navigation.open('page-wallet')} />
     </ScreenPage>
   );
