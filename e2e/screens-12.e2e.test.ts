@@ -423,6 +423,21 @@ describe('wallets', () => {
       await sql("SELECT count(*) AS n FROM tblTransaction WHERE tra_description LIKE '%Savings box%'"),
     ).toEqual([{ n: 0 }]);
   });
+
+  it('shows a long wallet name whole, wrapped rather than cut off', async () => {
+    const name = 'Holiday savings for Lisbon ok';
+    await walletWithExpense(name, EXPENSE);
+    const list = await fromMenu('Wallets', 'page-wallet-overview');
+    const title = list.locator('.wallet-overview-name', { hasText: name });
+    await title.waitFor();
+    const { width, scroll, text } = await title.evaluate((e) => ({
+      width: e.clientWidth,
+      scroll: e.scrollWidth,
+      text: (e as HTMLElement).innerText,
+    }));
+    expect(text.replace(/\s+/g, ' ')).toBe(name);
+    expect(scroll).toBeLessThanOrEqual(width);
+  });
 });
 
 describe('places', () => {
