@@ -302,7 +302,7 @@ describe('goals', () => {
     await expect(input(editor, 'Goal ends on').inputValue()).resolves.toBe(yearMonthDay(TODAY + 2 * DAY));
     expect(await tooClose.count()).toBe(2);
     await screen(editor).getByRole('button', { name: 'Save' }).click();
-    expect(await toastText()).toBe('Please correct the fields marked in red.');
+    expect(await toastText()).toBe('Not saved: check the fields marked in red.');
     await pickDay(editor, 'Goal ends on', TODAY + 3 * DAY);
     expect(await tooClose.count()).toBe(0);
     await pickDay(editor, 'Goal ends on', TODAY + 30 * DAY);

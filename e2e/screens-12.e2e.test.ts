@@ -258,7 +258,7 @@ describe('categories', () => {
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     await expect(alert.locator('.alert-message').innerText()).resolves.toBe(
-      'Delete "Snacks"? Its transactions move to "Expense".',
+      'Do you really want to delete the category "Snacks"? Its transactions move to "Expense".',
     );
     await shot('category-delete-alert');
     await alert.getByRole('button', { name: 'No' }).click();
@@ -423,9 +423,46 @@ describe('wallets', () => {
       await sql("SELECT count(*) AS n FROM tblTransaction WHERE tra_description LIKE '%Savings box%'"),
     ).toEqual([{ n: 0 }]);
   });
+
+  it('shows a long wallet name whole, wrapped rather than cut off', async () => {
+    const name = 'Holiday savings for Lisbon ok';
+    await walletWithExpense(name, EXPENSE);
+    const list = await fromMenu('Wallets', 'page-wallet-overview');
+    const title = list.locator('.wallet-overview-name', { hasText: name });
+    await title.waitFor();
+    const { width, scroll, text } = await title.evaluate((e) => ({
+      width: e.clientWidth,
+      scroll: e.scrollWidth,
+      text: (e as HTMLElement).innerText,
+    }));
+    expect(text.replace(/\s+/g, ' ')).toBe(name);
+    expect(scroll).toBeLessThanOrEqual(width);
+  });
 });
 
 describe('places', () => {
+  it('shows no empty picture while the list loads, and says so when it cannot be read', async () => {
+    // The first read waits until the test lets it fail.
+    await page.evaluate(() => {
+      const dm = window.__orvyApp!.services.dataManagerProvider;
+      const read = dm.getAllPlaces;
+      const held = new Promise<never>((_, reject) => {
+        (window as unknown as { failPlaces: () => void }).failPlaces = () =>
+          reject(new Error('disk I/O error'));
+      });
+      dm.getAllPlaces = () => {
+        dm.getAllPlaces = read;
+        return held;
+      };
+    });
+    const list = await fromMenu('Places', 'page-place-overview');
+    await page.waitForTimeout(300);
+    await expect(list.locator('.empty-state-img').count()).resolves.toBe(0);
+    await page.evaluate(() => (window as unknown as { failPlaces: () => void }).failPlaces());
+    await toastSays('The places could not be loaded. Please try again.');
+    await expect(list.locator('.empty-state-img').count()).resolves.toBe(0);
+  });
+
   it('shows only the empty state at first and refuses a name that starts with a digit', async () => {
     const list = await fromMenu('Places', 'page-place-overview');
     await list.locator('.empty-state-img').waitFor();
@@ -438,7 +475,7 @@ describe('places', () => {
       .poll(() => messages('page-place'))
       .toEqual(['Enter a name starting with a letter and max length of 20 characters']);
     // The toast of the refused save stands above the save button, which takes the next tap at once.
-    await toastSays('Not saved: check the marked fields.');
+    await toastSays('Not saved: check the fields marked in red.');
     await page.waitForTimeout(400);
     const { toastBottom, fabTop } = await page.evaluate(() => {
       const toast = [...document.querySelectorAll('ion-toast')].at(-1)!;
@@ -449,7 +486,7 @@ describe('places', () => {
     expect(toastBottom).toBeLessThanOrEqual(fabTop);
     await field('page-place', 'Name').fill('7eleven');
     await editor.getByRole('button', { name: 'Save' }).click({ timeout: 1000 });
-    await toastSays('Not saved: check the marked fields.');
+    await toastSays('Not saved: check the fields marked in red.');
     expect(await sql('SELECT count(*) AS n FROM tblPlace')).toEqual([{ n: 0 }]);
     await shot('place-refused');
   });
@@ -466,25 +503,25 @@ describe('places', () => {
       };
     });
     await editor.getByRole('button', { name: 'Save' }).click();
-    await toastSays('The place could not be saved.');
+    await toastSays('The place could not be saved. Please try again.');
     await expect(editor.isVisible()).resolves.toBe(true);
     await expect(field('page-place', 'Name').inputValue()).resolves.toBe('Corner shop');
   });
 
-  it('makes a place, lists it with its pin, and deletes it keeping its transactions', async () => {
+  it('makes a place with an accented name, lists it with its pin, and deletes it keeping its transactions', async () => {
     const editor = visiblePage(page, 'page-place');
-    await field('page-place', 'Name').fill('Corner shop');
+    await field('page-place', 'Name').fill('Café Zentral');
     await editor.getByRole('button', { name: 'Save' }).click();
     await toastSays('Place saved.');
     const list = visiblePage(page, 'page-place-overview');
-    const card = list.locator('.itemAsCardResting', { hasText: 'Corner shop' });
+    const card = list.locator('.itemAsCardResting', { hasText: 'Café Zentral' });
     await card.waitFor();
     await expect(list.locator('.empty-state-img').count()).resolves.toBe(0);
     await expect(card.locator('img').getAttribute('src')).resolves.toBe('assets/img/placeOverviewIcon.svg');
     await shot('place-list');
 
     const [{ uuid: place }] = await sql(
-      "SELECT place_uuid AS uuid FROM tblPlace WHERE pla_name = 'Corner shop'",
+      "SELECT place_uuid AS uuid FROM tblPlace WHERE pla_name = 'Café Zentral'",
     );
     const transaction = await walletWithExpense('Purse', EXPENSE, place);
     await card.click();

@@ -1,3 +1,4 @@
+import { IonList } from '@ionic/react';
 import { useCallback, useState, type ReactNode } from 'react';
 
 /** A list's strip and cell classes and the id prefix of its strips: the screen's own names. */
@@ -54,5 +55,39 @@ export function DeleteDrawerCard({
         </div>
       </div>
     </div>
+  );
+}
+
+export interface DeleteDrawerListProps<T> {
+  drawer: DeleteDrawerStyle;
+  items: readonly T[];
+  /** The card's key: the end of its strip's id. */
+  keyOf: (item: T) => string;
+  onDelete: (item: T) => void;
+  /** The card's content above its strip. */
+  children: (item: T) => ReactNode;
+}
+
+/** A list of cards, each with its hidden "Delete" strip; one strip open at a time. */
+export function DeleteDrawerList<T>({ drawer, items, keyOf, onDelete, children }: DeleteDrawerListProps<T>) {
+  const { openKey, fadeInDetails } = useDeleteDrawer();
+  return (
+    <IonList lines="none">
+      {items.map((item) => {
+        const key = keyOf(item);
+        return (
+          <DeleteDrawerCard
+            key={key}
+            drawer={drawer}
+            cardKey={key}
+            open={openKey === key}
+            fadeInDetails={fadeInDetails}
+            onDelete={() => onDelete(item)}
+          >
+            {children(item)}
+          </DeleteDrawerCard>
+        );
+      })}
+    </IonList>
   );
 }

@@ -4,7 +4,7 @@ import { MemoryNotifications } from '../platform/node/notifications';
 import { GeneralServiceProvider, type GeneralDataManager } from '../services/GeneralServiceProvider';
 import { confirmDelete } from './confirmDelete';
 
-function setUp(answer: boolean) {
+function setUp(answer: boolean | 'throws') {
   const dialogs = new RecordingDialogs();
   const gsp = new GeneralServiceProvider(
     {} as GeneralDataManager,
@@ -12,7 +12,9 @@ function setUp(answer: boolean) {
     new MemoryNotifications(),
     'x@y.z',
   );
-  const remove = vi.fn(() => Promise.resolve(answer));
+  const remove = vi.fn(() =>
+    answer === 'throws' ? Promise.reject(new Error('disk I/O error')) : Promise.resolve(answer),
+  );
   const done = vi.fn();
   confirmDelete({ gsp, dialogs, kind: 'goal', name: 'Bike', note: 'Its funds stay.', remove, done });
   return { dialogs, remove, done };
@@ -37,6 +39,7 @@ describe('deleting after a question', () => {
   it.each([
     [true, 'Goal deleted.'],
     [false, 'The goal could not be deleted. Please try again.'],
+    ['throws' as const, 'The goal could not be deleted. Please try again.'],
   ])('on "Delete" answered %s, says "%s" and reloads', async (answer, message) => {
     const { dialogs, remove, done } = setUp(answer);
     await settle();

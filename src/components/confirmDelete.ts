@@ -22,15 +22,21 @@ export function confirmDelete({ gsp, dialogs, kind, name, note, remove, done }: 
   void gsp.presentAlertMessage(dialogs.alert, title, question, {
     text: 'Delete',
     handler: () => {
-      void remove().then((deleted) => {
-        const capital = kind.charAt(0).toUpperCase() + kind.slice(1);
-        void gsp.presentToastMessage(
-          dialogs.toast,
-          deleted ? `${capital} deleted.` : `The ${kind} could not be deleted. Please try again.`,
-          deleted ? 1500 : undefined,
-        );
-        done();
-      });
+      // A delete that throws failed just as one the database refused.
+      void remove()
+        .catch((error: unknown) => {
+          console.error(`Deleting the ${kind}`, error);
+          return false;
+        })
+        .then((deleted) => {
+          const capital = kind.charAt(0).toUpperCase() + kind.slice(1);
+          void gsp.presentToastMessage(
+            dialogs.toast,
+            deleted ? `${capital} deleted.` : `The ${kind} could not be deleted. Please try again.`,
+            deleted ? 1500 : undefined,
+          );
+          done();
+        });
     },
   });
 }

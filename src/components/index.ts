@@ -9,6 +9,7 @@ export * from './icons';
 export * from './IntervalPicker';
 export * from './ScreenPage';
 export * from './TitleBar';
+export * from './TypedFields';
 export * from './DateInput';
 export * from './confirmDelete';
 // RunningTotalChart is imported by its path: chart.js loads only with the screens that draw one.

@@ -149,4 +149,13 @@ describe('isValidName', () => {
   ])('%j', (value, expected) => {
     expect(FormValidators.isValidName(value)).toEqual(expected);
   });
+
+  it.each([
+    ['Thirty characters for a wallet', null],
+    ['Thirty-one characters, a wallet', { invalidName: true }],
+    ['Épargne', null],
+    ['9 to 5', { invalidName: true }],
+  ])('of at most 30: %j', (value, expected) => {
+    expect(FormValidators.nameOfAtMost(30)(value)).toEqual(expected);
+  });
 });

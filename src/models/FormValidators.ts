@@ -61,12 +61,19 @@ export class FormValidators {
   }
 
   /**
-   * The name rule of the planning and place editors: a letter first (in any script) and at most 20
-   * characters. A missing name fails too, since every such record needs one.
+   * The name rule of every editor: a letter first (in any script, so "Café" or "Ölfarbe" are names) and at
+   * most `max` characters. A missing name fails too, since every such record needs one.
    */
+  static nameOfAtMost(max: number): (value: unknown) => ValidationErrors | null {
+    return (value) => {
+      const text = typeof value === 'string' ? value : '';
+      return /^\p{L}/u.test(text) && [...text].length <= max ? null : { invalidName: true };
+    };
+  }
+
+  /** A name of at most 20 characters: categories, places, budgets, goals, debts. */
   static isValidName(value: unknown): ValidationErrors | null {
-    const text = typeof value === 'string' ? value : '';
-    return /^\p{L}/u.test(text) && [...text].length <= 20 ? null : { invalidName: true };
+    return FormValidators.nameOfAtMost(20)(value);
   }
 
   static isValidEmail(value: unknown): ValidationErrors | null {

@@ -1,8 +1,8 @@
 import { IonButton, IonList } from '@ionic/react';
 import { useScreenNavigation } from '../../app/navigation';
-import { useScreenLoad } from '../../app/screenLoad';
+import { useListScreen } from '../../app/listScreen';
 import { useServices } from '../../app/services';
-import { amountText, confirmDelete, EmptyState, FloatingAddButton, ScreenPage } from '../../components';
+import { amountText, EmptyState, FloatingAddButton, ScreenPage } from '../../components';
 import '../../theme/planning.css';
 import type { BudgetOverviewElement } from '../../models';
 import { BudgetPie } from './BudgetPie';
@@ -10,29 +10,27 @@ import { BudgetPie } from './BudgetPie';
 /** `page-budget-overview`: every budget in its current period. */
 export function BudgetOverviewPage() {
   const { openMenu, open } = useScreenNavigation();
-  const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
-  const { data: budgets, reload: load } = useScreenLoad(
-    () => dm.getBudgetsForOverview(-1, -1),
-    [] as BudgetOverviewElement[],
-  );
+  const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
+  const {
+    data: budgets,
+    loaded,
+    askDelete,
+  } = useListScreen(() => dm.getBudgetsForOverview(-1, -1), [] as BudgetOverviewElement[], 'budgets');
 
   const amount = (value: number | null | undefined) => amountText(gsp, value, gsp.appSettings);
   const newBudget = () => void open('page-budget');
   const changeBudget = (budget: BudgetOverviewElement) =>
     void open('page-budget', { budgetUuid: budget.budgetUuid ?? undefined });
   const deleteBudget = (budget: BudgetOverviewElement) =>
-    confirmDelete({
-      gsp,
-      dialogs,
+    askDelete({
       kind: 'budget',
       name: budget.name,
       remove: () => dm.deleteBudget(budget.budgetUuid ?? ''),
-      done: load,
     });
 
   return (
     <ScreenPage pageClass="page-budget-overview" back={false} title="Budgets" onMenu={openMenu}>
-      {budgets.length === 0 && <EmptyState />}
+      {loaded && budgets.length === 0 && <EmptyState />}
       <IonList id="budget-overview-list" lines="none">
         {budgets.map((budget) => {
           const total = Number(budget.totalBudget) || 0;

@@ -1,20 +1,20 @@
 import { IonChip, IonLabel } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useEditorSave } from '../../app/editorSave';
 import { useNavParams, useNavigation, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
-  BoundInput,
+  AmountField,
   DateInput,
   FieldCard,
   FieldErrorText,
   FloatingSaveButton,
   IntervalPicker,
-  NameRuleMessage,
+  NameField,
   ScreenPage,
   useFormGroup,
   Validators,
 } from '../../components';
-import { shows } from '../../components/fieldErrors';
 import { Budget, isIntervalUnit, TransactionType, type Category } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 import { LATEST_DAY } from '../../services/domain/planning';
@@ -66,9 +66,9 @@ interface Picked {
 }
 
 function BudgetForm({ budget, categories: stored }: Loaded) {
-  const { back } = useScreenNavigation('budget');
   const navigation = useNavigation();
-  const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
+  const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
+  const submit = useEditorSave();
   const changing = !!budget.budgetUuid;
   const form = useFormGroup(
     {
@@ -95,7 +95,6 @@ function BudgetForm({ budget, categories: stored }: Loaded) {
   );
   const c = form.controls;
   const [submitAttempt, setSubmitAttempt] = useState(false);
-  const saving = useRef(false);
 
   const showCategorySelection = async () => {
     const category = await navigation.openForResult('page-category-list', {
@@ -108,46 +107,40 @@ function BudgetForm({ budget, categories: stored }: Loaded) {
     c.categories.setValue([...c.categories.value, { uuid, name: category.catName ?? '' }]);
   };
 
-  const save = async () => {
-    if (saving.current) return;
+  const save = () => {
     setSubmitAttempt(true);
-    gsp.setControlsAsDirty([form]);
-    if (!form.valid) {
-      void gsp.presentToastMessage(dialogs.toast, 'Please correct the fields marked in red.');
-      return;
-    }
-    const values = form.values();
-    const record = Object.assign(new Budget(), {
-      budgetUuid: budget.budgetUuid,
-      budName: values.name,
-      budAmount: values.amount,
-      budInterval: values.interval,
-      budIntervalUnit: values.intervalUnit,
-      budStartdatetime: values.start,
+    return submit({
+      forms: [form],
+      valid: form.valid,
+      store: () => {
+        const values = form.values();
+        const record = Object.assign(new Budget(), {
+          budgetUuid: budget.budgetUuid,
+          budName: values.name,
+          budAmount: values.amount,
+          budInterval: values.interval,
+          budIntervalUnit: values.intervalUnit,
+          budStartdatetime: values.start,
+        });
+        const uuids = (values.categories ?? []).map((entry) => entry.uuid);
+        return changing ? dm.updateBudget(record, uuids) : dm.persistBudget(record, uuids);
+      },
+      saved: 'Budget saved.',
+      failed: 'The budget could not be saved. Please try again.',
     });
-    const uuids = (values.categories ?? []).map((entry) => entry.uuid);
-    saving.current = true;
-    const ok = changing ? await dm.updateBudget(record, uuids) : await dm.persistBudget(record, uuids);
-    saving.current = false;
-    if (!ok) {
-      void gsp.presentToastMessage(dialogs.toast, 'The budget could not be saved. Please try again.');
-      return;
-    }
-    void gsp.presentToastMessage(dialogs.toast, 'Budget saved.', 1500);
-    void back();
   };
 
   return (
     <>
-      <FieldCard caption="Name" icon="md-list-box">
-        <BoundInput control={c.name} name="name" />
-      </FieldCard>
-      <NameRuleMessage control={c.name} />
-      <FieldCard caption="Amount" icon="md-cash">
-        <BoundInput control={c.amount} type="number" inputmode="decimal" name="amount" />
-      </FieldCard>
-      <FieldErrorText text="Enter an amount" show={shows(c.amount, 'required', 'missing number')} />
-      <FieldErrorText text="Enter an amount greater than 0" show={shows(c.amount, 'not positive')} />
+      <NameField control={c.name} />
+      <AmountField
+        caption="Amount"
+        control={c.amount}
+        name="amount"
+        missingMessage="Enter an amount"
+        refusedMessage="Enter an amount greater than 0"
+        refusedKey="not positive"
+      />
       <FieldCard
         caption="Referenced categories"
         icon="md-apps"

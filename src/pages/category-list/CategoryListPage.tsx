@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useNavigation, useNavParams, usePicker } from '../../app/navigation';
-import { useScreenLoad } from '../../app/screenLoad';
+import { useListScreen } from '../../app/listScreen';
 import { useServices } from '../../app/services';
 import { FloatingAddButton, ScreenPage } from '../../components';
 import type { Category } from '../../models';
@@ -10,7 +10,7 @@ import './categoryList.css';
 
 /** `page-category-list`: the category tree; from the menu a screen of its own, from an editor its picker. */
 export function CategoryListPage() {
-  const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
+  const { dataManagerProvider: dm } = useServices();
   const navigation = useNavigation();
   const params = useNavParams('page-category-list');
   const picker = usePicker('page-category-list');
@@ -20,12 +20,11 @@ export function CategoryListPage() {
   const trees = visibleTrees(params.transactionType);
   const [showExpense, setShowExpense] = useState(true);
   const [showIncome, setShowIncome] = useState(true);
-  const { data: tree, reload } = useScreenLoad(
+  const { data: tree, askDelete } = useListScreen(
     async () => buildCategoryTree(await dm.getAllCategories()),
     buildCategoryTree([]),
+    'categories',
   );
-
-  const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
 
   // Opened from the menu no editor waits for a pick: a tap then does nothing.
   const selectCategory = (category: Category) => {
@@ -43,22 +42,12 @@ export function CategoryListPage() {
   };
 
   const deleteCategory = (category: Category) =>
-    void gsp.presentAlertMessage(
-      dialogs.alert,
-      'Delete category',
-      `Delete "${category.catName ?? ''}"? Its transactions move to "${parentName(category)}".`,
-      {
-        text: 'Delete',
-        handler: async () => {
-          if (!(await dm.deleteCategory(category))) {
-            toast('The category could not be deleted.');
-            return;
-          }
-          toast('Category deleted.');
-          reload();
-        },
-      },
-    );
+    askDelete({
+      kind: 'category',
+      name: category.catName,
+      note: `Its transactions move to "${parentName(category)}".`,
+      remove: () => dm.deleteCategory(category),
+    });
 
   return (
     <ScreenPage pageClass="page-category-list" title="Categories">

@@ -1,7 +1,7 @@
 import { useState } from 'react';
+import { useEditorSave } from '../../app/editorSave';
 import { useNavigation, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { useOneAtATime } from '../../app/signIn';
 import {
   BoundInput,
   FieldCard,
@@ -10,7 +10,6 @@ import {
   PickedInput,
   ScreenPage,
   useFormGroup,
-  Validators,
 } from '../../components';
 import { Category, CategoryColors } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
@@ -24,20 +23,17 @@ const parentRule = (value: unknown) =>
 
 /** `page-category`: makes a category from a colour, a parent and a name. */
 export function CategoryPage() {
-  const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
+  const { dataManagerProvider: dm } = useServices();
   const navigation = useNavigation();
+  const submit = useEditorSave();
   const { openHelp } = useScreenNavigation('category');
   const [categoryColors] = useState(() => new CategoryColors());
   const [catColor, setCatColor] = useState<string | undefined>();
   const [attemptToSave, setAttemptToSave] = useState(false);
   const categoryForm = useFormGroup({
     parentCategory: [undefined as Category | undefined, [FormValidators.isValidCategoryList, parentRule]],
-    name: ['', [Validators.required, FormValidators.isValidCssId, Validators.maxLength(20)]],
+    name: ['', [FormValidators.isValidName]],
   });
-  const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
-  // A second tap while the first save runs would store the category twice.
-  const once = useOneAtATime(toast);
-
   // Grandchildren are hidden there: a grandchild cannot become a parent.
   const showCategoryList = async () => {
     const picked = await navigation.openForResult('page-category-list', {
@@ -48,30 +44,27 @@ export function CategoryPage() {
   };
   const clearIonInput = () => categoryForm.controls.parentCategory.setValue(undefined);
 
-  const save = () =>
-    once(async () => {
-      setAttemptToSave(true);
-      if (categoryForm.invalid || !catColor) {
-        gsp.setControlsAsDirty([categoryForm]);
-        toast('Not saved: check the marked fields.');
-        return;
-      }
-      const { parentCategory, name } = categoryForm.values();
-      const category = Object.assign(new Category(), {
-        catName: name,
-        catColor,
-        catParentUuid: parentCategory?.categoryUuid,
-        // A category lies on its parent's side of the tree.
-        catType: parentCategory?.catType,
-        permanent: 0,
-      });
-      if (!(await dm.persistCategory(category))) {
-        toast('The category could not be saved.');
-        return;
-      }
-      await navigation.back();
-      toast('Category saved.');
+  const save = () => {
+    setAttemptToSave(true);
+    return submit({
+      forms: [categoryForm],
+      valid: categoryForm.valid && !!catColor,
+      store: () => {
+        const { parentCategory, name } = categoryForm.values();
+        const category = Object.assign(new Category(), {
+          catName: name,
+          catColor,
+          catParentUuid: parentCategory?.categoryUuid,
+          // A category lies on its parent's side of the tree.
+          catType: parentCategory?.catType,
+          permanent: 0,
+        });
+        return dm.persistCategory(category);
+      },
+      saved: 'Category saved.',
+      failed: 'The category could not be saved. Please try again.',
     });
+  };
 
   return (
     <ScreenPage pageClass="page-category" title="Category" onHelp={openHelp}>

@@ -1,8 +1,8 @@
 import { IonButton, IonList } from '@ionic/react';
 import { useScreenNavigation } from '../../app/navigation';
-import { useScreenLoad } from '../../app/screenLoad';
+import { useListScreen } from '../../app/listScreen';
 import { useServices } from '../../app/services';
-import { amountText, confirmDelete, EmptyState, FloatingAddButton, ScreenPage } from '../../components';
+import { amountText, EmptyState, FloatingAddButton, ScreenPage } from '../../components';
 import { RunningTotalChart } from '../../components/RunningTotalChart';
 import '../../theme/planning.css';
 import type { DebtOverviewElement } from '../../models';
@@ -10,28 +10,26 @@ import type { DebtOverviewElement } from '../../models';
 /** `page-debt-overview`: every debt with its repayment. */
 export function DebtOverviewPage() {
   const { openMenu, open } = useScreenNavigation();
-  const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
-  const { data: debts, reload: load } = useScreenLoad(
-    () => dm.getDebtsForOverview(-1, -1),
-    [] as DebtOverviewElement[],
-  );
+  const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
+  const {
+    data: debts,
+    loaded,
+    askDelete,
+  } = useListScreen(() => dm.getDebtsForOverview(-1, -1), [] as DebtOverviewElement[], 'debts');
 
   const amount = (value: number | null | undefined) => amountText(gsp, value, gsp.appSettings);
   const newDebt = () => void open('page-debt');
   const deleteDebt = (debt: DebtOverviewElement) =>
-    confirmDelete({
-      gsp,
-      dialogs,
+    askDelete({
       kind: 'debt',
       name: debt.name,
       note: 'No further payments are booked; those already made stay in the wallet.',
       remove: () => dm.deleteDebt(debt),
-      done: load,
     });
 
   return (
     <ScreenPage pageClass="page-debt-overview" back={false} title="Debt" onMenu={openMenu}>
-      {debts.length === 0 && <EmptyState />}
+      {loaded && debts.length === 0 && <EmptyState />}
       <IonList id="debt-overview-list" lines="none">
         {debts.map((debt) => {
           const total = Number(debt.amount) || 0;

@@ -1,20 +1,20 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useEditorSave } from '../../app/editorSave';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
-  BoundInput,
+  AmountField,
   DateInput,
   FieldCard,
   FieldErrorText,
   FloatingSaveButton,
   IntervalPicker,
-  NameRuleMessage,
+  NameField,
   PickedInput,
   ScreenPage,
   useFormGroup,
   Validators,
 } from '../../components';
-import { shows } from '../../components/fieldErrors';
 import { Debt, isIntervalUnit, Transaction, type Wallet } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 import { readDecimal } from '../../services/domain/amounts';
@@ -26,8 +26,9 @@ const unitCheck = (value: unknown) => (isIntervalUnit(value) ? null : { required
 
 /** `page-debt`: creates a debt and its payment schedule; the end date follows the other inputs. */
 export function DebtPage() {
-  const { openHelp, openMenu, back } = useScreenNavigation('debt');
+  const { openHelp, openMenu } = useScreenNavigation('debt');
   const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
+  const submit = useEditorSave();
   const form = useFormGroup(
     {
       name: ['', [FormValidators.isValidName]],
@@ -44,7 +45,6 @@ export function DebtPage() {
     { disabled: ['end'] },
   );
   const c = form.controls;
-  const saving = useRef(false);
 
   // Follows every change of amount, payment, unit, count and start.
   const end =
@@ -72,37 +72,31 @@ export function DebtPage() {
     );
   };
 
-  const save = async () => {
-    if (saving.current) return;
-    gsp.setControlsAsDirty([form]);
+  const save = () => {
     const values = form.values();
-    if (!form.valid || !values.walletFrom?.walletUuid || !ratioOk || !end || !datesOk || !boundOk) {
-      void gsp.presentToastMessage(dialogs.toast, 'Please correct the fields marked in red.');
-      return;
-    }
-    const debt = Object.assign(new Debt(), {
-      debName: values.name,
-      debAmount: values.amount,
-      debRate: values.rate,
-      debInterval: values.interval,
-      debIntervalUnit: values.intervalUnit,
-      debStartdatetime: values.start,
-      debUntildatetime: end,
-      debWalletUuid: values.walletFrom.walletUuid,
+    const wallet = values.walletFrom?.walletUuid;
+    return submit({
+      forms: [form],
+      valid: form.valid && !!wallet && ratioOk && !!end && datesOk && boundOk,
+      store: async () => {
+        const debt = Object.assign(new Debt(), {
+          debName: values.name,
+          debAmount: values.amount,
+          debRate: values.rate,
+          debInterval: values.interval,
+          debIntervalUnit: values.intervalUnit,
+          debStartdatetime: values.start,
+          debUntildatetime: end,
+          debWalletUuid: wallet,
+        });
+        const stored = await dm.persistDebt(debt);
+        // Payments already due (a debt begun in the past) are booked now, not only at the next start.
+        if (stored) await gsp.generateScheduledTransactions();
+        return stored;
+      },
+      saved: 'Debt saved.',
+      failed: 'The debt could not be saved. Please try again.',
     });
-    saving.current = true;
-    const stored = await dm.persistDebt(debt);
-    if (stored) {
-      // Payments already due (a debt begun in the past) are booked now, not only at the next start.
-      await gsp.generateScheduledTransactions();
-    }
-    saving.current = false;
-    if (!stored) {
-      void gsp.presentToastMessage(dialogs.toast, 'The debt could not be saved. Please try again.');
-      return;
-    }
-    void gsp.presentToastMessage(dialogs.toast, 'Debt saved.', 1500);
-    void back();
   };
 
   const ratioMessage = (edited: boolean) => (
@@ -110,10 +104,7 @@ export function DebtPage() {
   );
   return (
     <ScreenPage pageClass="page-debt" title="Debt" onHelp={openHelp} onMenu={openMenu}>
-      <FieldCard caption="Name" icon="md-list-box">
-        <BoundInput control={c.name} name="name" />
-      </FieldCard>
-      <NameRuleMessage control={c.name} />
+      <NameField control={c.name} />
       <FieldCard
         caption="Wallet"
         icon="md-card"
@@ -123,17 +114,23 @@ export function DebtPage() {
         <PickedInput control={c.walletFrom} text={(wallet) => wallet.walName ?? ''} name="walletFrom" />
       </FieldCard>
       <FieldErrorText text="Select a Wallet" control={c.walletFrom} />
-      <FieldCard caption="Amount" icon="md-cash">
-        <BoundInput control={c.amount} type="number" inputmode="decimal" name="amount" />
-      </FieldCard>
-      <FieldErrorText text="Enter an amount" show={shows(c.amount, 'required', 'missing number')} />
-      <FieldErrorText text="Enter an amount greater than 0" show={shows(c.amount, 'not positive')} />
+      <AmountField
+        caption="Amount"
+        control={c.amount}
+        name="amount"
+        missingMessage="Enter an amount"
+        refusedMessage="Enter an amount greater than 0"
+        refusedKey="not positive"
+      />
       {ratioMessage(c.amount.dirty)}
-      <FieldCard caption="Payment" icon="md-cash">
-        <BoundInput control={c.rate} type="number" inputmode="decimal" name="rate" />
-      </FieldCard>
-      <FieldErrorText text="Enter a Payment" show={shows(c.rate, 'required', 'missing number')} />
-      <FieldErrorText text="Enter a Payment greater than 0" show={shows(c.rate, 'not positive')} />
+      <AmountField
+        caption="Payment"
+        control={c.rate}
+        name="rate"
+        missingMessage="Enter a Payment"
+        refusedMessage="Enter a Payment greater than 0"
+        refusedKey="not positive"
+      />
       {ratioMessage(c.rate.dirty)}
       <IntervalPicker
         caption="Debt interval"

@@ -1,8 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useEditorSave } from '../../app/editorSave';
 import { useNavParams, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
-  BoundInput,
+  AmountField,
   FieldCard,
   FieldErrorText,
   FloatingSaveButton,
@@ -11,7 +12,6 @@ import {
   useFormGroup,
   Validators,
 } from '../../components';
-import { shows } from '../../components/fieldErrors';
 import { Transaction, type GoalOverviewElement, type Wallet } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 
@@ -36,14 +36,13 @@ const REFUSALS = {
 } as const;
 
 function AddFundsForm({ goal }: { goal: GoalOverviewElement }) {
-  const { back } = useScreenNavigation();
   const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
+  const submit = useEditorSave();
   const form = useFormGroup({
     amount: ['', [Validators.required, FormValidators.isValidAmount, FormValidators.isNonZeroAmount]],
     walletFrom: [undefined as Wallet | undefined, [Validators.required]],
   });
   const c = form.controls;
-  const saving = useRef(false);
 
   const showWalletActionSheet = async () => {
     const wallets = await dm.getAllWallets();
@@ -55,38 +54,34 @@ function AddFundsForm({ goal }: { goal: GoalOverviewElement }) {
   // The pick goes with the field: nothing is kept that the field no longer shows.
   const clearIonInput = () => c.walletFrom.setValue(undefined);
 
-  const save = async () => {
-    if (saving.current) return;
-    gsp.setControlsAsDirty([form]);
+  const save = () => {
     const { amount, walletFrom } = form.values();
-    if (!form.valid || !walletFrom?.walletUuid) {
-      void gsp.presentToastMessage(dialogs.toast, 'Please correct the fields marked in red.');
-      return;
-    }
-    const transaction = Object.assign(new Transaction(), {
-      traAmount: amount,
-      traWalletUuid: walletFrom.walletUuid,
+    return submit({
+      forms: [form],
+      valid: form.valid && !!walletFrom?.walletUuid,
+      store: () =>
+        dm.persistTransactionForGoal(
+          Object.assign(new Transaction(), { traAmount: amount, traWalletUuid: walletFrom?.walletUuid }),
+          goal,
+        ),
+      saved: `Funds added to ${goal.name ?? 'the goal'}.`,
+      failed: () => {
+        const state = dm.goalFundsState(goal);
+        return state === 'open' ? 'The funds could not be added. Please try again.' : REFUSALS[state];
+      },
     });
-    saving.current = true;
-    const stored = await dm.persistTransactionForGoal(transaction, goal);
-    saving.current = false;
-    if (!stored) {
-      const state = dm.goalFundsState(goal);
-      const message = state === 'open' ? 'The funds could not be added. Please try again.' : REFUSALS[state];
-      void gsp.presentToastMessage(dialogs.toast, message);
-      return;
-    }
-    void gsp.presentToastMessage(dialogs.toast, `Funds added to ${goal.name ?? 'the goal'}.`, 1500);
-    void back();
   };
 
   return (
     <>
-      <FieldCard caption="Amount" icon="md-cash">
-        <BoundInput control={c.amount} type="number" inputmode="decimal" name="amount" />
-      </FieldCard>
-      <FieldErrorText text="Enter an amount" show={shows(c.amount, 'required', 'missing number')} />
-      <FieldErrorText text="Enter an amount other than 0" show={shows(c.amount, 'zero')} />
+      <AmountField
+        caption="Amount"
+        control={c.amount}
+        name="amount"
+        missingMessage="Enter an amount"
+        refusedMessage="Enter an amount other than 0"
+        refusedKey="zero"
+      />
       <FieldCard
         caption="Wallet from"
         icon="md-card"

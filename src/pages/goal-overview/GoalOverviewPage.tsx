@@ -1,8 +1,8 @@
 import { IonButton, IonList } from '@ionic/react';
 import { useScreenNavigation } from '../../app/navigation';
-import { useScreenLoad } from '../../app/screenLoad';
+import { useListScreen } from '../../app/listScreen';
 import { useServices } from '../../app/services';
-import { amountText, confirmDelete, EmptyState, FloatingAddButton, ScreenPage } from '../../components';
+import { amountText, EmptyState, FloatingAddButton, ScreenPage } from '../../components';
 import { RunningTotalChart } from '../../components/RunningTotalChart';
 import '../../theme/planning.css';
 import type { GoalOverviewElement } from '../../models';
@@ -10,11 +10,12 @@ import type { GoalOverviewElement } from '../../models';
 /** `page-goal-overview`: every goal with its progress. */
 export function GoalOverviewPage() {
   const { openMenu, open } = useScreenNavigation();
-  const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
-  const { data: goals, reload: load } = useScreenLoad(
-    () => dm.getGoalsForOverview(-1, -1),
-    [] as GoalOverviewElement[],
-  );
+  const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
+  const {
+    data: goals,
+    loaded,
+    askDelete,
+  } = useListScreen(() => dm.getGoalsForOverview(-1, -1), [] as GoalOverviewElement[], 'goals');
 
   const amount = (value: number | null | undefined) => amountText(gsp, value, gsp.appSettings);
   const newGoal = () => void open('page-goal');
@@ -22,19 +23,16 @@ export function GoalOverviewPage() {
     void open('page-goal', { goalUuid: goal.uuid ?? undefined });
   const addFunds = (goal: GoalOverviewElement) => void open('page-goal-add-founds', { goal });
   const deleteGoal = (goal: GoalOverviewElement) =>
-    confirmDelete({
-      gsp,
-      dialogs,
+    askDelete({
       kind: 'goal',
       name: goal.name,
       note: 'The funds added to it stay in their wallets.',
       remove: () => dm.deleteGoal(goal.uuid ?? ''),
-      done: load,
     });
 
   return (
     <ScreenPage pageClass="page-goal-overview" back={false} title="Goal" onMenu={openMenu}>
-      {goals.length === 0 && <EmptyState />}
+      {loaded && goals.length === 0 && <EmptyState />}
       <IonList id="goal-overview-list" lines="none">
         {goals.map((goal) => {
           const target = Number(goal.targetAmount) || 0;

@@ -1,18 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useEditorSave } from '../../app/editorSave';
 import { useNavParams, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
-  BoundInput,
+  AmountField,
   DateInput,
   FieldCard,
   FieldErrorText,
   FloatingSaveButton,
-  NameRuleMessage,
+  NameField,
   ScreenPage,
   useFormGroup,
   Validators,
 } from '../../components';
-import { shows } from '../../components/fieldErrors';
 import { DAY_MS, Goal } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 import { isAtLeastThreeDaysApart, LATEST_DAY } from '../../services/domain/planning';
@@ -58,8 +58,8 @@ export function GoalPage() {
 
 /** The form, made once its goal is there, so that a loaded goal comes in as its first values. */
 function GoalForm({ goal }: { goal: Goal }) {
-  const { back } = useScreenNavigation('goal');
-  const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
+  const { dataManagerProvider: dm } = useServices();
+  const submit = useEditorSave();
   const form = useFormGroup({
     name: [goal.golName ?? '', [FormValidators.isValidName]],
     amount: [
@@ -70,46 +70,38 @@ function GoalForm({ goal }: { goal: Goal }) {
     end: [goal.golEnddatetime ?? ''],
   });
   const c = form.controls;
-  const saving = useRef(false);
   const datesOk = isAtLeastThreeDaysApart(c.start.value, c.end.value);
 
-  const save = async () => {
-    if (saving.current) return;
-    gsp.setControlsAsDirty([form]);
-    if (!form.valid || !datesOk) {
-      void gsp.presentToastMessage(dialogs.toast, 'Please correct the fields marked in red.');
-      return;
-    }
-    const values = form.values();
-    const record = Object.assign(new Goal(), {
-      golName: values.name,
-      golTargetamount: values.amount,
-      golStartdatetime: values.start,
-      golEnddatetime: values.end,
+  const save = () =>
+    submit({
+      forms: [form],
+      valid: form.valid && datesOk,
+      store: () => {
+        const values = form.values();
+        const record = Object.assign(new Goal(), {
+          golName: values.name,
+          golTargetamount: values.amount,
+          golStartdatetime: values.start,
+          golEnddatetime: values.end,
+        });
+        return goal.goalUuid ? dm.updateGoal(record, goal.goalUuid) : dm.persistGoal(record);
+      },
+      saved: 'Goal saved.',
+      failed: 'The goal could not be saved. Please try again.',
     });
-    saving.current = true;
-    const stored = goal.goalUuid ? await dm.updateGoal(record, goal.goalUuid) : await dm.persistGoal(record);
-    saving.current = false;
-    if (!stored) {
-      void gsp.presentToastMessage(dialogs.toast, 'The goal could not be saved. Please try again.');
-      return;
-    }
-    void gsp.presentToastMessage(dialogs.toast, 'Goal saved.', 1500);
-    void back();
-  };
 
   const dateMessage = <FieldErrorText text="At least 3 days between the dates" show={!datesOk} />;
   return (
     <>
-      <FieldCard caption="Name" icon="md-list-box">
-        <BoundInput control={c.name} name="name" />
-      </FieldCard>
-      <NameRuleMessage control={c.name} />
-      <FieldCard caption="Amount" icon="md-cash">
-        <BoundInput control={c.amount} type="number" inputmode="decimal" name="amount" />
-      </FieldCard>
-      <FieldErrorText text="Enter an amount" show={shows(c.amount, 'required', 'missing number')} />
-      <FieldErrorText text="Enter an amount greater than 0" show={shows(c.amount, 'not positive')} />
+      <NameField control={c.name} />
+      <AmountField
+        caption="Amount"
+        control={c.amount}
+        name="amount"
+        missingMessage="Enter an amount"
+        refusedMessage="Enter an amount greater than 0"
+        refusedKey="not positive"
+      />
       <FieldCard caption="Goal start on" icon="md-calendar">
         <DateInput control={c.start} />
       </FieldCard>

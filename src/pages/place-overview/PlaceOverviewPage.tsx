@@ -1,14 +1,7 @@
-import { IonList } from '@ionic/react';
 import { useNavigation } from '../../app/navigation';
-import { useScreenLoad } from '../../app/screenLoad';
+import { useListScreen } from '../../app/listScreen';
 import { useServices } from '../../app/services';
-import {
-  DeleteDrawerCard,
-  EmptyState,
-  FloatingAddButton,
-  ScreenPage,
-  useDeleteDrawer,
-} from '../../components';
+import { DeleteDrawerList, EmptyState, FloatingAddButton, ScreenPage } from '../../components';
 import type { Place } from '../../models';
 import { PlaceCardContent } from './PlaceCardContent';
 import './placeOverview.css';
@@ -21,50 +14,29 @@ const DRAWER = {
 
 /** `page-place-overview`: every place as a card; add and delete. */
 export function PlaceOverviewPage() {
-  const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
+  const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
   const navigation = useNavigation();
-  const { data: places, reload } = useScreenLoad(() => dm.getAllPlaces(), [] as Place[]);
-  const { openKey, fadeInDetails } = useDeleteDrawer();
+  const { data: places, loaded, askDelete } = useListScreen(() => dm.getAllPlaces(), [] as Place[], 'places');
 
-  const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
   const deletePlace = (place: Place) =>
-    void gsp.presentAlertMessage(
-      dialogs.alert,
-      'Delete place',
-      `Delete "${place.plaName ?? ''}"? Its transactions stay, without a place.`,
-      {
-        text: 'Delete',
-        handler: async () => {
-          if (!(await dm.deletePlace(place.placeUuid ?? ''))) {
-            toast('The place could not be deleted.');
-            return;
-          }
-          reload();
-          toast('Place deleted.');
-        },
-      },
-    );
+    askDelete({
+      kind: 'place',
+      name: place.plaName,
+      note: 'Its transactions stay, without a place.',
+      remove: () => dm.deletePlace(place.placeUuid ?? ''),
+    });
 
   return (
     <ScreenPage pageClass="page-place-overview" title="Places">
-      {places.length === 0 && <EmptyState />}
-      <IonList lines="none">
-        {places.map((place) => {
-          const key = gsp.uuidToCssIdentifier(place.placeUuid);
-          return (
-            <DeleteDrawerCard
-              key={key}
-              drawer={DRAWER}
-              cardKey={key}
-              open={openKey === key}
-              fadeInDetails={fadeInDetails}
-              onDelete={() => deletePlace(place)}
-            >
-              <PlaceCardContent place={place} />
-            </DeleteDrawerCard>
-          );
-        })}
-      </IonList>
+      {loaded && places.length === 0 && <EmptyState />}
+      <DeleteDrawerList
+        drawer={DRAWER}
+        items={places}
+        keyOf={(place) => gsp.uuidToCssIdentifier(place.placeUuid)}
+        onDelete={deletePlace}
+      >
+        {(place) => <PlaceCardContent place={place} />}
+      </DeleteDrawerList>
       <FloatingAddButton onClick={() => void navigation.open('page-place')} />
     </ScreenPage>
   );

@@ -1,14 +1,7 @@
-import { IonList } from '@ionic/react';
 import { useNavigation } from '../../app/navigation';
-import { useScreenLoad } from '../../app/screenLoad';
+import { useListScreen } from '../../app/listScreen';
 import { useServices } from '../../app/services';
-import {
-  DeleteDrawerCard,
-  EmptyState,
-  FloatingAddButton,
-  ScreenPage,
-  useDeleteDrawer,
-} from '../../components';
+import { DeleteDrawerList, EmptyState, FloatingAddButton, ScreenPage } from '../../components';
 import type { WalletOverviewElement } from '../../models';
 import { monthLabels } from '../../services/domain/walletCard';
 import { WalletCardContent } from './WalletCardContent';
@@ -22,66 +15,49 @@ const DRAWER = {
 
 /** `page-wallet-overview`: every wallet with this month's figures; add and delete. */
 export function WalletOverviewPage() {
-  const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
+  const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
   const navigation = useNavigation();
   // The month names are taken with the figures, so that both name the same month.
   const {
     data: { wallets, months },
-    reload,
-  } = useScreenLoad(
+    loaded,
+    askDelete,
+  } = useListScreen(
     async () => {
       const months = monthLabels(dm.clock.now());
       return { wallets: await dm.getWalletsForOverview(), months };
     },
     { wallets: [] as WalletOverviewElement[], months: monthLabels(dm.clock.now()) },
+    'wallets',
   );
-  const { openKey, fadeInDetails } = useDeleteDrawer();
 
-  const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
   const deleteWallet = (wallet: WalletOverviewElement) =>
-    void gsp.presentAlertMessage(
-      dialogs.alert,
-      'Delete wallet',
-      `Delete "${wallet.walletName ?? ''}" with all its transactions?`,
-      {
-        text: 'Delete',
-        handler: async () => {
-          if (!(await dm.deleteWallet(wallet.walletUuid ?? ''))) {
-            toast('The wallet could not be deleted.');
-            return;
-          }
-          reload();
-          toast('Wallet deleted.');
-        },
-      },
-    );
+    askDelete({
+      kind: 'wallet',
+      name: wallet.walletName,
+      note: 'Its transactions are deleted with it.',
+      remove: () => dm.deleteWallet(wallet.walletUuid ?? ''),
+    });
 
   return (
     <ScreenPage pageClass="page-wallet-overview" title="Wallets">
-      {wallets.length === 0 && <EmptyState />}
-      <IonList lines="none">
-        {wallets.map((wallet) => {
-          const key = gsp.uuidToCssIdentifier(wallet.walletUuid);
-          return (
-            <DeleteDrawerCard
-              key={key}
-              drawer={DRAWER}
-              cardKey={key}
-              open={openKey === key}
-              fadeInDetails={fadeInDetails}
-              onDelete={() => deleteWallet(wallet)}
-            >
-              <WalletCardContent
-                wallet={wallet}
-                currentMonth={months.currentMonth}
-                previousMonth={months.previousMonth}
-                gsp={gsp}
-                appSettings={gsp.appSettings}
-              />
-            </DeleteDrawerCard>
-          );
-        })}
-      </IonList>
+      {loaded && wallets.length === 0 && <EmptyState />}
+      <DeleteDrawerList
+        drawer={DRAWER}
+        items={wallets}
+        keyOf={(wallet) => gsp.uuidToCssIdentifier(wallet.walletUuid)}
+        onDelete={deleteWallet}
+      >
+        {(wallet) => (
+          <WalletCardContent
+            wallet={wallet}
+            currentMonth={months.currentMonth}
+            previousMonth={months.previousMonth}
+            gsp={gsp}
+            appSettings={gsp.appSettings}
+          />
+        )}
+      </DeleteDrawerList>
       <FloatingAddButton onClick={() => void navigation.open('page-wallet')} />
     </ScreenPage>
   );

@@ -1,8 +1,8 @@
 import { IonButton, IonCol, IonGrid, IonIcon, IonRow } from '@ionic/react';
 import { useState } from 'react';
+import { useEditorSave } from '../../app/editorSave';
 import { useNavigation, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { useOneAtATime } from '../../app/signIn';
 import {
   BoundInput,
   FieldCard,
@@ -19,43 +19,37 @@ import './wallet.css';
 
 /** `page-wallet`: makes a wallet from a name, an icon and its initial amount. */
 export function WalletPage() {
-  const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
+  const { dataManagerProvider: dm } = useServices();
   const navigation = useNavigation();
+  const submit = useEditorSave();
   const { openHelp } = useScreenNavigation('wallet');
   const [iconPath, setIconPath] = useState<string | undefined>();
   const [submitAttempt, setSubmitAttempt] = useState(false);
   const walletForm = useFormGroup({
-    name: ['', [Validators.required, FormValidators.isValidCssId, Validators.maxLength(30)]],
+    name: ['', [FormValidators.nameOfAtMost(30)]],
     amount: ['', [Validators.required, FormValidators.isValidAmount]],
   });
-  const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
-  // A second tap while the first save runs would store the wallet twice.
-  const once = useOneAtATime(toast);
-
   const showWalletIconList = async () => {
     const picked = await navigation.openForResult('page-wallet-icons-list');
     if (picked) setIconPath(picked);
   };
 
-  const save = () =>
-    once(async () => {
-      setSubmitAttempt(true);
-      if (walletForm.invalid || !iconPath) {
-        gsp.setControlsAsDirty([walletForm]);
-        toast('Not saved: check the marked fields.');
-        return;
-      }
-      const { name, amount } = walletForm.values();
-      // The amount goes as typed: the data service reads the decimal of the text.
-      const wallet = Object.assign(new Wallet(), { walName: name, walIconpath: iconPath });
-      (wallet as { walAmount?: unknown }).walAmount = amount;
-      if (!(await dm.persistWallet(wallet))) {
-        toast('The wallet could not be saved.');
-        return;
-      }
-      await navigation.back();
-      toast('Wallet saved.');
+  const save = () => {
+    setSubmitAttempt(true);
+    return submit({
+      forms: [walletForm],
+      valid: walletForm.valid && !!iconPath,
+      store: () => {
+        const { name, amount } = walletForm.values();
+        // The amount goes as typed: the data service reads the decimal of the text.
+        const wallet = Object.assign(new Wallet(), { walName: name, walIconpath: iconPath });
+        (wallet as { walAmount?: unknown }).walAmount = amount;
+        return dm.persistWallet(wallet);
+      },
+      saved: 'Wallet saved.',
+      failed: 'The wallet could not be saved. Please try again.',
     });
+  };
 
   return (
     <ScreenPage pageClass="page-wallet" title="Wallet" onHelp={openHelp}>

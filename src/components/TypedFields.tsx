@@ -1,0 +1,47 @@
+import { BoundInput, FieldCard } from './FieldCard';
+import { FieldErrorText, NameRuleMessage } from './FieldErrorText';
+import { shows } from './fieldErrors';
+import type { FormControl } from './forms';
+
+/** The "Name" card with the name rule's message under it. */
+export function NameField({ control }: { control: FormControl<string> }) {
+  return (
+    <>
+      <FieldCard caption="Name" icon="md-list-box">
+        <BoundInput control={control} name="name" />
+      </FieldCard>
+      <NameRuleMessage control={control} />
+    </>
+  );
+}
+
+export interface AmountFieldProps {
+  caption: string;
+  control: FormControl<string>;
+  name: string;
+  /** Shown while the amount is missing or no number. */
+  missingMessage: string;
+  /** Shown while the amount is a number the field does not take (0), the check's error key beside it. */
+  refusedMessage: string;
+  refusedKey: string;
+}
+
+/** A typed amount with one message for a missing amount and one for an amount it refuses. */
+export function AmountField({
+  caption,
+  control,
+  name,
+  missingMessage,
+  refusedMessage,
+  refusedKey,
+}: AmountFieldProps) {
+  return (
+    <>
+      <FieldCard caption={caption} icon="md-cash">
+        <BoundInput control={control} type="number" inputmode="decimal" name={name} />
+      </FieldCard>
+      <FieldErrorText text={missingMessage} show={shows(control, 'required', 'missing number')} />
+      <FieldErrorText text={refusedMessage} show={shows(control, refusedKey)} />
+    </>
+  );
+}
