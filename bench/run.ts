@@ -31,6 +31,11 @@ const sections: Section[] = [
     module: './cloudLoad.ts',
     exportName: 'benchCloudLoad',
   },
+  {
+    title: 'Cloud on PostgreSQL: two processes vs one, and the SQLite default beside them',
+    module: './cloudScale.ts',
+    exportName: 'benchCloudScale',
+  },
   { title: 'Browser: cold start vs a blank page', module: './coldstart.ts', exportName: 'benchColdStart' },
 ];
 

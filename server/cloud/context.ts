@@ -40,8 +40,7 @@ export function newToken(): string {
 export async function sessionUser(ctx: CloudContext, request: FastifyRequest): Promise<UserRow | null> {
   const token = bearerToken(request);
   if (!token) return null;
-  const uid = await ctx.store.sessionUid(sha256(token), ctx.now());
-  return uid ? ((await ctx.store.userByUid(uid)) ?? null) : null;
+  return (await ctx.store.sessionUser(sha256(token), ctx.now())) ?? null;
 }
 
 export async function requireUser(

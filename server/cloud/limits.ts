@@ -14,6 +14,11 @@ export interface CounterStore {
     now: number,
     change: (value: T | undefined) => { value: T; until: number } | null,
   ): Promise<void>;
+  /**
+   * Takes one token from a bucket that holds `capacity` and refills at `perSecond`; false when it is
+   * empty. Time never runs backwards for a bucket, though another process's clock may be behind.
+   */
+  takeToken(name: string, key: string, now: number, capacity: number, perSecond: number): Promise<boolean>;
 }
 
 /** Counters of one process. */
@@ -37,6 +42,19 @@ export class MemoryCounters implements CounterStore {
     const next = change(this.entries.get(id)?.value as T | undefined);
     if (next) this.entries.set(id, next);
     else this.entries.delete(id);
+  }
+
+  async takeToken(name: string, key: string, now: number, capacity: number, perSecond: number) {
+    let taken = false;
+    await this.update<{ tokens: number; at: number }>(name, key, now, (before) => {
+      const bucket = before ?? { tokens: capacity, at: now };
+      const at = Math.max(now, bucket.at);
+      let tokens = Math.min(capacity, bucket.tokens + ((at - bucket.at) / 1000) * perSecond);
+      taken = tokens >= 1;
+      if (taken) tokens -= 1;
+      return { value: { tokens, at }, until: at + ((capacity - tokens) / perSecond) * 1000 };
+    });
+    return taken;
   }
 }
 
@@ -143,20 +161,8 @@ export class RateLimiter {
   ) {}
 
   /** Takes one token; false when the key has none left. */
-  async take(key: string): Promise<boolean> {
-    const now = this.now();
-    let taken = false;
-    await this.counters.update<{ tokens: number; at: number }>(this.name, key, now, (before) => {
-      const bucket = before ?? { tokens: this.capacity, at: now };
-      // Another process's clock may run a little behind: time never runs backwards for a bucket.
-      const at = Math.max(now, bucket.at);
-      let tokens = Math.min(this.capacity, bucket.tokens + ((at - bucket.at) / 1000) * this.perSecond);
-      taken = tokens >= 1;
-      if (taken) tokens -= 1;
-      const full = at + ((this.capacity - tokens) / this.perSecond) * 1000;
-      return { value: { tokens, at }, until: full };
-    });
-    return taken;
+  take(key: string): Promise<boolean> {
+    return this.counters.takeToken(this.name, key, this.now(), this.capacity, this.perSecond);
   }
 }
 

@@ -131,7 +131,8 @@ export interface CloudStore {
   insertUser(user: UserRow, created: number): Promise<void>;
   /** Drops the sessions past their time as well. */
   startSession(tokenHash: string, uid: string, now: number, expires: number): Promise<void>;
-  sessionUid(tokenHash: string, now: number): Promise<string | undefined>;
+  /** The user of a session that has not expired. */
+  sessionUser(tokenHash: string, now: number): Promise<UserRow | undefined>;
   endSession(tokenHash: string): Promise<void>;
   /** Replaces every earlier reset link of the user. */
   addReset(tokenHash: string, uid: string, now: number, expires: number): Promise<void>;
@@ -209,8 +210,9 @@ export class SqliteCloudStore implements CloudStore {
       ),
       insertIdentity: db.prepare('INSERT INTO identities (issuer, subject, uid) VALUES (?, ?, ?)'),
       insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, expires) VALUES (?, ?, ?)'),
-      session: db.prepare<[string, number], { uid: string }>(
-        'SELECT uid FROM sessions WHERE token_hash = ? AND expires > ?',
+      session: db.prepare<[string, number], UserRow>(
+        'SELECT u.uid, u.email, u.password_hash FROM sessions s JOIN users u ON u.uid = s.uid ' +
+          'WHERE s.token_hash = ? AND s.expires > ?',
       ),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
@@ -278,8 +280,8 @@ export class SqliteCloudStore implements CloudStore {
     this.q.insertSession.run(tokenHash, uid, expires);
   }
 
-  async sessionUid(tokenHash: string, now: number): Promise<string | undefined> {
-    return this.q.session.get(tokenHash, now)?.uid;
+  async sessionUser(tokenHash: string, now: number): Promise<UserRow | undefined> {
+    return this.q.session.get(tokenHash, now);
   }
 
   async endSession(tokenHash: string): Promise<void> {

@@ -62,14 +62,15 @@ const MIGRATIONS = [
    );
    CREATE INDEX blobs_uid ON blobs(uid);
    CREATE INDEX blobs_file ON blobs(file);
+   -- Rewritten on nearly every request: no index beyond its key and room on each page, so an update
+   -- stays on its page (a heap-only update) instead of leaving a trail through the indexes.
    CREATE TABLE limit_counters (
      name TEXT NOT NULL,
      key TEXT NOT NULL,
      value JSONB,
      until BIGINT NOT NULL,
      PRIMARY KEY (name, key)
-   );
-   CREATE INDEX limit_counters_until ON limit_counters(until);`,
+   ) WITH (fillfactor = 50);`,
   // Blob bytes in rows of their own, a file at a time, so no upload or download is held in memory whole.
   `CREATE TABLE blob_files (
      name TEXT PRIMARY KEY,

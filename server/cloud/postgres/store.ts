@@ -23,31 +23,79 @@ export class PostgresCounters implements CounterStore {
     now: number,
     change: (value: T | undefined) => { value: T; until: number } | null,
   ): Promise<void> {
-    await inTransaction(this.pool, async (client) => {
-      // A row to lock first, so two processes counting a new key at once count it twice.
-      await client.query(
-        'INSERT INTO limit_counters (name, key, value, until) VALUES ($1, $2, NULL, 0) ON CONFLICT DO NOTHING',
-        [name, key],
-      );
-      const { rows } = await client.query<{ value: T | null }>(
-        'SELECT value FROM limit_counters WHERE name = $1 AND key = $2 FOR UPDATE',
-        [name, key],
-      );
-      const next = change(rows[0]?.value ?? undefined);
-      if (next)
-        await client.query('UPDATE limit_counters SET value = $3, until = $4 WHERE name = $1 AND key = $2', [
-          name,
-          key,
-          JSON.stringify(next.value),
-          next.until,
-        ]);
-      else await client.query('DELETE FROM limit_counters WHERE name = $1 AND key = $2', [name, key]);
-    });
-    if (++this.updates % 1000 === 0) {
-      await this.pool.query('DELETE FROM limit_counters WHERE until < $1', [now]).catch(() => undefined);
-    }
+    // A counter lost with the last moments before a crash of the database costs nothing but a few
+    // requests let through: no need to wait for the disk, as records do.
+    const begin = 'BEGIN; SET LOCAL synchronous_commit = off';
+    await inTransaction(
+      this.pool,
+      async (client) => {
+        const locked = () =>
+          client.query<{ value: T | null }>(
+            'SELECT value FROM limit_counters WHERE name = $1 AND key = $2 FOR UPDATE',
+            [name, key],
+          );
+        let { rows } = await locked();
+        if (rows.length === 0) {
+          // A row to lock first, so two processes counting a new key at once count it twice.
+          await client.query(
+            'INSERT INTO limit_counters (name, key, value, until) VALUES ($1, $2, NULL, 0) ON CONFLICT DO NOTHING',
+            [name, key],
+          );
+          ({ rows } = await locked());
+        }
+        const next = change(rows[0]?.value ?? undefined);
+        if (next)
+          await client.query(
+            'UPDATE limit_counters SET value = $3, until = $4 WHERE name = $1 AND key = $2',
+            [name, key, JSON.stringify(next.value), next.until],
+          );
+        else await client.query('DELETE FROM limit_counters WHERE name = $1 AND key = $2', [name, key]);
+      },
+      begin,
+    );
+    await this.pruned(now);
+  }
+
+  async takeToken(name: string, key: string, now: number, capacity: number, perSecond: number) {
+    const { rows } = await this.pool.query<{ taken: boolean }>(
+      prepared(TAKE_TOKEN, [name, key, capacity, now, perSecond]),
+    );
+    await this.pruned(now);
+    return rows[0].taken;
+  }
+
+  private async pruned(now: number): Promise<void> {
+    if (++this.updates % 1000 !== 0) return;
+    await this.pool.query('DELETE FROM limit_counters WHERE until < $1', [now]).catch(() => undefined);
   }
 }
+
+// The statements that every request runs are prepared once per connection, not planned each time.
+const names = new Map<string, string>();
+export function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  let name = names.get(text);
+  if (!name) names.set(text, (name = `orvy_${names.size}`));
+  return { name, text, values };
+}
+
+// One statement, so a request spends one round trip on its limit: the row's lock orders the takers.
+const TAKE_TOKEN = `
+  INSERT INTO limit_counters AS c (name, key, value, until)
+  VALUES ($1, $2, jsonb_build_object('tokens', $3::float8 - 1, 'at', $4::bigint, 'taken', true),
+          $4::bigint + ceil(1000 / $5::float8)::bigint)
+  ON CONFLICT (name, key) DO UPDATE SET (value, until) = (
+    SELECT jsonb_build_object('tokens', left_over, 'at', at, 'taken', refilled >= 1),
+           at + ceil(($3::float8 - left_over) / $5::float8 * 1000)::bigint
+    FROM (
+      SELECT at, refilled, CASE WHEN refilled >= 1 THEN refilled - 1 ELSE refilled END AS left_over
+      FROM (
+        SELECT at, least($3::float8, coalesce((c.value->>'tokens')::float8, $3::float8)
+                 + (at - coalesce((c.value->>'at')::bigint, at)) / 1000.0 * $5::float8) AS refilled
+        FROM (SELECT greatest($4::bigint, coalesce((c.value->>'at')::bigint, $4::bigint)) AS at) AS clock
+      ) AS bucket
+    ) AS taken
+  )
+  RETURNING (value->>'taken')::boolean AS taken`;
 
 /** The records on a PostgreSQL server that any number of cloud processes share. */
 export class PostgresCloudStore implements CloudStore {
@@ -58,7 +106,7 @@ export class PostgresCloudStore implements CloudStore {
   }
 
   private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {
-    return (await this.pool.query<T>(sql, params)).rows[0];
+    return (await this.pool.query<T>(prepared(sql, params))).rows[0];
   }
 
   userByEmail(email: string): Promise<UserRow | undefined> {
@@ -87,13 +135,12 @@ export class PostgresCloudStore implements CloudStore {
     ]);
   }
 
-  async sessionUid(tokenHash: string, now: number): Promise<string | undefined> {
-    return (
-      await this.one<{ uid: string }>('SELECT uid FROM sessions WHERE token_hash = $1 AND expires > $2', [
-        tokenHash,
-        now,
-      ])
-    )?.uid;
+  sessionUser(tokenHash: string, now: number): Promise<UserRow | undefined> {
+    return this.one(
+      'SELECT u.uid, u.email, u.password_hash FROM sessions s JOIN users u ON u.uid = s.uid ' +
+        'WHERE s.token_hash = $1 AND s.expires > $2',
+      [tokenHash, now],
+    );
   }
 
   async endSession(tokenHash: string): Promise<void> {
@@ -219,8 +266,13 @@ export class PostgresCloudStore implements CloudStore {
 
   async addDocument(id: string, collection: string, uid: string | null, body: string, now: number) {
     await this.pool.query(
-      'INSERT INTO documents (id, collection, uid, body, created) VALUES ($1, $2, $3, $4, $5)',
-      [id, collection, uid, body, now],
+      prepared('INSERT INTO documents (id, collection, uid, body, created) VALUES ($1, $2, $3, $4, $5)', [
+        id,
+        collection,
+        uid,
+        body,
+        now,
+      ]),
     );
   }
 
