@@ -782,7 +782,8 @@ describe('blobs', () => {
   it('closes the file of a download that the client breaks off', async () => {
     const { token, user } = await register();
     const blobPath = `backup/${user.uid}backup.db`;
-    await upload(blobPath, 'x'.repeat(8 * 1024 * 1024), token);
+    // Large enough that the download is still under way when the client breaks off.
+    await upload(blobPath, 'x'.repeat((onPostgres ? 64 : 8) * 1024 * 1024), token);
     const link = await call('GET', `download-url/${blobPath}`, undefined, token);
     // A download holds a file open, or on PostgreSQL a connection in a read transaction.
     const openBlobs = async () =>

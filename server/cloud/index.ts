@@ -138,7 +138,8 @@ export async function createCloudBackend(options: CloudOptions): Promise<CloudBa
       await migrate(records);
     } catch (error) {
       await records.end();
-      throw error;
+      // The address is not repeated: it may hold the database password.
+      throw new Error(`The cloud database cannot be reached or set up: ${(error as Error).message}`);
     }
     store = new PostgresCloudStore(records);
     // Uploads and downloads hold a connection while they stream: a pool of their own, so they never
