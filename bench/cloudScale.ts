@@ -5,6 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { DEFAULT_COST, PasswordHasher } from '../server/cloud/passwords';
 import { newPool } from '../server/cloud/postgres/pool';
@@ -15,7 +16,7 @@ import { startThrowawayPostgres } from '../tests/postgres';
 import type { BenchRow } from './stats';
 
 const ROUNDS = 3;
-const USERS_PER_ROUND = 96;
+const USERS_PER_ROUND = 192;
 const USERS = USERS_PER_ROUND * ROUNDS;
 /** Below each user's burst of documents (60), so the limit never answers in place of the store. */
 const WRITES_PER_USER = 50;
@@ -150,16 +151,87 @@ async function startCluster(processes: number, hash: string, databaseUrl?: strin
   }
 }
 
+// The load comes from threads of its own, so that the client is never what the figure measures.
+const LOAD_THREADS = 4;
+const LOAD_WORKER = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+const { jobs, concurrency } = workerData;
+let next = 0;
+let failed = 0;
+function post({ url, body, token }) {
+  return new Promise((resolve, reject) => {
+    const headers = { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) };
+    if (token) headers.Authorization = 'Bearer ' + token;
+    const req = http.request(url, { method: 'POST', agent, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+parentPort.once('message', async () => {
+  await Promise.all(Array.from({ length: concurrency }, async () => {
+    while (next < jobs.length) {
+      const status = await post(jobs[next++]);
+      if (status < 200 || status > 299) failed++;
+    }
+  }));
+  agent.destroy();
+  parentPort.postMessage({ failed });
+});
+`;
+
+interface Job {
+  url: string;
+  body: string;
+  token?: string;
+}
+
+/** Sends the jobs from the load threads, `concurrency` at once in all; answers per second and refusals. */
+async function load(jobs: Job[], concurrency: number) {
+  const workers = Array.from(
+    { length: LOAD_THREADS },
+    (_, t) =>
+      new Worker(LOAD_WORKER, {
+        eval: true,
+        workerData: {
+          jobs: jobs.filter((_, i) => i % LOAD_THREADS === t),
+          concurrency: Math.ceil(concurrency / LOAD_THREADS),
+        },
+      }),
+  );
+  // Each thread is up and waiting before the clock starts.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const start = performance.now();
+  const answers = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<{ failed: number }>((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+          worker.postMessage('go');
+        }),
+    ),
+  );
+  const perSecond = jobs.length / ((performance.now() - start) / 1000);
+  await Promise.all(workers.map((worker) => worker.terminate()));
+  return { perSecond, failed: answers.reduce((n, a) => n + a.failed, 0) };
+}
+
 /** One round of writes: each user of the round stays below its burst of documents. */
 function writeRound(cluster: Cluster, round: number) {
-  return rate(USERS_PER_ROUND * WRITES_PER_USER, WRITERS, (i) => {
+  const jobs = Array.from({ length: USERS_PER_ROUND * WRITES_PER_USER }, (_, i) => {
     const user = round * USERS_PER_ROUND + (i % USERS_PER_ROUND);
-    return post(
-      `${cluster.bases[user % cluster.bases.length]}documents/colEventLog`,
-      JSON.stringify({ _evlDefaultMessage: 'BENCH', _evlCustomMessage: `write ${i}` }),
-      cluster.tokens[user],
-    );
+    return {
+      url: `${cluster.bases[user % cluster.bases.length]}documents/colEventLog`,
+      body: JSON.stringify({ _evlDefaultMessage: 'BENCH', _evlCustomMessage: `write ${i}` }),
+      token: cluster.tokens[user],
+    };
   });
+  return load(jobs, WRITERS);
 }
 
 function signInRound(cluster: Cluster) {

@@ -141,7 +141,7 @@ export async function createCloudBackend(options: CloudOptions): Promise<CloudBa
       // The address is not repeated: it may hold the database password.
       throw new Error(`The cloud database cannot be reached or set up: ${(error as Error).message}`);
     }
-    store = new PostgresCloudStore(records);
+    store = new PostgresCloudStore(records, newPool(options.databaseUrl, 10, true));
     // Uploads and downloads hold a connection while they stream: a pool of their own, so they never
     // keep sign-ins waiting.
     files = new PostgresBlobs(newPool(options.databaseUrl, 10));

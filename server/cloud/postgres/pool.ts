@@ -8,8 +8,15 @@ const types = {
   },
 };
 
-export function newPool(connectionString: string, max: number): pg.Pool {
+/**
+ * A pool of connections; `lazyCommits` for counters only, whose last moments lost in a crash of the
+ * database cost nothing but a few requests let through, so their commits need not wait for the disk.
+ */
+export function newPool(connectionString: string, max: number, lazyCommits = false): pg.Pool {
   const pool = new pg.Pool({ connectionString, max, types });
+  // Runs before anything else on each new connection: its queries are taken in order.
+  if (lazyCommits)
+    pool.on('connect', (client) => void client.query('SET synchronous_commit = off').catch(() => undefined));
   // An idle connection that the server drops must not bring the process down; the next query reconnects.
   pool.on('error', (error) => console.error('cloud database connection lost:', error.message));
   return pool;

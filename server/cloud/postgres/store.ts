@@ -23,36 +23,31 @@ export class PostgresCounters implements CounterStore {
     now: number,
     change: (value: T | undefined) => { value: T; until: number } | null,
   ): Promise<void> {
-    // A counter lost with the last moments before a crash of the database costs nothing but a few
-    // requests let through: no need to wait for the disk, as records do.
-    const begin = 'BEGIN; SET LOCAL synchronous_commit = off';
-    await inTransaction(
-      this.pool,
-      async (client) => {
-        const locked = () =>
-          client.query<{ value: T | null }>(
-            'SELECT value FROM limit_counters WHERE name = $1 AND key = $2 FOR UPDATE',
-            [name, key],
-          );
-        let { rows } = await locked();
-        if (rows.length === 0) {
-          // A row to lock first, so two processes counting a new key at once count it twice.
-          await client.query(
-            'INSERT INTO limit_counters (name, key, value, until) VALUES ($1, $2, NULL, 0) ON CONFLICT DO NOTHING',
-            [name, key],
-          );
-          ({ rows } = await locked());
-        }
-        const next = change(rows[0]?.value ?? undefined);
-        if (next)
-          await client.query(
-            'UPDATE limit_counters SET value = $3, until = $4 WHERE name = $1 AND key = $2',
-            [name, key, JSON.stringify(next.value), next.until],
-          );
-        else await client.query('DELETE FROM limit_counters WHERE name = $1 AND key = $2', [name, key]);
-      },
-      begin,
-    );
+    await inTransaction(this.pool, async (client) => {
+      const locked = () =>
+        client.query<{ value: T | null }>(
+          'SELECT value FROM limit_counters WHERE name = $1 AND key = $2 FOR UPDATE',
+          [name, key],
+        );
+      let { rows } = await locked();
+      if (rows.length === 0) {
+        // A row to lock first, so two processes counting a new key at once count it twice.
+        await client.query(
+          'INSERT INTO limit_counters (name, key, value, until) VALUES ($1, $2, NULL, 0) ON CONFLICT DO NOTHING',
+          [name, key],
+        );
+        ({ rows } = await locked());
+      }
+      const next = change(rows[0]?.value ?? undefined);
+      if (next)
+        await client.query('UPDATE limit_counters SET value = $3, until = $4 WHERE name = $1 AND key = $2', [
+          name,
+          key,
+          JSON.stringify(next.value),
+          next.until,
+        ]);
+      else await client.query('DELETE FROM limit_counters WHERE name = $1 AND key = $2', [name, key]);
+    });
     await this.pruned(now);
   }
 
@@ -62,6 +57,10 @@ export class PostgresCounters implements CounterStore {
     );
     await this.pruned(now);
     return rows[0].taken;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end().catch(() => undefined); // the records' own pool when it is shared
   }
 
   private async pruned(now: number): Promise<void> {
@@ -99,10 +98,13 @@ const TAKE_TOKEN = `
 
 /** The records on a PostgreSQL server that any number of cloud processes share. */
 export class PostgresCloudStore implements CloudStore {
-  readonly counters: CounterStore;
+  readonly counters: PostgresCounters;
 
-  constructor(readonly pool: pg.Pool) {
-    this.counters = new PostgresCounters(pool);
+  constructor(
+    readonly pool: pg.Pool,
+    counters: pg.Pool = pool,
+  ) {
+    this.counters = new PostgresCounters(counters);
   }
 
   private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {
@@ -330,5 +332,6 @@ export class PostgresCloudStore implements CloudStore {
 
   async close(): Promise<void> {
     await this.pool.end();
+    await this.counters.close();
   }
 }
