@@ -139,7 +139,9 @@ export async function createCloudBackend(options: CloudOptions): Promise<CloudBa
     } catch (error) {
       await records.end();
       // The address is not repeated: it may hold the database password.
-      throw new Error(`The cloud database cannot be reached or set up: ${(error as Error).message}`);
+      throw new Error(`The cloud database cannot be reached or set up: ${(error as Error).message}`, {
+        cause: error,
+      });
     }
     store = new PostgresCloudStore(records, newPool(options.databaseUrl, 10, true));
     // Uploads and downloads hold a connection while they stream: a pool of their own, so they never
