@@ -1,6 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+const CLOUD_SUITE = [
+  'server/cloud/cloud.test.ts',
+  'server/cloud/google.test.ts',
+  'src/platform/http/cloudClient.test.ts',
+];
+const POSTGRES_ONLY = ['server/cloud/postgres/*.test.ts'];
+
 export default defineConfig({
   define: {
     __ORVY_TEST_HOOKS__: 'false',
@@ -15,11 +22,30 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     testTimeout: 20000,
     pool: 'forks',
-    globalSetup: ['tests/setup-tz.ts'],
     setupFiles: ['tests/setup-dom.ts'],
     server: { deps: { inline: [/@ionic\//, /ionicons/, /@stencil\//] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+          exclude: ['**/node_modules/**', ...POSTGRES_ONLY],
+          globalSetup: ['tests/setup-tz.ts'],
+        },
+      },
+      {
+        // The cloud's suite once more with every record and blob on a throwaway PostgreSQL.
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: [...CLOUD_SUITE, ...POSTGRES_ONLY],
+          env: { ORVY_TEST_STORE: 'postgres' },
+          globalSetup: ['tests/setup-tz.ts', 'tests/setup-postgres.ts'],
+        },
+      },
+    ],
   },
 });

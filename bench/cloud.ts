@@ -33,7 +33,7 @@ export async function benchCloud(): Promise<{ name: string; ours: number; raw: n
     return true;
   };
   let url = '';
-  const cloud = createCloudBackend({ dataDir: path.join(root, 'data'), publicUrl: () => url });
+  const cloud = await createCloudBackend({ dataDir: path.join(root, 'data'), publicUrl: () => url });
   const server = await startAppServer({
     host: '127.0.0.1',
     port: 0,

@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { CloudStore } from '../server/cloud/store';
+import { SqliteCloudStore } from '../server/cloud/store';
 import { DEFAULT_COST, PasswordHasher } from '../server/cloud/passwords';
 import { median, type BenchRow } from './stats';
 
@@ -60,7 +60,7 @@ export async function benchCloudLoad(): Promise<BenchRow[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-bench-load-'));
   // 200 accounts stored up front, so that the run spends no time on registrations.
   fs.mkdirSync(path.join(dataDir, 'cloud'), { recursive: true });
-  const store = new CloudStore(path.join(dataDir, 'cloud', 'cloud.db'));
+  const store = new SqliteCloudStore(path.join(dataDir, 'cloud', 'cloud.db'));
   const hasher = new PasswordHasher(DEFAULT_COST);
   const hash = await hasher.hash('bench-password');
   await hasher.close();
@@ -70,7 +70,7 @@ export async function benchCloudLoad(): Promise<BenchRow[]> {
     uids.push(uid);
     await store.insertUser({ uid, email: `user${i}@example.org`, password_hash: hash }, Date.now());
   }
-  store.close();
+  await store.close();
 
   const child = spawn(
     process.execPath,

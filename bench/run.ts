@@ -37,6 +37,11 @@ const sections: Section[] = [
     exportName: 'benchCloudLoad',
   },
   {
+    title: 'Cloud on PostgreSQL: two processes vs one, and the SQLite default beside them',
+    module: './cloudScale.ts',
+    exportName: 'benchCloudScale',
+  },
+  {
     title: 'Browser: cold start vs a raw worker on the same file, and the bytes a start fetches',
     module: './coldstart.ts',
     exportName: 'benchColdStart',

@@ -27,7 +27,7 @@ export async function startAppWithCloud(
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-app-'));
   let url = '';
-  const cloud = createCloudBackend({ dataDir, publicUrl: () => url, oidc: options.oidc });
+  const cloud = await createCloudBackend({ dataDir, publicUrl: () => url, oidc: options.oidc });
   const running: RunningServer = await startAppServer({
     host: '127.0.0.1',
     port: 0,

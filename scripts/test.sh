@@ -18,6 +18,28 @@ if ! chromium_path=$(bash scripts/find-chromium.sh); then
 fi
 export ORVY_CHROMIUM="$chromium_path"
 
+# The cloud's tests run once more on a throwaway PostgreSQL made with Debian's initdb and pg_ctl.
+find_pg_bin() {
+  if [ -n "${ORVY_PG_BIN:-}" ]; then [ -x "$ORVY_PG_BIN/initdb" ] && echo "$ORVY_PG_BIN"; return; fi
+  # The client package has a bin folder too, without the server's programs.
+  for dir in $(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V -r); do
+    if [ -x "$dir/initdb" ]; then echo "$dir"; return; fi
+  done
+}
+if [ -z "$(find_pg_bin)" ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's postgresql for the cloud tests..."
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
+  else
+    echo "The cloud tests need PostgreSQL's server programs. Install them (Debian: sudo apt-get install postgresql)," >&2
+    echo "or set ORVY_PG_BIN to the folder that holds initdb and pg_ctl." >&2
+    exit 1
+  fi
+fi
+ORVY_PG_BIN="$(find_pg_bin)"
+export ORVY_PG_BIN
+
 mkdir -p test-output
 echo "== types"
 npx tsc --noEmit -p tsconfig.json

@@ -1,12 +1,22 @@
 import path from 'node:path';
 import { startAppServer } from './app';
 import { createCloudBackend } from './cloud/index';
-import { blobQuota, dataFolder, host, linkSecret, oidcSettings, port, publicUrl } from './settings';
+import {
+  blobQuota,
+  cloudDatabaseUrl,
+  dataFolder,
+  host,
+  linkSecret,
+  oidcSettings,
+  port,
+  publicUrl,
+} from './settings';
 
 // One process on loopback serves the built app and, under /cloud/, the cloud backend.
 let url = '';
-const cloud = createCloudBackend({
+const cloud = await createCloudBackend({
   dataDir: dataFolder(),
+  databaseUrl: cloudDatabaseUrl(),
   publicUrl: () => publicUrl() ?? url,
   oidc: oidcSettings(),
   linkSecret: linkSecret(),

@@ -55,6 +55,23 @@ export function oidcSettings(
   return { issuer, clientId, clientSecret };
 }
 
+/** A PostgreSQL server for the cloud's records and blobs, in place of its data folder; unset, SQLite. */
+export function cloudDatabaseUrl(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const value = env.ORVY_CLOUD_DATABASE_URL;
+  if (value === undefined || value === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(
+      'ORVY_CLOUD_DATABASE_URL must be an address like postgres://user:password@host:5432/orvy',
+    );
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new Error('ORVY_CLOUD_DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
 /** The secret that signs download links; without it the cloud makes one and keeps it in its data folder. */
 export function linkSecret(env: NodeJS.ProcessEnv = process.env): string | undefined {
   const value = env.ORVY_LINK_SECRET;

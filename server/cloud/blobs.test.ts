@@ -45,7 +45,7 @@ describe('blob files', () => {
     await upload('replaced before a crash');
     fs.writeFileSync(path.join(root, 'backup', `${UID}backup.db`), 'an old record names its path');
     fs.writeFileSync(path.join(root, 'backup', '.upload-1234'), 'half');
-    expect(blobs.sweep(new Set([kept.file, PATH]))).toBe(2);
+    expect(await blobs.sweep(async () => new Set([kept.file, PATH]))).toBe(2);
     expect(onDisk()).toEqual([`${UID}backup.db`, path.basename(kept.file)].sort());
   });
 });

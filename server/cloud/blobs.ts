@@ -10,11 +10,35 @@ import { HttpError, isStorageFull, storageFull } from './answers';
 const FOLDERS = ['backup', 'logs'];
 
 /**
+ * Where blob bytes are kept. Each upload is written under a new name of its own; the blob's record is then
+ * switched to that name, and the old one removed, so a failed upload leaves the old bytes served.
+ */
+export interface BlobStorage {
+  /**
+   * Streams the body in under a new name, durable once answered; answers the name and size. Past `limit`
+   * bytes the upload is refused with `overLimit`; nothing stays behind a failure.
+   */
+  write(
+    blobPath: string,
+    body: Readable,
+    declared: number | null,
+    limit: number,
+    overLimit: () => HttpError,
+  ): Promise<{ file: string; size: number }>;
+  /** Opens stored bytes with their size; they stay whole even when removed meanwhile. Null when not there. */
+  open(name: string): Promise<{ size: number; stream: Readable } | null>;
+  /** Best effort: what is left behind is swept later. */
+  remove(name: string): Promise<void>;
+  /** Removes what no record names (a crash between write and switch); `keep` lists the names in use. */
+  sweep(keep: () => Promise<Set<string>>): Promise<number>;
+}
+
+/**
  * Blob bytes as files under one root. Each upload gets a file of its own ("backup/<uid>backup.db~<random>",
  * a name no blob path can have); the record is switched to it afterwards and the old file removed, so a
  * failed upload leaves the old file served. Files that no record names (a crash in between) are swept.
  */
-export class BlobFiles {
+export class BlobFiles implements BlobStorage {
   private readonly root: string;
 
   constructor(root: string) {
@@ -99,7 +123,8 @@ export class BlobFiles {
   }
 
   /** Removes every file that `keep` does not name: partial uploads and files replaced before a crash. */
-  sweep(keep: Set<string>): number {
+  async sweep(named: () => Promise<Set<string>>): Promise<number> {
+    const keep = await named();
     let removed = 0;
     for (const folder of FOLDERS) {
       let names: string[];

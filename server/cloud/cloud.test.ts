@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from './testServer';
+import { onPostgres, startTestCloud, type TestCloud } from './testServer';
 
 let cloud: TestCloud;
 beforeEach(async () => {
@@ -79,8 +79,8 @@ async function register(email = 'ann@example.org', password = 'secret1') {
   return answer.body as { token: string; user: { uid: string; email: string } };
 }
 
-function count(table: string): number {
-  return (cloud.backend.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function count(table: string): Promise<number> {
+  return Number((await cloud.sql(`SELECT count(*) AS n FROM ${table}`))[0].n);
 }
 
 const event = {
@@ -110,11 +110,9 @@ describe('accounts and sessions', () => {
     expect((await call('GET', 'auth/session', undefined, again.body.token)).status).toBe(200);
 
     // Neither the password nor a token is stored as it is.
-    const row = cloud.backend.db.prepare('SELECT password_hash FROM users').get() as {
-      password_hash: string;
-    };
+    const [row] = await cloud.sql('SELECT password_hash FROM users');
     expect(row.password_hash).toMatch(/^scrypt\$10\$/);
-    const stored = JSON.stringify(cloud.backend.db.prepare('SELECT * FROM sessions').all());
+    const stored = JSON.stringify(await cloud.sql('SELECT * FROM sessions'));
     expect(stored).not.toContain(again.body.token);
   });
 
@@ -155,8 +153,8 @@ describe('accounts and sessions', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.error.code).toBe(code);
     expect(answer.body.error.message).toEqual(expect.any(String));
-    expect(count('users')).toBe(1);
-    expect(count('sessions')).toBe(1);
+    expect(await count('users')).toBe(1);
+    expect(await count('sessions')).toBe(1);
   });
 
   it('refuses missing, unknown and expired tokens', async () => {
@@ -299,7 +297,7 @@ describe('accounts and sessions', () => {
         507,
         { code: 'storage/full', message: 'The cloud storage is full. Try again later.' },
       ]);
-      expect(count('users')).toBe(1);
+      expect(await count('users')).toBe(1);
     },
   );
 
@@ -413,7 +411,7 @@ describe('bad requests change nothing', () => {
     const answer = await call(method, route, body, undefined, headers);
     expect(answer.status).toBe(status);
     expect(answer.body.error.code).toBe(code);
-    expect(count('users')).toBe(0);
+    expect(await count('users')).toBe(0);
   });
 
   it.each([
@@ -446,11 +444,10 @@ describe('bad requests change nothing', () => {
       oidc: { issuer: 'http://127.0.0.1:9', clientId: 'orvy', clientSecret: 'a-secret' },
     });
     try {
-      google.backend.db
-        .prepare(
-          "INSERT INTO google_logins (state, ticket_hash, verifier, nonce, expires) VALUES ('old', 'h', 'v', 'n', ?)",
-        )
-        .run(google.clock.now - 1);
+      await google.sql(
+        "INSERT INTO google_logins (state, ticket_hash, verifier, nonce, expires) VALUES ('old', 'h', 'v', 'n', ?)",
+        google.clock.now - 1,
+      );
       const start = () => fetch(`${google.base}auth/google/start`, { method: 'POST' });
       // The provider is not there: each start that passes the limit fails on reaching it.
       for (let i = 0; i < 20; i++) expect((await start()).status).toBe(502);
@@ -459,7 +456,7 @@ describe('bad requests change nothing', () => {
       expect(((await refused.json()) as { error: { code: string } }).error.code).toBe(
         'auth/too-many-requests',
       );
-      expect(google.backend.db.prepare('SELECT count(*) AS n FROM google_logins').get()).toEqual({ n: 0 });
+      expect(await google.sql('SELECT count(*) AS n FROM google_logins')).toEqual([{ n: 0 }]);
     } finally {
       await google.close();
     }
@@ -479,16 +476,10 @@ describe('documents and realtime values', () => {
   it('adds event documents without a session, within size and rate limits', async () => {
     const added = await call('POST', 'documents/colEventLog', event);
     expect(added.status).toBe(201);
-    const row = cloud.backend.db
-      .prepare('SELECT collection, uid, body FROM documents WHERE id = ?')
-      .get(added.body.id) as {
-      collection: string;
-      uid: string | null;
-      body: string;
-    };
+    const [row] = await cloud.sql('SELECT collection, uid, body FROM documents WHERE id = ?', added.body.id);
     expect(row.collection).toBe('colEventLog');
     expect(row.uid).toBeNull();
-    expect(JSON.parse(row.body)).toEqual(event);
+    expect(JSON.parse(row.body as string)).toEqual(event);
 
     expect((await call('POST', 'documents/colEventLog', { ...event, other: 1 })).status).toBe(400);
     expect(
@@ -499,7 +490,7 @@ describe('documents and realtime values', () => {
     expect(limited.status).toBe(429);
     cloud.clock.advance(1000);
     expect((await call('POST', 'documents/colEventLog', event)).status).toBe(201);
-    expect(count('documents')).toBe(2);
+    expect(await count('documents')).toBe(2);
   });
 
   it('limits the documents of a signed-in user as well, per user', async () => {
@@ -511,7 +502,7 @@ describe('documents and realtime values', () => {
     expect((await call('POST', 'documents/notes', { a: 1 }, ann.token)).status).toBe(429);
     const bob = await register('bob@example.org');
     expect((await call('POST', 'documents/notes', { a: 1 }, bob.token)).status).toBe(201);
-    expect(count('documents')).toBe(4);
+    expect(await count('documents')).toBe(4);
   });
 
   it('needs a session for every other collection and for realtime values', async () => {
@@ -522,8 +513,8 @@ describe('documents and realtime values', () => {
     expect((await call('PUT', 'realtime/login/2', { currentUser: user.uid }, token)).status).toBe(204);
     expect((await call('PUT', 'realtime/login/..', 1, token)).status).toBe(400);
     expect((await call('POST', 'documents/bad%20name', {}, token)).status).toBe(400);
-    const value = cloud.backend.db.prepare('SELECT value, uid FROM realtime WHERE path = ?').get('login/2');
-    expect(value).toEqual({ value: JSON.stringify({ currentUser: user.uid }), uid: user.uid });
+    const value = await cloud.sql('SELECT value, uid FROM realtime WHERE path = ?', 'login/2');
+    expect(value).toEqual([{ value: JSON.stringify({ currentUser: user.uid }), uid: user.uid }]);
   });
 });
 
@@ -537,10 +528,17 @@ describe('blobs', () => {
     return { status: response.status, body: await response.json() };
   }
 
-  function blobFiles(): string[] {
+  async function blobFiles(): Promise<string[]> {
     const dir = path.join(cloud.dataDir, 'cloud', 'blobs', 'backup');
+    const names = onPostgres
+      ? (await cloud.sql("SELECT name FROM blob_files WHERE name LIKE 'backup/%'")).map((row) =>
+          String(row.name).slice('backup/'.length),
+        )
+      : fs.existsSync(dir)
+        ? fs.readdirSync(dir)
+        : [];
     // Each upload has a file of its own, named by the blob and a random suffix.
-    return fs.existsSync(dir) ? fs.readdirSync(dir).map((name) => name.replace(/~[0-9a-f]{16}$/, '')) : [];
+    return names.map((name) => name.replace(/~[0-9a-f]{16}$/, ''));
   }
 
   it('keeps the update time of each upload and serves the bytes through a signed link', async () => {
@@ -583,7 +581,8 @@ describe('blobs', () => {
     expect(((await late.json()) as { error: { code: string } }).error.code).toBe('storage/link-expired');
   });
 
-  it('replaces a link secret that was cut short instead of signing with it', async () => {
+  // On PostgreSQL the secret is a setting that every process shares.
+  it.skipIf(onPostgres)('replaces a link secret that was cut short instead of signing with it', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-secret-'));
     fs.mkdirSync(path.join(dataDir, 'cloud'));
     fs.writeFileSync(path.join(dataDir, 'cloud', 'link-secret'), '');
@@ -634,7 +633,7 @@ describe('blobs', () => {
     ).toBe(404);
     const meta = await call('GET', `metadata/${annPath}`, undefined, ann.token);
     expect(meta.body.size).toBe(3);
-    expect(blobFiles()).toEqual([`${ann.user.uid}backup.db`]);
+    expect(await blobFiles()).toEqual([`${ann.user.uid}backup.db`]);
   });
 
   it('leaves the previous file whole when an upload is too large or breaks off', async () => {
@@ -659,7 +658,7 @@ describe('blobs', () => {
         });
         socket.on('close', () => setTimeout(resolve, 100));
       });
-      expect(blobFiles()).toEqual([`${user.uid}backup.db`]);
+      expect(await blobFiles()).toEqual([`${user.uid}backup.db`]);
       const link = await call('GET', `download-url/${blobPath}`, undefined, token);
       expect(await (await fetch(new URL(link.body.url, cloud.base))).text()).toBe('kept');
       expect((await call('GET', `metadata/${blobPath}`, undefined, token)).body.size).toBe(4);
@@ -675,30 +674,41 @@ describe('blobs', () => {
     return { type: answer.headers.get('content-type'), text: await answer.text() };
   }
 
-  it('serves a blob kept under its own path by an earlier version, and replaces it with a file of its own', async () => {
-    const { token, user } = await register();
-    const blobPath = `backup/${user.uid}backup.db`;
-    fs.mkdirSync(path.join(cloud.dataDir, 'cloud', 'blobs', 'backup'), { recursive: true });
-    fs.writeFileSync(path.join(cloud.dataDir, 'cloud', 'blobs', blobPath), 'kept before');
-    cloud.backend.db
-      .prepare(
+  // Only the folder of files had blobs before they got names of their own.
+  it.skipIf(onPostgres)(
+    'serves a blob kept under its own path by an earlier version, and replaces it with a file of its own',
+    async () => {
+      const { token, user } = await register();
+      const blobPath = `backup/${user.uid}backup.db`;
+      fs.mkdirSync(path.join(cloud.dataDir, 'cloud', 'blobs', 'backup'), { recursive: true });
+      fs.writeFileSync(path.join(cloud.dataDir, 'cloud', 'blobs', blobPath), 'kept before');
+      await cloud.sql(
         "INSERT INTO blobs (path, uid, size, content_type, updated) VALUES (?, ?, 11, 'text/plain', 0)",
-      )
-      .run(blobPath, user.uid);
-    expect(await download(blobPath, token)).toEqual({ type: 'text/plain', text: 'kept before' });
-    expect((await upload(blobPath, 'new', token)).status).toBe(200);
-    expect((await download(blobPath, token)).text).toBe('new');
-    const names = fs.readdirSync(path.join(cloud.dataDir, 'cloud', 'blobs', 'backup'));
-    expect(names).toEqual([expect.stringMatching(new RegExp(`^${user.uid}backup\\.db~[0-9a-f]{16}$`))]);
-  });
+        blobPath,
+        user.uid,
+      );
+      expect(await download(blobPath, token)).toEqual({ type: 'text/plain', text: 'kept before' });
+      expect((await upload(blobPath, 'new', token)).status).toBe(200);
+      expect((await download(blobPath, token)).text).toBe('new');
+      const names = fs.readdirSync(path.join(cloud.dataDir, 'cloud', 'blobs', 'backup'));
+      expect(names).toEqual([expect.stringMatching(new RegExp(`^${user.uid}backup\\.db~[0-9a-f]{16}$`))]);
+    },
+  );
 
   it('keeps serving the old file with its record when the new record cannot be written', async () => {
     const { token, user } = await register();
     const blobPath = `backup/${user.uid}backup.db`;
     await upload(blobPath, 'the old backup', token, 'application/x-sqlite3');
-    cloud.backend.db.exec(
-      "CREATE TRIGGER broken BEFORE UPDATE ON blobs BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
-    );
+    if (onPostgres) {
+      await cloud.sql(
+        "CREATE FUNCTION broken() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'could not write block'; END $$ LANGUAGE plpgsql",
+      );
+      await cloud.sql('CREATE TRIGGER broken BEFORE UPDATE ON blobs FOR EACH ROW EXECUTE FUNCTION broken()');
+    } else {
+      await cloud.sql(
+        "CREATE TRIGGER broken BEFORE UPDATE ON blobs BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+      );
+    }
     const failed = await upload(blobPath, 'new', token, 'text/plain');
     expect(failed.status).toBe(500);
     expect(await download(blobPath, token)).toEqual({
@@ -706,7 +716,7 @@ describe('blobs', () => {
       text: 'the old backup',
     });
     expect((await call('GET', `metadata/${blobPath}`, undefined, token)).body.size).toBe(14);
-    expect(blobFiles()).toEqual([`${user.uid}backup.db`]);
+    expect(await blobFiles()).toEqual([`${user.uid}backup.db`]);
 
     vi.spyOn(cloud.backend.store, 'switchBlob').mockRejectedValue(diskFull());
     const full = await upload(blobPath, 'new', token);
@@ -716,10 +726,10 @@ describe('blobs', () => {
       type: 'application/x-sqlite3',
       text: 'the old backup',
     });
-    expect(blobFiles()).toEqual([`${user.uid}backup.db`]);
+    expect(await blobFiles()).toEqual([`${user.uid}backup.db`]);
   });
 
-  it('answers "storage full" when the disk is full, and keeps the old file', async () => {
+  it.skipIf(onPostgres)('answers "storage full" when the disk is full, and keeps the old file', async () => {
     const { token, user } = await register();
     const blobPath = `backup/${user.uid}backup.db`;
     await upload(blobPath, 'kept', token);
@@ -772,21 +782,31 @@ describe('blobs', () => {
   it('closes the file of a download that the client breaks off', async () => {
     const { token, user } = await register();
     const blobPath = `backup/${user.uid}backup.db`;
-    await upload(blobPath, 'x'.repeat(8 * 1024 * 1024), token);
+    // Large enough that the download is still under way when the client breaks off.
+    await upload(blobPath, 'x'.repeat((onPostgres ? 64 : 8) * 1024 * 1024), token);
     const link = await call('GET', `download-url/${blobPath}`, undefined, token);
-    const openBlobs = () =>
-      fs.readdirSync('/proc/self/fd').filter((fd) => {
-        try {
-          return fs.readlinkSync(`/proc/self/fd/${fd}`).includes(`${user.uid}backup.db~`);
-        } catch {
-          return false;
-        }
-      }).length;
+    // A download holds a file open, or on PostgreSQL a connection in a read transaction.
+    const openBlobs = async () =>
+      onPostgres
+        ? Number(
+            (
+              await cloud.sql(
+                "SELECT count(*) AS n FROM pg_stat_activity WHERE state = 'idle in transaction'",
+              )
+            )[0].n,
+          )
+        : fs.readdirSync('/proc/self/fd').filter((fd) => {
+            try {
+              return fs.readlinkSync(`/proc/self/fd/${fd}`).includes(`${user.uid}backup.db~`);
+            } catch {
+              return false;
+            }
+          }).length;
     const controller = new AbortController();
     const answer = await fetch(new URL(link.body.url, cloud.base), { signal: controller.signal });
     const reader = answer.body!.getReader();
     await reader.read();
-    expect(openBlobs()).toBe(1);
+    expect(await openBlobs()).toBe(1);
     controller.abort();
     await expect.poll(openBlobs, { timeout: 2000 }).toBe(0);
   });

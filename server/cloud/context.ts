@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
-import type { BlobFiles } from './blobs';
+import type { BlobStorage } from './blobs';
+import type { CounterStore } from './limits';
 import { HttpError, SIGN_IN_FIRST, bearerToken } from './answers';
 import type { LinkSigner } from './links';
 import type { PasswordHasher } from './passwords';
@@ -11,7 +12,8 @@ export interface CloudContext {
   prefix: string;
   now: () => number;
   store: CloudStore;
-  files: BlobFiles;
+  files: BlobStorage;
+  counters: CounterStore;
   links: LinkSigner;
   hasher: PasswordHasher;
   /** The address users reach the server under, ending in "/". */
@@ -38,8 +40,7 @@ export function newToken(): string {
 export async function sessionUser(ctx: CloudContext, request: FastifyRequest): Promise<UserRow | null> {
   const token = bearerToken(request);
   if (!token) return null;
-  const uid = await ctx.store.sessionUid(sha256(token), ctx.now());
-  return uid ? ((await ctx.store.userByUid(uid)) ?? null) : null;
+  return (await ctx.store.sessionUser(sha256(token), ctx.now())) ?? null;
 }
 
 export async function requireUser(

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BlobFiles } from './blobs';
+import { BlobFiles, type BlobStorage } from './blobs';
 import { HttpError, isStorageFull, sendError, storageFull } from './answers';
 import type { CloudContext } from './context';
 import { LinkSigner } from './links';
@@ -14,11 +14,18 @@ import { blobRoutes } from './routes/blobs';
 import { documentRoutes } from './routes/documents';
 import { googleRoutes } from './routes/google';
 import { realtimeRoutes } from './routes/realtime';
-import { CloudStore, type Db } from './store';
+import { PostgresBlobs } from './postgres/blobs';
+import { newPool } from './postgres/pool';
+import { migrate } from './postgres/schema';
+import { PostgresCloudStore } from './postgres/store';
+import { SqliteCloudStore, type CloudStore } from './store';
 
 export interface CloudOptions {
   /** The data folder: the database and blobs go to <dataDir>/cloud/, reset mails to <dataDir>/outbox/. */
   dataDir: string;
+  /** A PostgreSQL server for every record and blob in place of the data folder, shared by any number of
+   * cloud processes ("postgres://user:password@host:port/database"). */
+  databaseUrl?: string;
   /** The address the users reach the server under, e.g. "http://127.0.0.1:8100/"; links in mails and the
    * Google redirect are built on it (never on the request's Host header). A function when known only later. */
   publicUrl: string | (() => string);
@@ -51,7 +58,7 @@ export interface CloudBackend {
   plugin: (app: FastifyInstance) => Promise<void>;
   prefix: string;
   store: CloudStore;
-  db: Db;
+  files: BlobStorage;
   close(): Promise<void>;
 }
 
@@ -113,19 +120,45 @@ function refusalOf(error: FastifyError, request: FastifyRequest): HttpError | nu
   return null;
 }
 
-export function createCloudBackend(options: CloudOptions): CloudBackend {
+export async function createCloudBackend(options: CloudOptions): Promise<CloudBackend> {
   const prefix = options.prefix ?? '/cloud/';
   const now = options.now ?? Date.now;
   const cloudDir = path.join(path.resolve(options.dataDir), 'cloud');
   fs.mkdirSync(cloudDir, { recursive: true, mode: 0o700 });
-  const store = new CloudStore(path.join(cloudDir, 'cloud.db'));
-  const files = new BlobFiles(path.join(cloudDir, 'blobs'));
+  let store: CloudStore;
+  let files: BlobStorage;
+  let linkSecret: Buffer;
+  if (options.databaseUrl) {
+    // Every process must sign and check download links with one key, which no local folder can share.
+    if (!options.linkSecret)
+      throw new Error('A cloud on PostgreSQL needs ORVY_LINK_SECRET, the same for every process.');
+    linkSecret = Buffer.from(options.linkSecret, 'utf8');
+    const records = newPool(options.databaseUrl, 10);
+    try {
+      await migrate(records);
+    } catch (error) {
+      await records.end();
+      // The address is not repeated: it may hold the database password.
+      throw new Error(`The cloud database cannot be reached or set up: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+    store = new PostgresCloudStore(records, newPool(options.databaseUrl, 10, true));
+    // Uploads and downloads hold a connection while they stream: a pool of their own, so they never
+    // keep sign-ins waiting.
+    files = new PostgresBlobs(newPool(options.databaseUrl, 10));
+  } else {
+    store = new SqliteCloudStore(path.join(cloudDir, 'cloud.db'));
+    files = new BlobFiles(path.join(cloudDir, 'blobs'));
+    linkSecret = loadLinkSecret(cloudDir, options.linkSecret);
+  }
   const ctx: CloudContext = {
     prefix,
     now,
     store,
     files,
-    links: new LinkSigner(loadLinkSecret(cloudDir, options.linkSecret)),
+    counters: store.counters,
+    links: new LinkSigner(linkSecret),
     hasher: new PasswordHasher(
       options.passwordCost ?? DEFAULT_COST,
       options.hashThreads ?? 1,
@@ -156,7 +189,7 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
 
   const plugin = async (app: FastifyInstance) => {
     // Whatever a crash left half written or no longer named goes before the first request.
-    files.sweep(await store.blobFiles());
+    await files.sweep(() => store.blobFiles());
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const refusal = refusalOf(error, request);
       if (!refusal)
@@ -184,10 +217,11 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
     plugin,
     prefix,
     store,
-    db: store.db,
+    files,
     async close() {
       await ctx.hasher.close();
-      store.close();
+      await store.close();
+      if (files instanceof PostgresBlobs) await files.close();
     },
   };
 }

@@ -1,11 +1,21 @@
 import { startAppServer } from '../app';
-import { blobQuota, dataFolder, host, linkSecret, oidcSettings, port, publicUrl } from '../settings';
+import {
+  blobQuota,
+  cloudDatabaseUrl,
+  dataFolder,
+  host,
+  linkSecret,
+  oidcSettings,
+  port,
+  publicUrl,
+} from '../settings';
 import { createCloudBackend } from './index';
 
 // The cloud backend alone, without the app's files.
 let url = '';
-const cloud = createCloudBackend({
+const cloud = await createCloudBackend({
   dataDir: dataFolder(),
+  databaseUrl: cloudDatabaseUrl(),
   publicUrl: () => publicUrl() ?? url,
   oidc: oidcSettings(),
   linkSecret: linkSecret(),

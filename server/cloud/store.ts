@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
+import { MemoryCounters, type CounterStore } from './limits';
 
 export type Db = Database.Database;
 
@@ -115,15 +116,84 @@ function openDb(file: string): Db {
 /** A unique key taken already (an e-mail address registered at the same moment). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code ?? '';
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
 /**
  * Every record of the cloud, behind one set of operations, so that another database can stand in for
- * this one. Operations that must hold together (a password change, a blob switch) are one call each.
+ * one. Operations that must hold together (a password change, a blob switch) are one call each, and
+ * each is one transaction.
  */
-export class CloudStore {
+export interface CloudStore {
+  userByEmail(email: string): Promise<UserRow | undefined>;
+  userByUid(uid: string): Promise<UserRow | undefined>;
+  /** Fails with a unique violation when the address is taken. */
+  insertUser(user: UserRow, created: number): Promise<void>;
+  /** Drops the sessions past their time as well. */
+  startSession(tokenHash: string, uid: string, now: number, expires: number): Promise<void>;
+  /** The user of a session that has not expired. */
+  sessionUser(tokenHash: string, now: number): Promise<UserRow | undefined>;
+  endSession(tokenHash: string): Promise<void>;
+  /** Replaces every earlier reset link of the user. */
+  addReset(tokenHash: string, uid: string, now: number, expires: number): Promise<void>;
+  resetUid(tokenHash: string, now: number): Promise<string | undefined>;
+  /**
+   * Spends the link and sets the password in one transaction, so two posts of one link change it once;
+   * a new password ends every session and every other link of the account. False when already spent.
+   */
+  useReset(tokenHash: string, uid: string, passwordHash: string, now: number): Promise<boolean>;
+  /** Drops the pending Google sign-ins past their time and answers how many are left. */
+  pendingGoogleCount(now: number): Promise<number>;
+  addGoogle(
+    login: { state: string; ticketHash: string; verifier: string; nonce: string; browserHash: string },
+    expires: number,
+  ): Promise<void>;
+  googleByState(state: string, now: number): Promise<PendingGoogle | undefined>;
+  googleByTicket(
+    ticketHash: string,
+    now: number,
+  ): Promise<{ state: string; uid: string | null; failure: string | null } | undefined>;
+  /** Only the first answer of a pending sign-in counts. */
+  finishGoogle(state: string, uid: string | null, failure: string | null): Promise<void>;
+  dropGoogle(state: string, now: number): Promise<void>;
+  /**
+   * The user of a provider's subject: known already, or the holder of the same address when the
+   * provider has verified it, or a new user. One transaction, so two callbacks make one user.
+   */
+  googleUser(
+    issuer: string,
+    subject: string,
+    email: string | null,
+    verified: boolean,
+    newUid: () => string,
+    now: number,
+  ): Promise<string>;
+  addDocument(id: string, collection: string, uid: string | null, body: string, now: number): Promise<void>;
+  setRealtime(path: string, value: string, uid: string, now: number): Promise<void>;
+  blob(path: string): Promise<BlobRow | undefined>;
+  /** Bytes and names the user holds, not counting the blob at `except`. */
+  usage(uid: string, except: string): Promise<{ bytes: number; files: number }>;
+  /**
+   * Points the blob's record at its new file within the quota, in one transaction. Answers the file it
+   * pointed at before (null when none, or the blob path itself for an old record), or a refusal.
+   */
+  switchBlob(
+    path: string,
+    blob: Omit<BlobRow, 'file'> & { file: string },
+    quota: Quota,
+  ): Promise<{ previous: string | null } | { refused: BlobRefusal }>;
+  /** The files that the blob records point at, relative to the blob root. */
+  blobFiles(): Promise<Set<string>>;
+  /** The counters of the rate limits, shared by every process on this store. */
+  readonly counters: CounterStore;
+  close(): Promise<void>;
+}
+
+/** The records in one SQLite file: the default, for one cloud process. */
+export class SqliteCloudStore implements CloudStore {
   readonly db: Db;
+  // One process only: the limits live in its memory.
+  readonly counters: CounterStore = new MemoryCounters();
   private readonly q;
 
   constructor(file: string) {
@@ -140,8 +210,9 @@ export class CloudStore {
       ),
       insertIdentity: db.prepare('INSERT INTO identities (issuer, subject, uid) VALUES (?, ?, ?)'),
       insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, expires) VALUES (?, ?, ?)'),
-      session: db.prepare<[string, number], { uid: string }>(
-        'SELECT uid FROM sessions WHERE token_hash = ? AND expires > ?',
+      session: db.prepare<[string, number], UserRow>(
+        'SELECT u.uid, u.email, u.password_hash FROM sessions s JOIN users u ON u.uid = s.uid ' +
+          'WHERE s.token_hash = ? AND s.expires > ?',
       ),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
@@ -209,8 +280,8 @@ export class CloudStore {
     this.q.insertSession.run(tokenHash, uid, expires);
   }
 
-  async sessionUid(tokenHash: string, now: number): Promise<string | undefined> {
-    return this.q.session.get(tokenHash, now)?.uid;
+  async sessionUser(tokenHash: string, now: number): Promise<UserRow | undefined> {
+    return this.q.session.get(tokenHash, now);
   }
 
   async endSession(tokenHash: string): Promise<void> {
@@ -309,7 +380,13 @@ export class CloudStore {
     })();
   }
 
-  async addDocument(id: string, collection: string, uid: string | null, body: string, now: number) {
+  async addDocument(
+    id: string,
+    collection: string,
+    uid: string | null,
+    body: string,
+    now: number,
+  ): Promise<void> {
     this.q.insertDocument.run(id, collection, uid, body, now);
   }
 
@@ -350,7 +427,7 @@ export class CloudStore {
     return new Set(this.q.blobFiles.all().map((row) => row.file ?? row.path));
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 }

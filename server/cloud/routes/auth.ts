@@ -77,15 +77,15 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** E-mail and password accounts: registration, sign-in and out, the session, password reset by mail. */
 export function authRoutes(ctx: CloudContext) {
-  const guard = new SignInGuard(ctx.now);
+  const guard = new SignInGuard(ctx.now, ctx.counters);
   // New accounts and reset mails per IP address: ten at once, then one every six minutes.
-  const accountLimiter = new RateLimiter(ctx.now, 10, 1 / ACCOUNT_REFILL_SECONDS);
+  const accountLimiter = new RateLimiter(ctx.counters, 'accounts', ctx.now, 10, 1 / ACCOUNT_REFILL_SECONDS);
   // One dummy hash, so that an unknown address costs as much time as a wrong password.
   let dummyHash: Promise<string> | null = null;
   const dummy = () => (dummyHash ??= ctx.hasher.hash(randomBytes(32).toString('base64url')));
 
-  function takeAccountRequest(kind: string, request: FastifyRequest) {
-    if (!accountLimiter.take(`${kind} ${clientIp(request)}`)) {
+  async function takeAccountRequest(kind: string, request: FastifyRequest) {
+    if (!(await accountLimiter.take(`${kind} ${clientIp(request)}`))) {
       throw new HttpError(
         429,
         'auth/too-many-requests',
@@ -101,7 +101,7 @@ export function authRoutes(ctx: CloudContext) {
     const { email, password } = credentials(jsonBody(request));
     checkNewPassword(password);
     // Before the address is looked up, or an address over its limit could still test which are taken.
-    takeAccountRequest('register', request);
+    await takeAccountRequest('register', request);
     if (await ctx.store.userByEmail(email)) {
       throw new HttpError(409, 'auth/email-already-in-use', 'This e-mail address is already in use.');
     }
@@ -122,10 +122,9 @@ export function authRoutes(ctx: CloudContext) {
   async function signIn(request: FastifyRequest, reply: FastifyReply) {
     const { email, password } = credentials(jsonBody(request));
     const ip = clientIp(request);
-    const wait = guard.waitFor(email, ip);
-    if (wait > 0) throw tooMany(wait);
-    const slowdown = guard.slowdownFor(email);
-    const counted = guard.attempt(email, ip);
+    const slowdown = await guard.slowdownFor(email);
+    const counted = await guard.attempt(email, ip);
+    if ('wait' in counted) throw tooMany(counted.wait);
     if (slowdown > 0) await sleep(slowdown);
     const user = await ctx.store.userByEmail(email);
     let ok: boolean;
@@ -134,14 +133,14 @@ export function authRoutes(ctx: CloudContext) {
         ? await ctx.hasher.verify(password, user.password_hash)
         : (await ctx.hasher.verify(password, await dummy()), false);
     } catch (error) {
-      counted.unchecked();
+      await counted.unchecked();
       throw error;
     }
     if (!user || !ok) {
       // The same answer for an unknown address and a wrong password: it does not tell who has an account.
       throw new HttpError(401, 'auth/wrong-password', 'The e-mail address or the password is wrong.');
     }
-    counted.succeeded();
+    await counted.succeeded();
     return sendJson(reply, 200, await startSession(ctx, user));
   }
 
@@ -162,7 +161,7 @@ export function authRoutes(ctx: CloudContext) {
     if (!isValidEmail(email))
       throw new HttpError(400, 'auth/invalid-email', 'The e-mail address is not valid.');
     // Counted whether or not the address has an account, so the limit tells nothing about it.
-    takeAccountRequest('reset', request);
+    await takeAccountRequest('reset', request);
     const user = await ctx.store.userByEmail(normalizeEmail(email));
     // Answered alike whether or not the address has an account.
     if (user?.email) {

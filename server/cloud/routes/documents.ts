@@ -15,7 +15,7 @@ import { bodyBytes } from '../parsers';
 
 /** Documents added to a collection: the event log before and after sign-in, other collections after. */
 export function documentRoutes(ctx: CloudContext, burst: number, perSecond: number) {
-  const limiter = new RateLimiter(ctx.now, burst, perSecond);
+  const limiter = new RateLimiter(ctx.counters, 'documents', ctx.now, burst, perSecond);
 
   async function addDocument(request: FastifyRequest, reply: FastifyReply) {
     const name = collectionName((request.params as { '*': string })['*']);
@@ -24,7 +24,7 @@ export function documentRoutes(ctx: CloudContext, burst: number, perSecond: numb
     // Events are sent before anyone signs in, so they need no session; the limits keep it from abuse.
     if (name !== EVENT_COLLECTION && !user) throw new HttpError(401, 'unauthenticated', SIGN_IN_FIRST);
     // A session is easy to get, so it does not lift the limit: it only moves it from the address to the user.
-    if (!limiter.take(user ? `user ${user.uid}` : `ip ${clientIp(request)}`)) {
+    if (!(await limiter.take(user ? `user ${user.uid}` : `ip ${clientIp(request)}`))) {
       throw new HttpError(429, 'resource-exhausted', 'Too many documents from here. Try again later.', {
         'Retry-After': '1',
       });

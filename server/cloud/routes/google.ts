@@ -28,7 +28,7 @@ function sameText(a: string, b: string): boolean {
 export function googleRoutes(ctx: CloudContext, settings: OidcSettings | null) {
   const oidc = settings ? new OidcClient(settings, ctx.now) : null;
   // Starts per address: twenty at once, then one every ten seconds.
-  const startLimiter = new RateLimiter(ctx.now, 20, 0.1);
+  const startLimiter = new RateLimiter(ctx.counters, 'google starts', ctx.now, 20, 0.1);
 
   function configured(): OidcClient {
     if (!oidc) throw new HttpError(501, 'auth/google-not-configured', GOOGLE_NOT_CONFIGURED);
@@ -39,7 +39,7 @@ export function googleRoutes(ctx: CloudContext, settings: OidcSettings | null) {
 
   async function start(request: FastifyRequest, reply: FastifyReply) {
     const client = configured();
-    if (!startLimiter.take(clientIp(request))) {
+    if (!(await startLimiter.take(clientIp(request)))) {
       throw new HttpError(
         429,
         'auth/too-many-requests',

@@ -196,7 +196,7 @@ describe('HttpCloud storage, documents and realtime values', () => {
       _evlCustomMessage: 'It said "no"',
       _evlUserUuid: undefined,
     });
-    const row = server.backend.db.prepare('SELECT collection, body FROM documents WHERE id = ?').get(id);
+    const [row] = await server.sql('SELECT collection, body FROM documents WHERE id = ?', id);
     expect(row).toEqual({
       collection: 'colEventLog',
       body: JSON.stringify({ _eventLogUuid: 'e1', _evlLogLevel: 'ERROR', _evlCustomMessage: 'It said "no"' }),
@@ -206,7 +206,7 @@ describe('HttpCloud storage, documents and realtime values', () => {
 
     const { uid } = await client.auth.createUserWithEmailAndPassword('ann@example.org', 'secret1');
     await client.realtime.set('login/2', { currentUser: uid });
-    expect(server.backend.db.prepare('SELECT value FROM realtime WHERE path = ?').get('login/2')).toEqual({
+    expect((await server.sql('SELECT value FROM realtime WHERE path = ?', 'login/2'))[0]).toEqual({
       value: JSON.stringify({ currentUser: uid }),
     });
   });

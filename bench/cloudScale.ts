@@ -1,0 +1,320 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import pg from 'pg';
+import { DEFAULT_COST, PasswordHasher } from '../server/cloud/passwords';
+import { newPool } from '../server/cloud/postgres/pool';
+import { migrate } from '../server/cloud/postgres/schema';
+import { PostgresCloudStore } from '../server/cloud/postgres/store';
+import { SqliteCloudStore, type CloudStore } from '../server/cloud/store';
+import { startThrowawayPostgres } from '../tests/postgres';
+import type { BenchRow } from './stats';
+
+const ROUNDS = 3;
+const USERS_PER_ROUND = 192;
+const USERS = USERS_PER_ROUND * ROUNDS;
+/** Below each user's burst of documents (60), so the limit never answers in place of the store. */
+const WRITES_PER_USER = 50;
+const WRITERS = 128;
+/** Sign-ins per run, at the real password cost; each process hashes one password at a time. */
+const SIGN_INS = 24;
+const SIGNERS_PER_PROCESS = 4;
+const LINK_SECRET = 'the bench signs links with one secret in every process';
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+
+function post(url: string, body: string, token?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function startChild(dataDir: string, databaseUrl?: string): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/cloud/childServer.ts', dataDir, String(DEFAULT_COST)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: databaseUrl
+        ? { ...process.env, ORVY_CLOUD_DATABASE_URL: databaseUrl, ORVY_LINK_SECRET: LINK_SECRET }
+        : { ...process.env, ORVY_CLOUD_DATABASE_URL: '' },
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('\n')) resolve({ base: `${out.trim()}cloud/`, child });
+    });
+    child.on('exit', (code) => reject(new Error(`the cloud ended with ${code}`)));
+  });
+}
+
+/** Users with a known password and a session each, stored up front so the runs spend nothing on them. */
+async function seed(store: CloudStore, hash: string): Promise<{ emails: string[]; tokens: string[] }> {
+  const emails: string[] = [];
+  const tokens: string[] = [];
+  const now = Date.now();
+  for (let i = 0; i < USERS; i++) {
+    const uid = `B${String(i).padStart(27, '0')}`;
+    const email = `user${i}@example.org`;
+    const token = randomBytes(32).toString('base64url');
+    await store.insertUser({ uid, email, password_hash: hash }, now);
+    await store.startSession(createHash('sha256').update(token).digest('hex'), uid, now, now + 3600_000);
+    emails.push(email);
+    tokens.push(token);
+  }
+  return { emails, tokens };
+}
+
+/** Runs `total` jobs on `workers` at once; answers the jobs per second and how many were not 2xx. */
+async function rate(total: number, workers: number, job: (i: number) => Promise<number>) {
+  let next = 0;
+  let failed = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: workers }, async () => {
+      while (next < total) {
+        const status = await job(next++);
+        if (status < 200 || status > 299) failed++;
+      }
+    }),
+  );
+  return { perSecond: total / ((performance.now() - start) / 1000), failed };
+}
+
+interface Cluster {
+  bases: string[];
+  emails: string[];
+  tokens: string[];
+  stop(): Promise<void>;
+}
+
+/** Seeded users, then the processes, each warmed up: its connections made, its code compiled. */
+async function startCluster(processes: number, hash: string, databaseUrl?: string): Promise<Cluster> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-bench-scale-'));
+  const children: ChildProcess[] = [];
+  const stop = async () => {
+    for (const child of children) child.kill('SIGKILL');
+    fs.rmSync(root, { recursive: true, force: true });
+  };
+  try {
+    let store: CloudStore;
+    if (databaseUrl) {
+      const pool = newPool(databaseUrl, 4);
+      await migrate(pool);
+      store = new PostgresCloudStore(pool);
+    } else {
+      fs.mkdirSync(path.join(root, '0', 'cloud'), { recursive: true });
+      store = new SqliteCloudStore(path.join(root, '0', 'cloud', 'cloud.db'));
+    }
+    const seeded = await seed(store, hash);
+    await store.close();
+    const bases: string[] = [];
+    for (let i = 0; i < processes; i++) {
+      const started = await startChild(path.join(root, String(i)), databaseUrl);
+      children.push(started.child);
+      bases.push(started.base);
+    }
+    for (const base of bases) {
+      await rate(40, 8, (i) =>
+        post(`${base}documents/colEventLog`, JSON.stringify({ _evlCustomMessage: `warm-up ${i}` })),
+      );
+      await post(`${base}auth/sign-in`, JSON.stringify({ email: 'nobody@example.org', password: 'x' }));
+    }
+    return { bases, ...seeded, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+// The load comes from threads of its own, so that the client is never what the figure measures.
+const LOAD_THREADS = 4;
+const LOAD_WORKER = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+const { jobs, concurrency } = workerData;
+let next = 0;
+let failed = 0;
+function post({ url, body, token }) {
+  return new Promise((resolve, reject) => {
+    const headers = { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) };
+    if (token) headers.Authorization = 'Bearer ' + token;
+    const req = http.request(url, { method: 'POST', agent, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+parentPort.once('message', async () => {
+  await Promise.all(Array.from({ length: concurrency }, async () => {
+    while (next < jobs.length) {
+      const status = await post(jobs[next++]);
+      if (status < 200 || status > 299) failed++;
+    }
+  }));
+  agent.destroy();
+  parentPort.postMessage({ failed });
+});
+`;
+
+interface Job {
+  url: string;
+  body: string;
+  token?: string;
+}
+
+/** Sends the jobs from the load threads, `concurrency` at once in all; answers per second and refusals. */
+async function load(jobs: Job[], concurrency: number) {
+  const workers = Array.from(
+    { length: LOAD_THREADS },
+    (_, t) =>
+      new Worker(LOAD_WORKER, {
+        eval: true,
+        workerData: {
+          jobs: jobs.filter((_, i) => i % LOAD_THREADS === t),
+          concurrency: Math.ceil(concurrency / LOAD_THREADS),
+        },
+      }),
+  );
+  // Each thread is up and waiting before the clock starts.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const start = performance.now();
+  const answers = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<{ failed: number }>((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+          worker.postMessage('go');
+        }),
+    ),
+  );
+  const perSecond = jobs.length / ((performance.now() - start) / 1000);
+  await Promise.all(workers.map((worker) => worker.terminate()));
+  return { perSecond, failed: answers.reduce((n, a) => n + a.failed, 0) };
+}
+
+/** One round of writes: each user of the round stays below its burst of documents. */
+function writeRound(cluster: Cluster, round: number) {
+  const jobs = Array.from({ length: USERS_PER_ROUND * WRITES_PER_USER }, (_, i) => {
+    const user = round * USERS_PER_ROUND + (i % USERS_PER_ROUND);
+    return {
+      url: `${cluster.bases[user % cluster.bases.length]}documents/colEventLog`,
+      body: JSON.stringify({ _evlDefaultMessage: 'BENCH', _evlCustomMessage: `write ${i}` }),
+      token: cluster.tokens[user],
+    };
+  });
+  return load(jobs, WRITERS);
+}
+
+function signInRound(cluster: Cluster) {
+  return rate(SIGN_INS, SIGNERS_PER_PROCESS * cluster.bases.length, (i) =>
+    post(
+      `${cluster.bases[i % cluster.bases.length]}auth/sign-in`,
+      JSON.stringify({ email: cluster.emails[i % cluster.emails.length], password: 'bench-password' }),
+    ),
+  );
+}
+
+type Rate = Awaited<ReturnType<typeof rate>>;
+
+function medianRate(rates: Rate[]): Rate {
+  const sorted = [...rates].sort((a, b) => a.perSecond - b.perSecond);
+  return {
+    perSecond: sorted[Math.floor(sorted.length / 2)].perSecond,
+    failed: rates.reduce((n, r) => n + r.failed, 0),
+  };
+}
+
+/**
+ * Document writes and sign-ins per second through one cloud process and two on one throwaway
+ * PostgreSQL, and through the SQLite default (the median of three rounds each); two processes must
+ * give at least 1.6 times one.
+ */
+export async function benchCloudScale(): Promise<BenchRow[]> {
+  const hasher = new PasswordHasher(DEFAULT_COST);
+  const hash = await hasher.hash('bench-password');
+  await hasher.close();
+  const server = await startThrowawayPostgres();
+  const schemas: string[] = [];
+  const schemaUrl = async () => {
+    const name = `bench_${schemas.length}`;
+    schemas.push(name);
+    const admin = new pg.Client({ connectionString: server.url });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${name}`);
+    await admin.end();
+    return `${server.url}?options=${encodeURIComponent(`-c search_path=${name}`)}`;
+  };
+  const clusters: Cluster[] = [];
+  try {
+    const sqlite = await startCluster(1, hash);
+    clusters.push(sqlite);
+    const one = await startCluster(1, hash, await schemaUrl());
+    clusters.push(one);
+    const two = await startCluster(2, hash, await schemaUrl());
+    clusters.push(two);
+    // Rounds taken in turn, so that whatever else this machine does weighs on all three alike.
+    const writes = new Map<Cluster, Rate[]>(clusters.map((c) => [c, []]));
+    const signIns = new Map<Cluster, Rate[]>(clusters.map((c) => [c, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const cluster of clusters) writes.get(cluster)!.push(await writeRound(cluster, round));
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const cluster of clusters) signIns.get(cluster)!.push(await signInRound(cluster));
+    }
+    const w = (c: Cluster) => medianRate(writes.get(c)!);
+    const si = (c: Cluster) => medianRate(signIns.get(c)!);
+    const perSecond = (r: { perSecond: number; failed: number }) =>
+      `${r.perSecond.toFixed(1)}/s${r.failed ? `, ${r.failed} refused` : ''}`;
+    const row = (
+      name: string,
+      ours: { perSecond: number; failed: number },
+      raw: { perSecond: number; failed: number },
+      bar?: number,
+    ): BenchRow => ({
+      name,
+      ours: 1000 / ours.perSecond,
+      raw: 1000 / raw.perSecond,
+      bar,
+      note: `(${perSecond(ours)} vs ${perSecond(raw)})`,
+    });
+    return [
+      row('cloud, PostgreSQL: document write, 2 processes vs 1', w(two), w(one), 1 / 1.6),
+      row('cloud, PostgreSQL: sign-in, 2 processes vs 1', si(two), si(one), 1 / 1.6),
+      row('cloud, SQLite default vs PostgreSQL 1 process: document write', w(sqlite), w(one)),
+      row('cloud, SQLite default vs PostgreSQL 1 process: sign-in', si(sqlite), si(one)),
+    ];
+  } finally {
+    for (const cluster of clusters) await cluster.stop();
+    agent.destroy();
+    await server.stop();
+  }
+}

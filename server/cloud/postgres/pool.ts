@@ -1,0 +1,43 @@
+import pg from 'pg';
+
+// Times in milliseconds and counts come back as BIGINT: as numbers they stay exact up to 2^53.
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/**
+ * A pool of connections; `lazyCommits` for counters only, whose last moments lost in a crash of the
+ * database cost nothing but a few requests let through, so their commits need not wait for the disk.
+ */
+export function newPool(connectionString: string, max: number, lazyCommits = false): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max, types });
+  // Runs before anything else on each new connection: its queries are taken in order.
+  if (lazyCommits)
+    pool.on('connect', (client) => void client.query('SET synchronous_commit = off').catch(() => undefined));
+  // An idle connection that the server drops must not bring the process down; the next query reconnects.
+  pool.on('error', (error) => console.error('cloud database connection lost:', error.message));
+  return pool;
+}
+
+/** Runs `work` in one transaction on one connection; rolled back when it throws. */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+  begin = 'BEGIN',
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query(begin);
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}

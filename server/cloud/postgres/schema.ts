@@ -1,0 +1,124 @@
+import type pg from 'pg';
+
+// Versioned like the app's own schema: each entry runs once, in order, in a transaction of its own.
+const MIGRATIONS = [
+  `CREATE TABLE users (
+     uid TEXT PRIMARY KEY,
+     email TEXT UNIQUE,
+     password_hash TEXT,
+     created BIGINT NOT NULL
+   );
+   CREATE TABLE identities (
+     issuer TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     uid TEXT NOT NULL REFERENCES users(uid),
+     PRIMARY KEY (issuer, subject)
+   );
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES users(uid),
+     expires BIGINT NOT NULL
+   );
+   CREATE INDEX sessions_uid ON sessions(uid);
+   CREATE INDEX sessions_expires ON sessions(expires);
+   CREATE TABLE reset_tokens (
+     token_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES users(uid),
+     expires BIGINT NOT NULL
+   );
+   CREATE INDEX reset_tokens_uid ON reset_tokens(uid);
+   CREATE TABLE google_logins (
+     state TEXT PRIMARY KEY,
+     ticket_hash TEXT NOT NULL UNIQUE,
+     verifier TEXT NOT NULL,
+     nonce TEXT NOT NULL,
+     expires BIGINT NOT NULL,
+     uid TEXT,
+     failure TEXT,
+     browser_hash TEXT NOT NULL DEFAULT ''
+   );
+   CREATE INDEX google_logins_expires ON google_logins(expires);
+   CREATE TABLE documents (
+     id TEXT PRIMARY KEY,
+     collection TEXT NOT NULL,
+     uid TEXT,
+     body TEXT NOT NULL,
+     created BIGINT NOT NULL
+   );
+   CREATE INDEX documents_collection ON documents(collection, created);
+   CREATE TABLE realtime (
+     path TEXT PRIMARY KEY,
+     value TEXT NOT NULL,
+     uid TEXT NOT NULL,
+     updated BIGINT NOT NULL
+   );
+   CREATE TABLE blobs (
+     path TEXT PRIMARY KEY,
+     uid TEXT NOT NULL,
+     size BIGINT NOT NULL,
+     content_type TEXT NOT NULL,
+     updated BIGINT NOT NULL,
+     file TEXT NOT NULL
+   );
+   CREATE INDEX blobs_uid ON blobs(uid);
+   CREATE INDEX blobs_file ON blobs(file);
+   -- Rewritten on nearly every request: no index beyond its key and room on each page, so an update
+   -- stays on its page (a heap-only update) instead of leaving a trail through the indexes.
+   CREATE TABLE limit_counters (
+     name TEXT NOT NULL,
+     key TEXT NOT NULL,
+     value JSONB,
+     until BIGINT NOT NULL,
+     PRIMARY KEY (name, key)
+   ) WITH (fillfactor = 50);`,
+  // Blob bytes in rows of their own, a file at a time, so no upload or download is held in memory whole.
+  `CREATE TABLE blob_files (
+     name TEXT PRIMARY KEY,
+     size BIGINT NOT NULL,
+     created TIMESTAMPTZ NOT NULL DEFAULT now()
+   );
+   CREATE TABLE blob_chunks (
+     file TEXT NOT NULL REFERENCES blob_files(name) ON DELETE CASCADE,
+     seq INTEGER NOT NULL,
+     data BYTEA NOT NULL,
+     PRIMARY KEY (file, seq)
+   );`,
+];
+
+// Any number fixed for this schema: processes starting at once migrate one after the other.
+const MIGRATION_LOCK = 482_019_118;
+
+/** Brings the schema up to date; answers its version. Safe to call from several processes at once. */
+export async function migrate(pool: pg.Pool): Promise<number> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const rows = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows;
+      let version = rows[0]?.version ?? 0;
+      if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+      if (version > MIGRATIONS.length) {
+        throw new Error(
+          `The cloud database has schema version ${version}, newer than this server knows (${MIGRATIONS.length}).`,
+        );
+      }
+      for (; version < MIGRATIONS.length; version++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(MIGRATIONS[version]);
+          await client.query('UPDATE schema_version SET version = $1', [version + 1]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+      return version;
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
