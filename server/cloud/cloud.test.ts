@@ -785,13 +785,15 @@ describe('blobs', () => {
     // Large enough that the download is still under way when the client breaks off.
     await upload(blobPath, 'x'.repeat((onPostgres ? 64 : 8) * 1024 * 1024), token);
     const link = await call('GET', `download-url/${blobPath}`, undefined, token);
-    // A download holds a file open, or on PostgreSQL a connection in a read transaction.
+    // A download holds a file open, or on PostgreSQL a connection in a read transaction, which is
+    // 'active' while a chunk is on its way and idle in between.
     const openBlobs = async () =>
       onPostgres
         ? Number(
             (
               await cloud.sql(
-                "SELECT count(*) AS n FROM pg_stat_activity WHERE state = 'idle in transaction'",
+                'SELECT count(*) AS n FROM pg_stat_activity WHERE xact_start IS NOT NULL ' +
+                  "AND pid <> pg_backend_pid() AND query LIKE 'SELECT data FROM blob_chunks%'",
               )
             )[0].n,
           )
