@@ -1,0 +1,51 @@
+import { amountText, DeleteDrawerCard, type AmountFormatter } from '../../components';
+import { TransactionType, type TransactionOverviewElement } from '../../models';
+
+export interface TransactionCardProps {
+  element: TransactionOverviewElement;
+  gsp: AmountFormatter;
+  appSettings: { currency?: string | null } | undefined;
+  open: boolean;
+  fadeInDetails: (key: string) => void;
+  onDelete: (element: TransactionOverviewElement) => void;
+}
+
+/** One transaction: its date column (incomes and expenses), amount and wallet image, then category and description. */
+export function TransactionCard({
+  element,
+  gsp,
+  appSettings,
+  open,
+  fadeInDetails,
+  onDelete,
+}: TransactionCardProps) {
+  const datetime = element.datetime ?? '';
+  const dated = element.type === TransactionType.INCOME || element.type === TransactionType.EXPENSE;
+  const border =
+    element.type === TransactionType.INCOME ? 'date-border-right-positive' : 'date-border-right-negative';
+  return (
+    <DeleteDrawerCard
+      list="page-transaction-overview"
+      cardKey={element.uuid ?? ''}
+      open={open}
+      fadeInDetails={fadeInDetails}
+      onDelete={() => onDelete(element)}
+    >
+      <div className="transaction-card-row">
+        {dated && (
+          <div className={`transaction-card-date ${border}`}>
+            <b>{datetime.substring(4, 6)}</b>
+            <b>{datetime.substring(0, 3)}</b>
+          </div>
+        )}
+        <b className="transaction-card-amount">{amountText(gsp, element.amount, appSettings)}</b>
+        {element.walletIconPath ? (
+          <img className="transaction-card-wallet" src={element.walletIconPath} alt="" />
+        ) : (
+          <span className="transaction-card-wallet" />
+        )}
+      </div>
+      <div className="transaction-card-text">{`${element.category ?? ''} : ${element.description ?? ''}`}</div>
+    </DeleteDrawerCard>
+  );
+}
