@@ -13,6 +13,9 @@ export default defineConfig({
     __ORVY_DB_KEY__: JSON.stringify(databaseKey()),
     __ORVY_TEST_HOOKS__: JSON.stringify(testHooks),
     __ORVY_SUPPORT_EMAIL__: JSON.stringify(process.env.ORVY_SUPPORT_EMAIL ?? 'support@orvy.example'),
+    __ORVY_STORE_URL__: JSON.stringify(
+      process.env.ORVY_STORE_URL ?? 'https://play.google.com/store/apps/details?id=app.orvy',
+    ),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },

@@ -6,3 +6,6 @@ declare const __ORVY_TEST_HOOKS__: boolean;
 
 /** The address support messages go to, set at build time from the ORVY_SUPPORT_EMAIL setting. */
 declare const __ORVY_SUPPORT_EMAIL__: string;
+
+/** The app's page in the app store, set at build time from the ORVY_STORE_URL setting. */
+declare const __ORVY_STORE_URL__: string;

@@ -5,6 +5,7 @@ import { ServiceRegistry } from './app/compositionRoot';
 import { createIonicDialogs } from './app/ionicDialogs';
 import { createBrowserPlatform } from './platform/browser';
 import { BrowserNotifications } from './platform/browser/notifications';
+import { BrowserSpeechRecognizer, BrowserStorePage } from './platform/browser/speech';
 import { createBrowserCloud } from './platform/http/browserCloud';
 
 import '@ionic/react/css/core.css';
@@ -26,6 +27,8 @@ const services = new ServiceRegistry({
   notifications: new BrowserNotifications(),
   databaseKey: __ORVY_DB_KEY__,
   supportEmail: __ORVY_SUPPORT_EMAIL__,
+  speech: new BrowserSpeechRecognizer(),
+  storePage: new BrowserStorePage(__ORVY_STORE_URL__),
 });
 
 createRoot(document.getElementById('root')!).render(

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import type { Dialogs } from '../platform/dialogs';
 import type { LocalNotifications } from '../platform/notifications';
+import type { SpeechRecognizer, StorePage } from '../platform/speech';
 import { AuthServiceProvider } from '../services/AuthServiceProvider';
 import { DatabaseBuilder } from '../services/DatabaseBuilder';
 import { DataManagerProvider } from '../services/DataManagerProvider';
@@ -16,6 +17,8 @@ export interface Runtime {
   notifications: LocalNotifications;
   databaseKey: string;
   supportEmail: string;
+  speech: SpeechRecognizer;
+  storePage: StorePage;
 }
 
 /**
@@ -69,6 +72,14 @@ export class ServiceRegistry implements AppServices {
 
   get dialogs(): Dialogs {
     return this.runtime.dialogs;
+  }
+
+  get speech(): SpeechRecognizer {
+    return this.runtime.speech;
+  }
+
+  get storePage(): StorePage {
+    return this.runtime.storePage;
   }
 
   get session(): AppSession {

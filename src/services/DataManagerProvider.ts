@@ -91,6 +91,11 @@ export class DataManagerProvider {
     this.user = user;
   }
 
+  /** The services' clock: screens preset dates from it, so that tests can set the time. */
+  currentTime(): Date {
+    return this.clock.now();
+  }
+
   private now(): string {
     return this.clock.now().toISOString();
   }
