@@ -195,9 +195,12 @@ describe('navigation', () => {
       expect(await titleOf(name)).toBe(barTitle);
       await page.goBack();
       await visiblePage(page, 'page-menu').waitFor();
+      // Going back unmounts the screen.
+      await page.locator(`.ion-page.${name}`).waitFor({ state: 'detached' });
     }
     await page.goBack();
     await visiblePage(page, 'page-home').waitFor();
+    await page.locator('.ion-page.page-menu').waitFor({ state: 'detached' });
   });
 
   it('opens each of the 29 page names', async () => {

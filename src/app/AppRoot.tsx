@@ -1,33 +1,29 @@
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { Wallet } from '../models';
-import { paramsOfSearch, useNavigation, type NavParams } from './navigation';
-import { PAGES, TAB_ROOTS, pageByName, pathOfPage, type PageEntry } from './pageRegistry';
+import {
+  AppNavigation,
+  NavigationContext,
+  type NavParams,
+  type PageName,
+  type PickerName,
+} from './navigation';
+import { NavigationBridge, PageFrame, screenDraws } from './PageFrame';
+import { PAGES, isTabRoot, pageByName, pathOfPage } from './pageRegistry';
 import { ServicesProvider, type AppServices } from './services';
 import { screenAtStart, type FirstScreen } from './session';
 
-/** A registered screen, its code loaded on first opening. */
-function LazyPage({ entry }: { entry: PageEntry }) {
-  const Screen = entry.component;
-  return (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
-}
-
-const tabRoots = new Set<string>(TAB_ROOTS);
-
-/** Every screen outside the tabs at its segment; the tab screen holds the five tab roots. */
+/** Every screen outside the tabs at its segment, each opening at its own key; the tab screen holds the tab roots. */
 function AppRoutes() {
   return (
     <IonRouterOutlet>
-      {PAGES.filter((page) => !tabRoots.has(page.name) && page.name !== 'page-tabs').map((page) => (
-        <Route key={page.name} path={`/${page.segment}`} element={<LazyPage entry={page} />} />
-      ))}
-      <Route path="/tabs/*" element={<LazyPage entry={PAGES.find((page) => page.name === 'page-tabs')!} />} />
+      {PAGES.filter((page) => !isTabRoot(page.name) && page.name !== 'page-tabs').flatMap((page) => [
+        <Route key={page.name} path={`/${page.segment}`} element={<PageFrame entry={page} />} />,
+        <Route key={`${page.name}/`} path={`/${page.segment}/:key`} element={<PageFrame entry={page} />} />,
+      ])}
+      <Route path="/tabs/*" element={<PageFrame entry={pageByName('page-tabs')!} />} />
       <Route path="*" element={<Navigate to={pathOfPage('page-login')} replace />} />
     </IonRouterOutlet>
   );
@@ -37,26 +33,29 @@ declare global {
   interface Window {
     /** Lets the browser tests open any screen by its page name and look at the services' state. */
     __orvyApp?: {
-      openPage(name: string, params?: NavParams): void;
+      openPage(name: string, params?: NavParams): Promise<void>;
+      openForResult(name: string, params?: NavParams): Promise<unknown>;
+      back(): Promise<void>;
       services: AppServices;
       entities: { Wallet: typeof Wallet };
       /** The parameters the screen shown now was opened with. */
       navParams(): NavParams;
+      /** How often each screen has been drawn. */
+      screenDraws: Record<string, number>;
     };
   }
 }
 
-function BrowserTestHook({ services }: { services: AppServices }) {
-  const navigation = useNavigation();
-  useEffect(() => {
-    window.__orvyApp = {
-      openPage: navigation.openPage,
-      services,
-      entities: { Wallet },
-      navParams: () => paramsOfSearch(window.location.search),
-    };
-  });
-  return null;
+function installTestHook(services: AppServices, navigation: AppNavigation) {
+  window.__orvyApp = {
+    openPage: (name, params) => navigation.open(name as PageName, params),
+    openForResult: (name, params) => navigation.openForResult(name as PickerName, params),
+    back: () => navigation.back(),
+    services,
+    entities: { Wallet },
+    navParams: () => navigation.openingAt(window.location.pathname)?.params ?? {},
+    screenDraws,
+  };
 }
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
@@ -73,6 +72,11 @@ export interface AppRootProps {
  */
 export function AppRoot({ services, platformReady }: AppRootProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+  // One navigation for the life of the app, so that no screen draws again because of it.
+  const [navigation] = useState(() => new AppNavigation());
+  useEffect(() => {
+    if (__ORVY_TEST_HOOKS__) installTestHook(services, navigation);
+  }, [services, navigation]);
 
   useEffect(() => {
     let cancelled = false;
@@ -125,10 +129,12 @@ export function AppRoot({ services, platformReady }: AppRootProps) {
     <IonApp>
       {phase.kind === 'ready' ? (
         <ServicesProvider services={services}>
-          <IonReactRouter>
-            {__ORVY_TEST_HOOKS__ && <BrowserTestHook services={services} />}
-            <AppRoutes />
-          </IonReactRouter>
+          <NavigationContext.Provider value={navigation}>
+            <IonReactRouter>
+              <NavigationBridge navigation={navigation} />
+              <AppRoutes />
+            </IonReactRouter>
+          </NavigationContext.Provider>
         </ServicesProvider>
       ) : (
         <div className="start-splash" data-state={phase.kind}>

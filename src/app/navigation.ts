@@ -1,78 +1,327 @@
-import { useIonRouter } from '@ionic/react';
-import { useMemo, useState } from 'react';
-import { useLocation } from 'react-router-dom';
-import { pageByName, pathOfPage } from './pageRegistry';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import { isTabRoot, pageByName, pathOfPage } from './pageRegistry';
+import type { HelpTopic, PageName, PageParams, PageResults, ParamsArg, PickerName } from './pageParams';
 
-/** Named navigation parameters; a screen reads them once, when it is made. */
+export type { HelpTopic, PageName, PageParams, PageResults, PickerName, ParamsArg } from './pageParams';
+
+/** Named navigation parameters, untyped: the test hook and the menu's entries. */
 export type NavParams = Record<string, unknown>;
 
-// Parameters may be objects (the goal handed to the add-funds screen), so they stay in memory and the
-// address carries only their key.
-const handedOver = new Map<string, NavParams>();
-let nextKey = 1;
-
-/** The address that opens the screen with the parameters. */
-export function addressOf(name: string, params?: NavParams): string {
-  const path = pathOfPage(name);
-  if (!params || Object.keys(params).length === 0) return path;
-  const key = String(nextKey++);
-  handedOver.set(key, params);
-  return `${path}?nav=${key}`;
-}
-
-/** The parameters an address was opened with; none for an address typed or reloaded. */
-export function paramsOfSearch(search: string): NavParams {
-  const key = new URLSearchParams(search).get('nav');
-  return (key && handedOver.get(key)) || {};
-}
-
-export interface Navigation {
-  /** Puts the screen on top of the current stack; going back removes it. */
-  openPage(name: string, params?: NavParams): void;
-  /** Makes the screen the root: the stack below it is dropped. */
-  setRoot(name: string, params?: NavParams): void;
+/** What the navigation needs of the router: Ionic's, handed in by the root. */
+export interface Router {
+  push(address: string): void;
+  /** Changes the address in place: a tab selected. */
+  replace(address: string): void;
   back(): void;
+  root(address: string): void;
+  canGoBack(): boolean;
 }
 
-/** Fetches the screen's code first, so that it is drawn whole when the navigation shows it. */
-function whenLoaded(name: string, go: () => void): void {
-  const page = pageByName(name);
-  if (!page) throw new Error(`No screen is registered as ${name}`);
-  page.load().then(go, go);
+/** The navigation of one screen (or of the app, outside every screen). Stable for the screen's life. */
+export interface Navigation {
+  /**
+   * Puts the screen on top of the stack; resolves once its address is shown (or the opening was dropped).
+   * A tab's screen is not stacked: the tabs become the root with that tab selected.
+   */
+  open<N extends PageName>(name: N, ...params: ParamsArg<N>): Promise<void>;
+  /** Opens a picker and waits for its pick: undefined when it is left without one. */
+  openForResult<N extends PickerName>(name: N, ...params: ParamsArg<N>): Promise<PageResults[N] | undefined>;
+  /** Removes the screen shown; with nothing beneath it, the tabs become the root. */
+  back(): Promise<void>;
+  /** Makes the screen the root: the stack below it and every handed-over parameter are dropped. */
+  root<N extends PageName>(name: N, ...params: ParamsArg<N>): Promise<void>;
 }
 
+interface Opening {
+  name: PageName;
+  params: NavParams;
+  /** Set while an opener waits for this screen's pick. */
+  answer?: (result: unknown) => void;
+}
+
+interface Pending {
+  done: () => void;
+}
+
+const KEYED = /^\/([a-z-]+)\/(\d+)$/;
+
+/**
+ * The app's one navigation. Every opening gets its own address "/<segment>/<key>", so that Ionic, which
+ * finds pages by address, mounts a fresh screen with its own parameters, and going back unmounts it.
+ * Parameters may be objects (the goal handed to the add-funds screen), so they stay in memory under the
+ * key, and only while their screen lives.
+ */
+export class AppNavigation {
+  private router: Router | undefined;
+  private readonly openings = new Map<string, Opening>();
+  private nextKey = 1;
+  private pending: Pending | undefined;
+  private shownAddress = '';
+  private readonly shownListeners = new Map<string, Set<() => void>>();
+  private readonly addressListeners = new Set<(address: string) => void>();
+
+  /** Ionic's router of the moment: the root hands it in on every drawing. */
+  attach(router: Router): void {
+    this.router = router;
+  }
+
+  /** The address shown now, told by the root after every change of the location. */
+  locationChanged(address: string): void {
+    // The browser's back while a push still loads its code: the back wins, the push never lands.
+    if (address !== this.shownAddress) this.cancelPending();
+    this.shownAddress = address;
+    for (const listener of [...this.addressListeners]) listener(address);
+    this.emitShown(address);
+  }
+
+  /** Calls `listener` with every new address; answers the unsubscribe. */
+  onAddress(listener: (address: string) => void): () => void {
+    this.addressListeners.add(listener);
+    return () => this.addressListeners.delete(listener);
+  }
+
+  /** A tab tapped: its address replaces the shown one, so that the tabs stay one screen of the stack. */
+  selectTab(address: string): void {
+    if (address === this.shownAddress) {
+      this.emitShown(address);
+      return;
+    }
+    this.cancelPending();
+    this.router?.replace(address);
+  }
+
+  isShown(address: string): boolean {
+    return address === this.shownAddress;
+  }
+
+  /** Calls `listener` each time the screen at `address` is shown again; answers the unsubscribe. */
+  onShown(address: string, listener: () => void): () => void {
+    let listeners = this.shownListeners.get(address);
+    if (!listeners) this.shownListeners.set(address, (listeners = new Set()));
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && this.shownListeners.get(address) === listeners) {
+        this.shownListeners.delete(address);
+      }
+    };
+  }
+
+  /** The opening an address belongs to; a typed or reloaded address has none. */
+  openingAt(address: string): Opening | undefined {
+    const key = KEYED.exec(address)?.[2];
+    return key === undefined ? undefined : this.openings.get(key);
+  }
+
+  /** The screen at `address` is gone: its parameters are forgotten, and a waiting opener gets no pick. */
+  closed(address: string): void {
+    const key = KEYED.exec(address)?.[2];
+    if (key === undefined) return;
+    const opening = this.openings.get(key);
+    this.openings.delete(key);
+    opening?.answer?.(undefined);
+  }
+
+  /** Hands the pick to the opener of the screen at `address`; false when no opener waits. */
+  answer(address: string, result: unknown): boolean {
+    const opening = this.openingAt(address);
+    const answer = opening?.answer;
+    if (!opening || !answer) return false;
+    opening.answer = undefined;
+    answer(result);
+    return true;
+  }
+
+  open(name: PageName, params?: NavParams, answer?: (result: unknown) => void): Promise<void> {
+    // A second tap while a push is on its way opens nothing.
+    if (this.pending) {
+      answer?.(undefined);
+      return Promise.resolve();
+    }
+    // The tabs are the root of the signed-in app: opening one of them goes back to it.
+    if (name === 'page-tabs' || isTabRoot(name)) {
+      answer?.(undefined);
+      return this.root(name);
+    }
+    const address = this.addressOf(name, params, answer);
+    return this.go(name, address, (router) => router.push(address));
+  }
+
+  openForResult(name: PickerName, params?: NavParams): Promise<unknown> {
+    return new Promise((resolve) => void this.open(name, params, resolve));
+  }
+
+  back(): Promise<void> {
+    // A back wins over a push still loading its code: that push never lands.
+    this.cancelPending();
+    const router = this.router;
+    if (!router) return Promise.resolve();
+    if (!router.canGoBack()) return this.root('page-tabs');
+    router.back();
+    return Promise.resolve();
+  }
+
+  root(name: PageName, params?: NavParams): Promise<void> {
+    this.cancelPending();
+    this.forgetAll();
+    const address = this.addressOf(name, params);
+    return this.go(name, address, (router) => router.root(address));
+  }
+
+  /** Drops every handed-over parameter (sign-out, a new root); waiting openers get no pick. */
+  forgetAll(): void {
+    const openings = [...this.openings.values()];
+    this.openings.clear();
+    for (const opening of openings) opening.answer?.(undefined);
+  }
+
+  private cancelPending(): void {
+    const pending = this.pending;
+    this.pending = undefined;
+    pending?.done();
+  }
+
+  private addressOf(name: PageName, params?: NavParams, answer?: (result: unknown) => void): string {
+    const page = pageByName(name);
+    if (!page) throw new Error(`No screen is registered as ${name}`);
+    // Tab roots are not stacked: they live in the tab screen, one each.
+    if (name === 'page-tabs' || isTabRoot(name)) return pathOfPage(name);
+    const key = String(this.nextKey++);
+    this.openings.set(key, { name, params: params ?? {}, answer });
+    return `/${page.segment}/${key}`;
+  }
+
+  /** Fetches the screen's code first, so that it is drawn whole when it is shown. */
+  private go(name: PageName, address: string, navigate: (router: Router) => void): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const pending: Pending = { done: resolve };
+      this.pending = pending;
+      const land = () => {
+        const router = this.router;
+        if (this.pending !== pending || !router) {
+          // Dropped while its code loaded: its parameters go with it.
+          this.closed(address);
+          resolve();
+          return;
+        }
+        this.pending = undefined;
+        navigate(router);
+        // The address is the router's at once; a tap that comes before the root has drawn it counts
+        // as a tap on the new screen.
+        this.shownAddress = address;
+        resolve();
+      };
+      pageByName(name)!.load().then(land, land);
+    });
+  }
+
+  private emitShown(address: string): void {
+    for (const listener of [...(this.shownListeners.get(address) ?? [])]) listener();
+  }
+}
+
+/** The screen a component is drawn in: its address at mount and the app's navigation. */
+export interface ScreenFrame {
+  name: PageName;
+  address: string;
+  navigation: AppNavigation;
+}
+
+export const NavigationContext = createContext<AppNavigation | null>(null);
+export const ScreenFrameContext = createContext<ScreenFrame | null>(null);
+
+function useAppNavigation(): AppNavigation {
+  const navigation = useContext(NavigationContext);
+  if (!navigation) throw new Error('A screen was made outside the app root');
+  return navigation;
+}
+
+/**
+ * The navigation of the screen this is drawn in. The object stays the same for the screen's life, so
+ * nothing draws again on a navigation elsewhere. A screen that is no longer shown opens nothing: a second
+ * tap that lands on it while the next screen slides in is dropped.
+ */
 export function useNavigation(): Navigation {
-  const router = useIonRouter();
+  const app = useAppNavigation();
+  const frame = useContext(ScreenFrameContext);
+  return useMemo<Navigation>(() => {
+    const shown = () => !frame || app.isShown(frame.address);
+    return {
+      open: (name, ...[params]) => (shown() ? app.open(name, params) : Promise.resolve()),
+      openForResult: <N extends PickerName>(name: N, ...[params]: ParamsArg<N>) =>
+        (shown() ? app.openForResult(name, params) : Promise.resolve(undefined)) as Promise<
+          PageResults[N] | undefined
+        >,
+      back: () => (shown() ? app.back() : Promise.resolve()),
+      root: (name, ...[params]) => app.root(name, params),
+    };
+  }, [app, frame]);
+}
+
+/**
+ * The parameters this screen was opened with. Every member may be missing: a typed or reloaded address
+ * brings none, and a screen that needs one goes back.
+ */
+export function useNavParams<N extends PageName>(name: N): Partial<PageParams[N]> {
+  const frame = useContext(ScreenFrameContext);
+  const app = useAppNavigation();
+  const params = useMemo(() => (frame ? app.openingAt(frame.address)?.params : undefined), [app, frame]);
+  if (frame && frame.name !== name) throw new Error(`${name} read the parameters of ${frame.name}`);
+  return (params ?? {}) as Partial<PageParams[N]>;
+}
+
+/** A picker's side: whether an opener waits, and `answer`, which hands it the pick and goes back. */
+export function usePicker<N extends PickerName>(
+  name: N,
+): { waitsForResult: boolean; answer(result: PageResults[N]): Promise<void> } {
+  const frame = useContext(ScreenFrameContext);
+  const app = useAppNavigation();
+  const navigation = useNavigation();
+  if (frame && frame.name !== name) throw new Error(`${name} answered for ${frame.name}`);
   return useMemo(
     () => ({
-      openPage: (name, params) =>
-        whenLoaded(name, () => router.push(addressOf(name, params), 'forward', 'push')),
-      setRoot: (name, params) => whenLoaded(name, () => router.navigateRoot(addressOf(name, params))),
-      back: () => router.goBack(),
+      get waitsForResult() {
+        return !!frame && !!app.openingAt(frame.address)?.answer;
+      },
+      answer: (result: PageResults[N]) => {
+        if (!frame || !app.isShown(frame.address)) return Promise.resolve();
+        app.answer(frame.address, result);
+        return navigation.back();
+      },
     }),
-    [router],
+    [app, frame, navigation],
   );
 }
 
-/** The parameters this screen was opened with, as they were when it was made. */
-export function useNavParams(): NavParams {
-  const location = useLocation();
-  const [params] = useState(() => paramsOfSearch(location.search));
-  return params;
+/**
+ * Calls `onShown` when this screen is first shown, each time it is shown again after a screen above it
+ * is gone, and when its tab is selected again. The latest `onShown` is called; nothing after unmount.
+ */
+export function useScreenShown(onShown: () => void): void {
+  const frame = useContext(ScreenFrameContext);
+  const app = useAppNavigation();
+  const latest = useRef(onShown);
+  latest.current = onShown;
+  useEffect(() => {
+    if (!frame) {
+      latest.current();
+      return;
+    }
+    if (app.isShown(frame.address)) latest.current();
+    return app.onShown(frame.address, () => latest.current());
+  }, [app, frame]);
 }
 
-/** The help topics, each the segment of the screen that opens it. */
-export type HelpTopic =
-  'transaction' | 'settings' | 'category' | 'goal' | 'wallet' | 'place' | 'budget' | 'debt';
-
-/** `openHelp` and `openMenu` of a screen's title bar. */
+/** `openHelp` and `openMenu` of a screen's title bar, beside the screen's navigation. */
 export function useScreenNavigation(helpTopic?: HelpTopic) {
   const navigation = useNavigation();
   return useMemo(
     () => ({
       ...navigation,
-      openHelp: () => navigation.openPage('page-help', { helpPage: helpTopic }),
-      openMenu: () => navigation.openPage('page-menu'),
+      openHelp: () => {
+        if (helpTopic) void navigation.open('page-help', { helpPage: helpTopic });
+      },
+      openMenu: () => void navigation.open('page-menu'),
     }),
     [navigation, helpTopic],
   );

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { addressOf, paramsOfSearch } from './navigation';
 import { PAGES, TAB_ROOTS, pageByName, pathOfPage } from './pageRegistry';
 
 const camel = (segment: string) =>
@@ -50,18 +49,5 @@ describe('the page registry', () => {
       'goal-overview',
     ]);
     expect(() => pathOfPage('page-nowhere')).toThrow('No screen is registered as page-nowhere');
-  });
-});
-
-describe('navigation parameters', () => {
-  it('hand any value, objects included, to the screen opened with them', () => {
-    const goal = { uuid: 'g-1', name: 'Holidays' };
-    const address = addressOf('page-goal-add-founds', { goal, helpPage: undefined });
-    const [path, search] = address.split('?');
-    expect(path).toBe('/goal-add-founds');
-    expect(paramsOfSearch(`?${search}`).goal).toBe(goal);
-    expect(addressOf('page-help', {})).toBe('/help');
-    expect(paramsOfSearch('')).toEqual({});
-    expect(paramsOfSearch('?nav=unknown')).toEqual({});
   });
 });

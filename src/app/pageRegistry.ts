@@ -1,10 +1,11 @@
 import { createElement, lazy, useState, type ComponentType } from 'react';
+import type { PageName } from './pageParams';
 
 type Loader = () => Promise<{ default: ComponentType }>;
 
 /** One registered screen: opened by `name`, addressed by `segment`, its code loaded on first opening. */
 export interface PageEntry {
-  name: string;
+  name: PageName;
   segment: string;
   /** The screen's module, by its registered name. */
   module: string;
@@ -36,7 +37,7 @@ function entry(segment: string, module: string, fetchModule: Loader): PageEntry 
     return createElement(type);
   }
   Screen.displayName = module;
-  return { name: `page-${segment}`, segment, module, load, component: Screen };
+  return { name: `page-${segment}` as PageName, segment, module, load, component: Screen };
 }
 
 // Alphabetical by segment; "goal-add-founds" is written so.
@@ -111,23 +112,30 @@ export const PAGES: readonly PageEntry[] = [
 const byName = new Map(PAGES.map((page) => [page.name, page]));
 
 export function pageByName(name: string): PageEntry | undefined {
-  return byName.get(name);
+  return byName.get(name as PageName);
 }
 
 /** The five tab roots, in tab order; they live under "/tabs/". */
-export const TAB_ROOTS = [
+export const TAB_ROOTS: readonly PageName[] = [
   'page-transaction-overview',
   'page-budget-overview',
   'page-home',
   'page-debt-overview',
   'page-goal-overview',
-] as const;
+];
 
 const tabRoots = new Set<string>(TAB_ROOTS);
 
-/** The address of a screen: tab roots inside the tab screen, every other screen at its segment. */
+export function isTabRoot(name: string): boolean {
+  return tabRoots.has(name);
+}
+
+/**
+ * The bare address of a screen (a typed or reloaded one): tab roots inside the tab screen, every other
+ * screen at its segment. Openings add their key to it.
+ */
 export function pathOfPage(name: string): string {
-  const page = byName.get(name);
+  const page = byName.get(name as PageName);
   if (!page) throw new Error(`No screen is registered as ${name}`);
   if (name === 'page-tabs') return '/tabs/home';
   return tabRoots.has(name) ? `/tabs/${page.segment}` : `/${page.segment}`;

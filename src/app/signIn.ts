@@ -66,7 +66,8 @@ export async function enterApp(
     return false;
   }
   await beforeNextScreen?.();
-  navigation.setRoot(screenAfterSignIn(settings));
+  // Busy until the next screen is on its way, so that a second tap cannot sign in twice.
+  await navigation.root(screenAfterSignIn(settings));
   return true;
 }
 

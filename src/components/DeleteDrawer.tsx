@@ -1,30 +1,11 @@
 import { useCallback, useState, type ReactNode } from 'react';
 
-/** The strip and cell classes and the id prefix of each list whose cards hide a "Delete" strip. */
-export const DELETE_DRAWERS = {
-  'page-transaction-overview': {
-    stripClass: 'transaction-overview-details',
-    cellClass: 'transaction-overview-details-delete',
-    idPrefix: 'a',
-  },
-  'page-recurring-transaction-overview': {
-    stripClass: 'rec-transaction-overview-details',
-    cellClass: 'rec-transaction-overview-details-delete',
-    idPrefix: 'a',
-  },
-  'page-wallet-overview': {
-    stripClass: 'wallet-overview-details',
-    cellClass: 'wallet-overview-details-delete',
-    idPrefix: 'wallet',
-  },
-  'page-place-overview': {
-    stripClass: 'place-overview-details',
-    cellClass: 'place-overview-details-delete',
-    idPrefix: 'place',
-  },
-} as const;
-
-export type DeleteDrawerList = keyof typeof DELETE_DRAWERS;
+/** A list's strip and cell classes and the id prefix of its strips: the screen's own names. */
+export interface DeleteDrawerStyle {
+  stripClass: string;
+  cellClass: string;
+  idPrefix: string;
+}
 
 /**
  * The screen's `fadeInDetails(key)`: shows the strip of that card. One strip is open at a time, and a
@@ -39,7 +20,7 @@ export function useDeleteDrawer() {
 }
 
 export interface DeleteDrawerCardProps {
-  list: DeleteDrawerList;
+  drawer: DeleteDrawerStyle;
   /** The key handed to `fadeInDetails`, also the end of the strip's id. */
   cardKey: string;
   open: boolean;
@@ -50,14 +31,13 @@ export interface DeleteDrawerCardProps {
 
 /** A list card whose tap shows the hidden strip under its content with the single action "Delete". */
 export function DeleteDrawerCard({
-  list,
+  drawer,
   cardKey,
   open,
   fadeInDetails,
   onDelete,
   children,
 }: DeleteDrawerCardProps) {
-  const drawer = DELETE_DRAWERS[list];
   return (
     <div className="itemAsCardResting" onClick={() => fadeInDetails(cardKey)}>
       {children}

@@ -1,5 +1,5 @@
 import { IonButton, IonCol, IonGrid, IonIcon, IonInput, IonRow } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { FormControl } from './forms';
 import { icons, type IconName } from './icons';
 
@@ -14,10 +14,19 @@ export interface FieldCardProps {
   children: ReactNode;
 }
 
+/** The caption of the card an input stands in: the input's accessible name. */
+const CaptionContext = createContext<string | undefined>(undefined);
+
+/** The accessible name of an input: its own label, else the caption of its card. */
+export function useFieldCaption(label?: string): string | undefined {
+  const caption = useContext(CaptionContext);
+  return label ?? caption;
+}
+
 /** One form field: a bold caption on its own line and a card with the icon, search, input and clear columns. */
 export function FieldCard({ caption, icon, onSearch, onClear, children }: FieldCardProps) {
   return (
-    <>
+    <CaptionContext.Provider value={caption}>
       <b className="field-caption">{caption}</b>
       <div className="itemAsCardResting">
         {icon ? (
@@ -53,43 +62,64 @@ export function FieldCard({ caption, icon, onSearch, onClear, children }: FieldC
           children
         )}
       </div>
-    </>
+    </CaptionContext.Provider>
   );
 }
 
-type Model = Record<string, unknown>;
-
 export interface BoundInputProps {
-  control: FormControl;
-  /** The model object and its field that every keystroke lands in as well. */
-  model?: object;
-  field?: string;
+  control: FormControl<string>;
   type?: 'text' | 'number' | 'email' | 'password';
   placeholder?: string;
   clearInput?: boolean;
   inputmode?: 'email' | 'decimal' | 'numeric' | 'text';
   className?: string;
   name?: string;
+  /** The accessible name; the caption of the card by default. */
+  label?: string;
 }
 
-/** A typed input bound to its control and, two-way, to a field of the screen's model. */
-export function BoundInput({ control, model, field, className, type = 'text', ...rest }: BoundInputProps) {
+/** A typed input bound to its control: every keystroke is a change of the user. */
+export function BoundInput({ control, className, type = 'text', label, ...rest }: BoundInputProps) {
+  const name = useFieldCaption(label);
   return (
     <IonInput
       className={className ?? 'data-input-text'}
       type={type}
-      value={(control.value ?? '') as string}
-      onIonInput={(event) => {
-        const value = event.detail.value ?? '';
-        if (model && field) (model as Model)[field] = value;
-        control.setValue(value);
-      }}
+      value={control.value ?? ''}
+      disabled={control.disabled}
+      aria-label={name}
+      onIonInput={(event) => control.setValue(event.detail.value ?? '')}
       {...rest}
     />
   );
 }
 
+export interface PickedInputProps<T> {
+  /** The control that holds the pick (a record, or nothing). */
+  control: FormControl<T | undefined>;
+  /** The name shown for the pick (`walName`, `catName`, `plaName`). */
+  text: (value: T) => string | undefined;
+  name?: string;
+  label?: string;
+}
+
 /** A picked value shown read-only by name: the user cannot type, the search button fills it. */
-export function PickedInput({ value, name }: { value: string | undefined; name?: string }) {
-  return <IonInput className="data-input-text" readonly clearInput value={value ?? ''} name={name} />;
+export function PickedInput<T>({ control, text, name, label }: PickedInputProps<T>) {
+  const caption = useFieldCaption(label);
+  const value = control.value;
+  return (
+    <IonInput
+      className="data-input-text"
+      readonly
+      clearInput
+      value={(value === undefined || value === null ? '' : text(value)) ?? ''}
+      disabled={control.disabled}
+      aria-label={caption}
+      name={name}
+      onIonInput={(event) => {
+        // The clear mark empties the field: the pick is gone.
+        if (!event.detail.value) control.setValue(undefined);
+      }}
+    />
+  );
 }

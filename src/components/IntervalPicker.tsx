@@ -12,27 +12,19 @@ export const INTERVAL_UNITS = [
 export interface IntervalPickerProps {
   caption: string;
   /** The controls `intervalUnit` and `interval` of the screen's form group. */
-  unitControl: FormControl;
-  countControl: FormControl;
-  /** The model and its unit and count fields, written on every change. */
-  model: object;
-  unitField: string;
-  countField: string;
+  unitControl: FormControl<string>;
+  countControl: FormControl<number>;
   prefix: string;
   /** The screen's `humanizeInterval`, called with the count and the unit. */
   humanizeInterval: (count: number, unit: string) => string | undefined;
   unitMessage: string;
   countMessage: string;
-  /** Called after every change of unit or count (the debt editor works out its end date). */
-  onChange?: () => void;
 }
-
-type Model = Record<string, unknown>;
 
 /** Chooses a unit letter and a count from 1 to 30. */
 export function IntervalPicker(props: IntervalPickerProps) {
-  const { unitControl, countControl, model, unitField, countField, onChange } = props;
-  const unit = (unitControl.value ?? '') as string;
+  const { unitControl, countControl } = props;
+  const unit = unitControl.value ?? '';
   const count = Number(countControl.value ?? 1);
   return (
     <>
@@ -40,11 +32,10 @@ export function IntervalPicker(props: IntervalPickerProps) {
       <div className="itemAsCardResting">
         <IonSegment
           value={unit}
+          aria-label={props.caption}
+          disabled={unitControl.disabled}
           onIonChange={(event) => {
-            const value = String(event.detail.value ?? '');
-            (model as Model)[unitField] = value;
-            unitControl.setValue(value);
-            onChange?.();
+            unitControl.setValue(String(event.detail.value ?? ''));
           }}
         >
           {INTERVAL_UNITS.map((choice) => (
@@ -64,12 +55,10 @@ export function IntervalPicker(props: IntervalPickerProps) {
             max={30}
             step={1}
             value={count}
-            aria-label={props.caption}
+            aria-label={props.prefix}
+            disabled={countControl.disabled}
             onIonInput={(event) => {
-              const value = Math.min(30, Math.max(1, Math.round(Number(event.detail.value))));
-              (model as Model)[countField] = value;
-              countControl.setValue(value);
-              onChange?.();
+              countControl.setValue(Math.min(30, Math.max(1, Math.round(Number(event.detail.value)))));
             }}
           />
         </IonItem>

@@ -51,10 +51,10 @@ async function renderForm(ui: ReactElement) {
 const nameCheck = (value: unknown) =>
   typeof value === 'string' && value.length > 20 ? { maxlength: true as const } : null;
 
-type GoalGroup = FormGroup<'name' | 'amount'>;
+type GoalGroup = FormGroup<{ name: string; amount: string }>;
 
 /** A goal-like form: a name with the name rule and an amount with the amount check. */
-function GoalForm({ goal, onForm }: { goal: Record<string, unknown>; onForm: (form: GoalGroup) => void }) {
+function GoalForm({ onForm }: { onForm: (form: GoalGroup) => void }) {
   const form = useFormGroup({
     name: ['', [Validators.required, FormValidators.isValidCssId, nameCheck]],
     amount: ['', [Validators.required, FormValidators.isValidAmount]],
@@ -63,11 +63,11 @@ function GoalForm({ goal, onForm }: { goal: Record<string, unknown>; onForm: (fo
   return (
     <>
       <FieldCard caption="Name" icon="md-list-box">
-        <BoundInput control={form.controls.name} model={goal} field="golName" name="name" />
+        <BoundInput control={form.controls.name} name="name" />
       </FieldCard>
       <NameRuleMessage control={form.controls.name} />
       <FieldCard caption="Amount" icon="md-cash">
-        <BoundInput control={form.controls.amount} model={goal} field="golTargetamount" name="amount" />
+        <BoundInput control={form.controls.amount} name="amount" />
       </FieldCard>
       <FieldErrorText text="Enter a valid amount" control={form.controls.amount} />
     </>
@@ -75,9 +75,9 @@ function GoalForm({ goal, onForm }: { goal: Record<string, unknown>; onForm: (fo
 }
 
 /** Draws the goal form and answers its group. */
-async function renderGoalForm(goal: Record<string, unknown> = {}): Promise<GoalGroup> {
+async function renderGoalForm(): Promise<GoalGroup> {
   let form: GoalGroup | undefined;
-  await renderForm(<GoalForm goal={goal} onForm={(group) => (form = group)} />);
+  await renderForm(<GoalForm onForm={(group) => (form = group)} />);
   return form!;
 }
 
@@ -91,16 +91,15 @@ function inputNamed(name: 'name' | 'amount') {
 }
 
 describe('validation messages', () => {
-  it('show only while the field is invalid and has been edited, and land in the model', async () => {
-    const goal: Record<string, unknown> = {};
-    const form = await renderGoalForm(goal);
+  it('show only while the field is invalid and has been edited, and land in the form', async () => {
+    const form = await renderGoalForm();
     // Untouched and empty: invalid, yet nothing shows.
     expect(form.valid).toBe(false);
     expect(screen.queryByText(NAME_RULE_MESSAGE)).toBeNull();
 
     await typeInto(inputNamed('name'), '1st goal');
     expect(screen.getByText(NAME_RULE_MESSAGE)).toBeTruthy();
-    expect(goal.golName).toBe('1st goal');
+    expect(form.values().name).toBe('1st goal');
 
     await typeInto(inputNamed('name'), 'Holidays');
     expect(screen.queryByText(NAME_RULE_MESSAGE)).toBeNull();
@@ -148,17 +147,9 @@ describe('amount display', () => {
 });
 
 describe('interval picker', () => {
-  type PickerGroup = FormGroup<'intervalUnit' | 'interval'>;
+  type PickerGroup = FormGroup<{ intervalUnit: string; interval: number }>;
 
-  function Picker({
-    debt,
-    onChange,
-    onForm,
-  }: {
-    debt: object;
-    onChange?: () => void;
-    onForm?: (form: PickerGroup) => void;
-  }) {
+  function Picker({ onForm }: { onForm?: (form: PickerGroup) => void }) {
     const form = useFormGroup({
       intervalUnit: ['', [Validators.required]],
       interval: [1, [Validators.required]],
@@ -169,22 +160,17 @@ describe('interval picker', () => {
         caption="Debt interval"
         unitControl={form.controls.intervalUnit}
         countControl={form.controls.interval}
-        model={debt}
-        unitField="debIntervalUnit"
-        countField="debInterval"
         prefix="Deduct payment every"
         humanizeInterval={(count, unit) => gsp.humanizeIntervalValue(count, unit) ?? ''}
         unitMessage="Select a period for your payments"
         countMessage="Select after how many periods to deduct a payment"
-        onChange={onChange}
       />
     );
   }
 
-  it('offers the four units, keeps the slider within 1 to 30, and its label and badge follow it', () => {
-    const debt: Record<string, unknown> = {};
-    const onChange = vi.fn();
-    render(<Picker debt={debt} onChange={onChange} />);
+  it('offers the four units, keeps the slider within 1 to 30, and its label and badge follow it', async () => {
+    let form: PickerGroup | undefined;
+    await renderForm(<Picker onForm={(group) => (form = group)} />);
     const buttons = [...document.querySelectorAll('ion-segment-button')];
     expect(buttons.map((b) => [(b as HTMLElement & { value: string }).value, b.textContent])).toEqual([
       ['D', 'Day'],
@@ -195,7 +181,7 @@ describe('interval picker', () => {
     const range = document.querySelector('ion-range')! as HTMLElement & { min: number; max: number };
     expect([range.min, range.max]).toEqual([1, 30]);
 
-    act(() => {
+    await act(async () => {
       document
         .querySelector('ion-segment')!
         .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'W' } }));
@@ -205,18 +191,17 @@ describe('interval picker', () => {
       'Deduct payment every 2 Weeks',
     );
     expect(document.querySelector('ion-badge')!.textContent).toBe('2');
-    expect(debt).toEqual({ debIntervalUnit: 'W', debInterval: 2 });
-    expect(onChange).toHaveBeenCalledTimes(2);
+    expect(form!.values()).toEqual({ intervalUnit: 'W', interval: 2 });
 
-    act(() => {
+    await act(async () => {
       range.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 45 } }));
     });
-    expect(debt.debInterval).toBe(30);
+    expect(form!.values().interval).toBe(30);
   });
 
   it('shows its unit message inside the card once the form is marked edited', async () => {
     let form: PickerGroup | undefined;
-    await renderForm(<Picker debt={{}} onForm={(group) => (form = group)} />);
+    await renderForm(<Picker onForm={(group) => (form = group)} />);
     expect(screen.queryByText('Select a period for your payments')).toBeNull();
     await act(async () => gsp.setControlsAsDirty([form!]));
     const message = screen.getByText('Select a period for your payments');
@@ -235,7 +220,11 @@ describe('delete drawer', () => {
           return (
             <DeleteDrawerCard
               key={uuid}
-              list="page-wallet-overview"
+              drawer={{
+                stripClass: 'wallet-overview-details',
+                cellClass: 'wallet-overview-details-delete',
+                idPrefix: 'wallet',
+              }}
               cardKey={key}
               open={openKey === key}
               fadeInDetails={fadeInDetails}
@@ -271,7 +260,11 @@ describe('delete drawer', () => {
     const uuid = '1a2b3c4d-0000-4e4e-8f8f-123456789abc';
     render(
       <DeleteDrawerCard
-        list="page-transaction-overview"
+        drawer={{
+          stripClass: 'transaction-overview-details',
+          cellClass: 'transaction-overview-details-delete',
+          idPrefix: 'a',
+        }}
         cardKey={uuid}
         open={false}
         fadeInDetails={() => {}}
@@ -303,19 +296,37 @@ describe('date field', () => {
     expect(dateText(value)).toBe(text);
   });
 
-  it('writes the picked day into the model', () => {
-    const goal: Record<string, unknown> = { golEnddatetime: '2026-12-31' };
-    const onChange = vi.fn();
-    render(
-      <DateInput model={goal} field="golEnddatetime" max="2070-01-01" label="End date" onChange={onChange} />,
+  function DateForm({
+    first,
+    onForm,
+  }: {
+    first: string;
+    onForm: (form: FormGroup<{ end: string }>) => void;
+  }) {
+    const form = useFormGroup({ end: [first, [Validators.required]] });
+    onForm(form);
+    return (
+      <FieldCard caption="End date" icon="md-calendar">
+        <DateInput control={form.controls.end} max="2070-01-01" />
+      </FieldCard>
     );
+  }
+
+  it.each([
+    ['a day stays a day', '2026-12-31', '2027-01-15'],
+    // 09:30 at UTC+14 on 2026-03-01 is 19:30 UTC the day before; the picked day keeps that time of day.
+    ['a date-time keeps its time of day', '2026-02-28T19:30:00.000Z', '2027-01-14T19:30:00.000Z'],
+  ])('is a control of the form, named by its caption: %s', async (_, first, stored) => {
+    let form: FormGroup<{ end: string }> | undefined;
+    await renderForm(<DateForm first={first} onForm={(group) => (form = group)} />);
+    const input = screen.getByLabelText('End date') as HTMLElement & { value: string };
     const picker = document.querySelector('ion-datetime') as HTMLElement & { max: string };
     expect(picker.max).toBe('2070-01-01');
-    act(() => {
+    await act(async () => {
       picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2027-01-15T00:00:00' } }));
     });
-    expect(goal.golEnddatetime).toBe('2027-01-15');
-    expect((document.querySelector('ion-input') as HTMLElement & { value: string }).value).toBe('2027-01-15');
-    expect(onChange).toHaveBeenCalledOnce();
+    expect(form!.values()).toEqual({ end: stored });
+    expect(form!.controls.end.dirty).toBe(true);
+    expect(input.value).toBe('2027-01-15');
   });
 });

@@ -1,12 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { amountText, EmptyState, FloatingAddButton, TitleBar, TitleBarButton } from '../../components';
 import type { CategoryChartData } from '../../models';
 import { SpeechRecognitionError } from '../../platform/speech';
 import { transactionFromSpeech } from '../../services/speechEntry';
-import { useListReload } from '../transaction-overview/useListReload';
+import { useScreenLoad } from '../../app/screenLoad';
 import { CategoryChart } from './CategoryChart';
 import './home.css';
 
@@ -14,25 +14,25 @@ const NO_SPEECH = 'Speech recognition is not available in this browser.';
 
 /** `page-home`: the total balance, this month's categories, the rating card and speech entry. */
 export function HomePage() {
-  const { openMenu, openPage } = useScreenNavigation();
+  const { openMenu, open } = useScreenNavigation();
   const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs, speech, storePage } = useServices();
-  const [totalBalance, setTotalBalance] = useState<number | null | undefined>(undefined);
-  const [monthlyCashFlowChartData, setChartData] = useState<CategoryChartData[]>([]);
+  // Until the data is read there is no balance (N/A, no rating card) and no chart (the empty state).
+  const { data, reload } = useScreenLoad(
+    async () => {
+      const [totalBalance, chart] = await Promise.all([
+        dm.getTotalBalance(),
+        dm.getMonthlyCashFlowChartData(),
+      ]);
+      return { totalBalance, chart };
+    },
+    { totalBalance: undefined as number | null | undefined, chart: [] as CategoryChartData[] },
+  );
+  const { totalBalance, chart: monthlyCashFlowChartData } = data;
   const [, redraw] = useState(0);
-  const latest = useRef(0);
   const appSettings = gsp.appSettings;
 
-  const load = useCallback(async () => {
-    const mine = ++latest.current;
-    const [balance, chart] = await Promise.all([dm.getTotalBalance(), dm.getMonthlyCashFlowChartData()]);
-    if (mine !== latest.current) return;
-    setTotalBalance(balance);
-    setChartData(chart);
-  }, [dm]);
-  useListReload(load);
-
-  const openTransaction = () => openPage('page-transaction');
-  const createNewTransaction = () => openPage('page-transaction');
+  const openTransaction = () => void open('page-transaction');
+  const createNewTransaction = () => void open('page-transaction');
 
   /** Either answer is stored, so the card never asks again; a refused store says so and keeps asking. */
   const storeRated = async () => {
@@ -48,7 +48,7 @@ export function HomePage() {
   };
   const openSupportTicket = () => {
     void storeRated();
-    openPage('page-support');
+    void open('page-support');
   };
   const openMarketPage = () => {
     void storeRated();
@@ -63,7 +63,7 @@ export function HomePage() {
     const { transaction, place } = outcome;
     if (!(await dm.persistTransaction(transaction))) return toast('The transaction could not be stored.');
     await toast(`Stored ${amountText(gsp, transaction.traAmount, appSettings)} at ${place.plaName ?? ''}.`);
-    await load();
+    reload();
   };
 
   const startSpeechRecognition = async () => {

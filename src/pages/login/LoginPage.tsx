@@ -62,7 +62,7 @@ export function LoginPage() {
       await enterApp(services, navigation, signedIn);
     });
 
-  const createAccount = () => navigation.openPage('page-register');
+  const createAccount = () => void navigation.open('page-register');
 
   const bind = (name: 'email' | 'password', field: 'usrEmail' | 'usrPassword') => ({
     value: (loginForm.controls[name].value ?? '') as string,

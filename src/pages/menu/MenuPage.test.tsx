@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigation, NavigationContext } from '../../app/navigation';
 import { ServicesProvider, type AppServices } from '../../app/services';
 import { MENU_PAGES, MenuPage, type MenuEntry } from './MenuPage';
 
@@ -14,7 +15,9 @@ function renderMenu(pages: readonly MenuEntry[], logOut: () => Promise<void> = a
     <IonApp>
       <IonReactMemoryRouter initialEntries={['/menu']}>
         <ServicesProvider services={services}>
-          <MenuPage pages={pages} />
+          <NavigationContext.Provider value={new AppNavigation()}>
+            <MenuPage pages={pages} />
+          </NavigationContext.Provider>
         </ServicesProvider>
       </IonReactMemoryRouter>
     </IonApp>,
@@ -34,7 +37,9 @@ describe('the menu', () => {
     ['no entries', [] as MenuEntry[]],
     [
       'one entry',
-      [{ title: 'Wallets', name: 'page-wallet-overview', icon: 'assets/img/walletIcon.svg', params: {} }],
+      [
+        { title: 'Wallets', name: 'page-wallet-overview', icon: 'assets/img/walletIcon.svg', params: {} },
+      ] as MenuEntry[],
     ],
   ])('with %s ends with the fixed "Logout" row', (_, pages) => {
     const { container } = renderMenu(pages);

@@ -1,17 +1,19 @@
 import { IonCol, IonContent, IonItem, IonList, IonPage, IonRow } from '@ionic/react';
-import { useNavigation, type NavParams } from '../../app/navigation';
+import { useNavigation, type NavParams, type PageName, type PageParams } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { TitleBar } from '../../components';
 
-/** One row of the menu. */
-export interface MenuEntry {
-  title: string;
-  /** The page name of the screen the row opens. */
-  name: string;
-  /** The path of the row's icon image. */
-  icon: string;
-  params: NavParams;
-}
+/** One row of the menu: the screen it opens, with that screen's parameters. */
+export type MenuEntry = {
+  [N in PageName]: {
+    title: string;
+    /** The page name of the screen the row opens. */
+    name: N;
+    /** The path of the row's icon image. */
+    icon: string;
+    params: PageParams[N];
+  };
+}[PageName];
 
 /** The screens that no tab and no button opens. */
 export const MENU_PAGES: readonly MenuEntry[] = [
@@ -64,12 +66,14 @@ export function MenuPage({ pages = MENU_PAGES }: { pages?: readonly MenuEntry[] 
   const { session } = useServices();
   const navigation = useNavigation();
 
-  const openPage = (name: string, params: NavParams) => navigation.openPage(name, params);
+  // Each entry's parameters were checked against its screen where the entry was written.
+  const openPage = (name: PageName, params: NavParams) =>
+    void (navigation.open as (name: PageName, params: NavParams) => Promise<void>)(name, params);
 
   /** Ends the signed-in use: cloud user out, database closed, settings forgotten; then the login screen. */
   const logOut = async () => {
     await session.logOut().catch(() => undefined);
-    navigation.setRoot('page-login');
+    await navigation.root('page-login');
   };
 
   return (

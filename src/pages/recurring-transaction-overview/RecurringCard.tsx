@@ -2,6 +2,12 @@ import { DeleteDrawerCard } from '../../components';
 import { localDay } from '../../models/dates';
 import type { RecurringTransaction } from '../../models';
 
+const DRAWER = {
+  stripClass: 'rec-transaction-overview-details',
+  cellClass: 'rec-transaction-overview-details-delete',
+  idPrefix: 'a',
+};
+
 /** The creation time, stored in UTC, as the user's local day and time of day. */
 export function createdText(value: string | null | undefined): string {
   const at = value ? new Date(value) : undefined;
@@ -24,7 +30,7 @@ export function RecurringCard({ schedule, repeatText, open, fadeInDetails, onDel
   const amount = schedule.recTransactionAmount;
   return (
     <DeleteDrawerCard
-      list="page-recurring-transaction-overview"
+      drawer={DRAWER}
       cardKey={schedule.recTransactionUuid ?? ''}
       open={open}
       fadeInDetails={fadeInDetails}

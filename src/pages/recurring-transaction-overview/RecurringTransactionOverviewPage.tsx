@@ -1,24 +1,18 @@
-import { useCallback, useRef, useState } from 'react';
 import { useServices } from '../../app/services';
 import { EmptyState, ScreenPage, useDeleteDrawer } from '../../components';
 import type { RecurringTransaction } from '../../models';
-import { useListReload } from '../transaction-overview/useListReload';
+import { useScreenLoad } from '../../app/screenLoad';
 import { RecurringCard } from './RecurringCard';
 import './recurring-transaction-overview.css';
 
 /** `page-recurring-transaction-overview`: every schedule; deleting one stops it, its bookings stay. */
 export function RecurringTransactionOverviewPage() {
   const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
-  const [recurringTransactions, setRecurringTransactions] = useState<RecurringTransaction[]>([]);
+  const { data: recurringTransactions, reload } = useScreenLoad(
+    () => dm.getAllRecurringTransactions(),
+    [] as RecurringTransaction[],
+  );
   const { openKey, fadeInDetails } = useDeleteDrawer();
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++latest.current;
-    const schedules = await dm.getAllRecurringTransactions();
-    if (mine === latest.current) setRecurringTransactions(schedules);
-  }, [dm]);
-  useListReload(load);
 
   const deleteRecTransaction = (schedule: RecurringTransaction) => {
     void gsp.presentAlertMessage(
@@ -32,10 +26,7 @@ export function RecurringTransactionOverviewPage() {
             await gsp.presentToastMessage(dialogs.toast, 'The recurring transaction could not be deleted.');
             return;
           }
-          latest.current += 1;
-          setRecurringTransactions((list) =>
-            list.filter((other) => other.recTransactionUuid !== schedule.recTransactionUuid),
-          );
+          reload();
           await gsp.presentToastMessage(dialogs.toast, 'Recurring transaction deleted.', 1500);
         },
       },

@@ -56,7 +56,7 @@ export function RegisterPage() {
       await enterApp(services, navigation, signedIn);
     });
 
-  const signIn = () => navigation.openPage('page-login');
+  const signIn = () => void navigation.open('page-login');
 
   type Field = 'email' | 'password' | 'confirmationPassword';
   const bind = (name: Field, write: (value: string) => void) => ({

@@ -1,6 +1,12 @@
 import { amountText, DeleteDrawerCard, type AmountFormatter } from '../../components';
 import { TransactionType, type TransactionOverviewElement } from '../../models';
 
+const DRAWER = {
+  stripClass: 'transaction-overview-details',
+  cellClass: 'transaction-overview-details-delete',
+  idPrefix: 'a',
+};
+
 export interface TransactionCardProps {
   element: TransactionOverviewElement;
   gsp: AmountFormatter;
@@ -25,7 +31,7 @@ export function TransactionCard({
     element.type === TransactionType.INCOME ? 'date-border-right-positive' : 'date-border-right-negative';
   return (
     <DeleteDrawerCard
-      list="page-transaction-overview"
+      drawer={DRAWER}
       cardKey={element.uuid ?? ''}
       open={open}
       fadeInDetails={fadeInDetails}

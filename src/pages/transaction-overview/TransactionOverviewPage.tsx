@@ -8,19 +8,18 @@ import {
 } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { useScreenNavigation } from '../../app/navigation';
+import { useScreenNavigation, useScreenShown } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { EmptyState, FloatingAddButton, ScreenPage, TitleBarButton, useDeleteDrawer } from '../../components';
 import type { TransactionOverviewElement } from '../../models';
 import { filterLetters, NO_FILTER, type TransactionFilter } from '../../services/transactionFilter';
 import { FilterDialog } from './FilterDialog';
 import { TransactionCard } from './TransactionCard';
-import { useListReload } from './useListReload';
 import './transaction-overview.css';
 
 /** `page-transaction-overview`: the user's transactions, newest first, a page at a time. */
 export function TransactionOverviewPage() {
-  const { openMenu, openPage } = useScreenNavigation();
+  const { openMenu, open } = useScreenNavigation();
   const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
   const pageSize = dm.globalParameters.transactionPageSize;
   const [overviewTransactionElements, setElements] = useState<TransactionOverviewElement[]>([]);
@@ -38,15 +37,22 @@ export function TransactionOverviewPage() {
     setElements(elements);
   };
 
-  const loadFirstPage = useCallback(async () => {
-    const mine = ++generation.current;
-    const page = await dm.getTransactionsForOverview(pageSize, 0, filterLetters(filterRef.current));
-    if (mine !== generation.current) return;
-    show(page);
-    setHasMore(page.length === pageSize);
-  }, [dm, pageSize]);
+  /** Reads the list again from its first element, `count` elements deep. */
+  const loadFrom = useCallback(
+    async (count: number) => {
+      const mine = ++generation.current;
+      const elements = await dm.getTransactionsForOverview(count, 0, filterLetters(filterRef.current));
+      if (mine !== generation.current) return;
+      show(elements);
+      setHasMore(elements.length === count);
+    },
+    [dm],
+  );
+  const loadFirstPage = useCallback(() => loadFrom(pageSize), [loadFrom, pageSize]);
 
-  useListReload(loadFirstPage);
+  // Shown again (back from the editor, the tab tapped): as deep as it was, so a new transaction shows
+  // and the pages read so far stay.
+  useScreenShown(() => void loadFrom(Math.max(pageSize, loaded.current.length)));
 
   const doRefresh = async (event: RefresherCustomEvent) => {
     await loadFirstPage();
@@ -129,7 +135,7 @@ export function TransactionOverviewPage() {
       <IonInfiniteScroll onIonInfinite={doInfiniteDown} disabled={!hasMore}>
         <IonInfiniteScrollContent loadingSpinner="bubbles" loadingText="Loading more data..." />
       </IonInfiniteScroll>
-      <FloatingAddButton onClick={() => openPage('page-transaction')} />
+      <FloatingAddButton onClick={() => void open('page-transaction')} />
       <FilterDialog
         isOpen={filterOpen}
         filter={filter}
