@@ -27,6 +27,7 @@ const sections: Section[] = [
   },
   { title: 'Cloud: our routes vs a plain static transfer', module: './cloud.ts', exportName: 'benchCloud' },
   { title: 'Browser: cold start vs a blank page', module: './coldstart.ts', exportName: 'benchColdStart' },
+  { title: 'Browser: tab switches and list pages', module: './tabs.ts', exportName: 'benchTabSwitch' },
 ];
 
 let ok = printRows('Node: database layer vs raw driver', await benchNodeDatabase());
