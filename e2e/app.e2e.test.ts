@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { OTHER_TAB_MESSAGE } from '../src/platform/browser/protocol';
 import { createNodeCloud } from '../src/platform/http/cloudClient';
 import { launchChromium } from './harness';
-import { PHONE, startAppWithCloud, typeInto, visiblePage, type AppServer } from './appServer';
+import { PHONE, startAppWithCloud, visiblePage, type AppServer } from './appServer';
 
 // The app as a person uses it, in Chromium at a phone's size, on the real cloud backend.
 
@@ -99,8 +99,8 @@ async function selectedTab(): Promise<string> {
 
 async function signIn(user: { email: string; password: string }) {
   await visiblePage(page, 'page-login').waitFor();
-  await typeInto(page, 'page-login', 0, user.email);
-  await typeInto(page, 'page-login', 1, user.password);
+  await visiblePage(page, 'page-login').getByLabel('Email').fill(user.email);
+  await visiblePage(page, 'page-login').getByLabel('Password').fill(user.password);
   await visiblePage(page, 'page-login').getByText('Login', { exact: true }).click();
   await visiblePage(page, 'page-home').waitFor();
 }
@@ -113,18 +113,18 @@ describe('signing up and in', () => {
     await expect(login.locator('#logo-img').getAttribute('src')).resolves.toBe('assets/img/orvyicon.svg');
     expect(await login.getByText('- or login with -').count()).toBe(0);
 
-    await typeInto(page, 'page-login', 0, 'ann.example.org');
-    await typeInto(page, 'page-login', 1, '12345');
+    await login.getByLabel('Email').fill('ann.example.org');
+    await login.getByLabel('Password').fill('12345');
     await expect(login.getByText('The Email is not valid.').isVisible()).resolves.toBe(true);
     await expect(login.getByText('Minimum password length is 6 characters.').isVisible()).resolves.toBe(true);
-    await typeInto(page, 'page-login', 1, '123456');
+    await login.getByLabel('Password').fill('123456');
     expect(await login.getByText('Minimum password length is 6 characters.').count()).toBe(0);
     // Only the screen shown has had its code loaded.
     expect([...fetchedScreens]).toEqual(['LoginPage']);
   });
 
   it('asks the cloud for a password reset of the typed address', async () => {
-    await typeInto(page, 'page-login', 0, FIRST.email);
+    await visiblePage(page, 'page-login').getByLabel('Email').fill(FIRST.email);
     await visiblePage(page, 'page-login').getByText('Forgot your password?').click();
     const toast = page.locator('ion-toast');
     await toast.waitFor();
@@ -146,12 +146,12 @@ describe('signing up and in', () => {
     await register.getByText('Sign In').click();
     await visiblePage(page, 'page-login').getByText('Sign Up').click();
     await register.waitFor();
-    await typeInto(page, 'page-register', 0, FIRST.email);
-    await typeInto(page, 'page-register', 1, FIRST.password);
-    await typeInto(page, 'page-register', 2, FIRST.password + 'x');
+    await register.getByLabel('Email').fill(FIRST.email);
+    await register.getByLabel('Password', { exact: true }).fill(FIRST.password);
+    await register.getByLabel('Confirm Password').fill(FIRST.password + 'x');
     const mismatch = register.getByText('Confirmation password and password must be equal.');
     await expect(mismatch.isVisible()).resolves.toBe(true);
-    await typeInto(page, 'page-register', 2, FIRST.password);
+    await register.getByLabel('Confirm Password').fill(FIRST.password);
     expect(await mismatch.count()).toBe(0);
 
     await register.getByText('Register', { exact: true }).click();

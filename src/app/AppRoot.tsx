@@ -6,12 +6,13 @@ import { Wallet } from '../models';
 import {
   AppNavigation,
   NavigationContext,
+  shownCounts,
   type NavParams,
   type PageName,
   type PickerName,
 } from './navigation';
 import { NavigationBridge, PageFrame, screenDraws } from './PageFrame';
-import { PAGES, isTabRoot, pageByName, pathOfPage } from './pageRegistry';
+import { PAGES, TEST_PAGES, isTabRoot, pageByName, pathOfPage } from './pageRegistry';
 import { ServicesProvider, type AppServices } from './services';
 import { screenAtStart, type FirstScreen } from './session';
 
@@ -19,10 +20,12 @@ import { screenAtStart, type FirstScreen } from './session';
 function AppRoutes() {
   return (
     <IonRouterOutlet>
-      {PAGES.filter((page) => !isTabRoot(page.name) && page.name !== 'page-tabs').flatMap((page) => [
-        <Route key={page.name} path={`/${page.segment}`} element={<PageFrame entry={page} />} />,
-        <Route key={`${page.name}/`} path={`/${page.segment}/:key`} element={<PageFrame entry={page} />} />,
-      ])}
+      {[...PAGES, ...TEST_PAGES]
+        .filter((page) => !isTabRoot(page.name) && page.name !== 'page-tabs')
+        .flatMap((page) => [
+          <Route key={page.name} path={`/${page.segment}`} element={<PageFrame entry={page} />} />,
+          <Route key={`${page.name}/`} path={`/${page.segment}/:key`} element={<PageFrame entry={page} />} />,
+        ])}
       <Route path="/tabs/*" element={<PageFrame entry={pageByName('page-tabs')!} />} />
       <Route path="*" element={<Navigate to={pathOfPage('page-login')} replace />} />
     </IonRouterOutlet>
@@ -42,6 +45,8 @@ declare global {
       navParams(): NavParams;
       /** How often each screen has been drawn. */
       screenDraws: Record<string, number>;
+      /** How often each address has been shown (a tab tapped again included). */
+      shownCounts: Record<string, number>;
     };
   }
 }
@@ -55,8 +60,12 @@ function installTestHook(services: AppServices, navigation: AppNavigation) {
     entities: { Wallet },
     navParams: () => navigation.openingAt(window.location.pathname)?.params ?? {},
     screenDraws,
+    shownCounts,
   };
 }
+
+export const SCREEN_NOT_LOADED_MESSAGE =
+  'This screen could not be loaded. Check the connection and try again.';
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
@@ -73,7 +82,13 @@ export interface AppRootProps {
 export function AppRoot({ services, platformReady }: AppRootProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   // One navigation for the life of the app, so that no screen draws again because of it.
-  const [navigation] = useState(() => new AppNavigation());
+  const [navigation] = useState(
+    () =>
+      new AppNavigation(undefined, () => {
+        const gsp = services.generalServiceProvider;
+        void gsp.presentToastMessage(gsp.toastCtrl, SCREEN_NOT_LOADED_MESSAGE);
+      }),
+  );
   useEffect(() => {
     if (__ORVY_TEST_HOOKS__) installTestHook(services, navigation);
   }, [services, navigation]);

@@ -45,6 +45,9 @@ interface Pending {
 
 const KEYED = /^\/([a-z-]+)\/(\d+)$/;
 
+/** How often each address has been shown, for the browser tests. */
+export const shownCounts: Record<string, number> = {};
+
 /**
  * The app's one navigation. Every opening gets its own address "/<segment>/<key>", so that Ionic, which
  * finds pages by address, mounts a fresh screen with its own parameters, and going back unmounts it.
@@ -59,6 +62,15 @@ export class AppNavigation {
   private shownAddress = '';
   private readonly shownListeners = new Map<string, Set<() => void>>();
   private readonly addressListeners = new Set<(address: string) => void>();
+
+  /**
+   * `loadPage` fetches a screen's code (tests hand in their own); `loadFailed` tells the user when it could
+   * not come, since the screen is then not opened.
+   */
+  constructor(
+    private readonly loadPage: (name: PageName) => Promise<unknown> = (name) => pageByName(name)!.load(),
+    private readonly loadFailed: (name: PageName) => void = () => {},
+  ) {}
 
   /** Ionic's router of the moment: the root hands it in on every drawing. */
   attach(router: Router): void {
@@ -163,16 +175,19 @@ export class AppNavigation {
 
   root(name: PageName, params?: NavParams): Promise<void> {
     this.cancelPending();
-    this.forgetAll();
     const address = this.addressOf(name, params);
-    return this.go(name, address, (router) => router.root(address));
+    return this.go(name, address, (router) => {
+      this.forgetAll(address);
+      router.root(address);
+    });
   }
 
-  /** Drops every handed-over parameter (sign-out, a new root); waiting openers get no pick. */
-  forgetAll(): void {
-    const openings = [...this.openings.values()];
-    this.openings.clear();
-    for (const opening of openings) opening.answer?.(undefined);
+  /** Drops every handed-over parameter but those of `keep` (a new root); waiting openers get no pick. */
+  forgetAll(keep?: string): void {
+    const kept = keep === undefined ? undefined : KEYED.exec(keep)?.[2];
+    const gone = [...this.openings].filter(([key]) => key !== kept);
+    for (const [key] of gone) this.openings.delete(key);
+    for (const [, opening] of gone) opening.answer?.(undefined);
   }
 
   private cancelPending(): void {
@@ -196,9 +211,14 @@ export class AppNavigation {
     return new Promise<void>((resolve) => {
       const pending: Pending = { done: resolve };
       this.pending = pending;
-      const land = () => {
+      const land = (loaded: boolean) => {
         const router = this.router;
-        if (this.pending !== pending || !router) {
+        if (this.pending !== pending || !router || !loaded) {
+          // Drawn without its code the screen would fail as a whole; the next tap fetches it again.
+          if (!loaded && this.pending === pending) {
+            this.pending = undefined;
+            this.loadFailed(name);
+          }
           // Dropped while its code loaded: its parameters go with it.
           this.closed(address);
           resolve();
@@ -211,11 +231,15 @@ export class AppNavigation {
         this.shownAddress = address;
         resolve();
       };
-      pageByName(name)!.load().then(land, land);
+      this.loadPage(name).then(
+        () => land(true),
+        () => land(false),
+      );
     });
   }
 
   private emitShown(address: string): void {
+    if (__ORVY_TEST_HOOKS__) shownCounts[address] = (shownCounts[address] ?? 0) + 1;
     for (const listener of [...(this.shownListeners.get(address) ?? [])]) listener();
   }
 }

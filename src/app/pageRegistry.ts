@@ -109,7 +109,22 @@ export const PAGES: readonly PageEntry[] = [
   ),
 ];
 
-const byName = new Map(PAGES.map((page) => [page.name, page]));
+/** Screens of the browser tests' build only, to walk the navigation on screens of their own. */
+export const TEST_PAGES: readonly PageEntry[] = __ORVY_TEST_HOOKS__
+  ? [
+      entry('test-editor', 'TestEditorModule', () =>
+        import('./testScreens').then((mod) => ({ default: mod.TestEditor })),
+      ),
+      entry('test-list', 'TestListModule', () =>
+        import('./testScreens').then((mod) => ({ default: mod.TestList })),
+      ),
+      entry('test-picker', 'TestPickerModule', () =>
+        import('./testScreens').then((mod) => ({ default: mod.TestPicker })),
+      ),
+    ]
+  : [];
+
+const byName = new Map([...PAGES, ...TEST_PAGES].map((page) => [page.name, page]));
 
 export function pageByName(name: string): PageEntry | undefined {
   return byName.get(name as PageName);

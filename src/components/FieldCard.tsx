@@ -76,18 +76,20 @@ export interface BoundInputProps {
   name?: string;
   /** The accessible name; the caption of the card by default. */
   label?: string;
+  /** Shows `label` as the input's own label above it (the sign-in forms), instead of naming it only. */
+  stacked?: boolean;
 }
 
 /** A typed input bound to its control: every keystroke is a change of the user. */
-export function BoundInput({ control, className, type = 'text', label, ...rest }: BoundInputProps) {
+export function BoundInput({ control, className, type = 'text', label, stacked, ...rest }: BoundInputProps) {
   const name = useFieldCaption(label);
   return (
     <IonInput
-      className={className ?? 'data-input-text'}
+      className={className ?? (stacked ? undefined : 'data-input-text')}
       type={type}
       value={control.value ?? ''}
       disabled={control.disabled}
-      aria-label={name}
+      {...(stacked ? { label: name, labelPlacement: 'stacked' as const } : { 'aria-label': name })}
       onIonInput={(event) => control.setValue(event.detail.value ?? '')}
       {...rest}
     />

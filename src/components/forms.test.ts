@@ -2,7 +2,18 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FormValidators } from '../models/FormValidators';
-import { useFormGroup, Validators, type Validator } from './forms';
+import { RecordingDialogs } from '../platform/node/dialogs';
+import { MemoryNotifications } from '../platform/node/notifications';
+import { GeneralServiceProvider, type GeneralDataManager } from '../services/GeneralServiceProvider';
+import { useFormGroup, Validators, type FormDefinition, type Validator } from './forms';
+
+// Only its form helper is used: the data manager is never reached.
+const gsp = new GeneralServiceProvider(
+  {} as GeneralDataManager,
+  new RecordingDialogs(),
+  new MemoryNotifications(),
+  'support@orvy.example',
+);
 
 afterEach(cleanup);
 
@@ -60,5 +71,103 @@ describe('a form group', () => {
     await act(async () => password.setValue('secret2'));
     expect([confirmation.errors, confirmation.showsError]).toEqual([{ notEqual: true }, true]);
     expect(result.current.invalid).toBe(true);
+  });
+});
+
+describe('setting, loading and resetting a form', () => {
+  const definition = (): FormDefinition<{ name: string; amount: string }> => ({
+    name: ['', [Validators.required, Validators.maxLength(20)]],
+    amount: ['', [Validators.required, FormValidators.isValidAmount]],
+  });
+
+  it('takes a preset quietly: the value lands, nothing counts as edited, no message shows', async () => {
+    const { result } = renderHook(() =>
+      useFormGroup({ name: ['', [Validators.required]], amount: ['', [FormValidators.isValidAmount]] }),
+    );
+    await settle();
+    const form = result.current;
+    await act(async () => form.set({ name: 'Groceries', amount: 'x' }));
+    expect(form.values()).toEqual({ name: 'Groceries', amount: 'x' });
+    expect([
+      form.controls.amount.invalid,
+      form.controls.amount.dirty,
+      form.controls.amount.showsError,
+    ]).toEqual([true, false, false]);
+    await act(async () => form.controls.name.set(''));
+    expect([form.controls.name.dirty, form.controls.name.showsError, form.valid]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // The user's own change does count.
+    await act(async () => form.controls.amount.setValue('y'));
+    expect(form.controls.amount.showsError).toBe(true);
+  });
+
+  it('shows a record loaded after the form was made, and resets to it with nothing edited', async () => {
+    const { result } = renderHook(() => useFormGroup(definition()));
+    await settle();
+    const form = result.current;
+    await act(async () => form.controls.name.setValue('x'.repeat(21)));
+    expect(form.controls.name.showsError).toBe(true);
+
+    await act(async () => form.load({ name: 'Holidays', amount: '250' }));
+    expect(form.values()).toEqual({ name: 'Holidays', amount: '250' });
+    expect([form.controls.name.dirty, form.controls.name.showsError, form.valid]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+
+    await act(async () => form.controls.amount.setValue('abc'));
+    expect([form.controls.amount.showsError, form.valid]).toEqual([true, false]);
+    await act(async () => form.reset());
+    expect(form.values()).toEqual({ name: 'Holidays', amount: '250' });
+    expect([form.controls.amount.dirty, form.controls.amount.showsError, form.valid]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('resets a form that loaded nothing to its first values', async () => {
+    const { result } = renderHook(() => useFormGroup(definition()));
+    await settle();
+    await act(async () => result.current.set({ name: 'Trip', amount: '5' }));
+    await act(async () => result.current.reset());
+    expect(result.current.values()).toEqual({ name: '', amount: '' });
+    expect(result.current.valid).toBe(false);
+  });
+
+  it('leaves a disabled control out of its validity and its values, and counts it again once enabled', async () => {
+    const { result, rerender } = renderHook(
+      ({ transfer }: { transfer: boolean }) =>
+        useFormGroup(
+          {
+            amount: ['12', [Validators.required]],
+            category: [undefined as string | undefined, [Validators.required]],
+          },
+          { disabled: transfer ? ['category'] : [] },
+        ),
+      { initialProps: { transfer: true } },
+    );
+    await settle();
+    const form = result.current;
+    gsp.setControlsAsDirty([form]);
+    await settle();
+    expect([form.valid, form.values(), form.controls.category.showsError]).toEqual([
+      true,
+      { amount: '12' },
+      false,
+    ]);
+    expect(form.controls.category.disabled).toBe(true);
+
+    rerender({ transfer: false });
+    await settle();
+    expect([form.valid, form.values(), form.controls.category.showsError]).toEqual([
+      false,
+      { amount: '12', category: undefined },
+      true,
+    ]);
   });
 });

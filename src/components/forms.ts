@@ -83,6 +83,8 @@ interface FormCore {
   checked: boolean;
   /** Checks every control again, since a check may compare with the others. */
   check(): void;
+  /** Set by a load or reset: the checks run once react-hook-form has drawn the new values. */
+  checkAfterDrawing: boolean;
 }
 
 class Control<T> implements FormControl<T> {
@@ -168,14 +170,14 @@ class Group<V> implements FormGroup<V> {
 
   load(values: Partial<V>): void {
     this.core.checked = false;
+    this.core.checkAfterDrawing = true;
     this.core.form.reset({ ...this.core.form.getValues(), ...values });
-    this.core.check();
   }
 
   reset(): void {
     this.core.checked = false;
+    this.core.checkAfterDrawing = true;
     this.core.form.reset();
-    this.core.check();
   }
 }
 
@@ -205,6 +207,7 @@ export function useFormGroup<V extends object>(
       form,
       disabled: new Set(),
       checked: false,
+      checkAfterDrawing: false,
       check: () => {
         // Only the latest round of checks marks the form checked.
         const round = ++checks;
@@ -226,6 +229,12 @@ export function useFormGroup<V extends object>(
     // Errors of untouched controls too, so that the group's validity holds before any edit.
     core.check();
   }, [core]);
+  useEffect(() => {
+    // A reset drops react-hook-form's registrations; they come back with this drawing, then the checks run.
+    if (!core.checkAfterDrawing) return;
+    core.checkAfterDrawing = false;
+    core.check();
+  });
   return group;
 }
 

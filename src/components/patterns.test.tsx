@@ -86,8 +86,9 @@ function shownText(element: Element): string {
   return element.innerHTML.replace(/<[^>]*>/g, '');
 }
 
-function inputNamed(name: 'name' | 'amount') {
-  return document.querySelectorAll('ion-input')[name === 'name' ? 0 : 1];
+/** The input a person finds by its caption. */
+function inputNamed(caption: 'Name' | 'Amount') {
+  return screen.getByLabelText(caption);
 }
 
 describe('validation messages', () => {
@@ -97,15 +98,15 @@ describe('validation messages', () => {
     expect(form.valid).toBe(false);
     expect(screen.queryByText(NAME_RULE_MESSAGE)).toBeNull();
 
-    await typeInto(inputNamed('name'), '1st goal');
+    await typeInto(inputNamed('Name'), '1st goal');
     expect(screen.getByText(NAME_RULE_MESSAGE)).toBeTruthy();
     expect(form.values().name).toBe('1st goal');
 
-    await typeInto(inputNamed('name'), 'Holidays');
+    await typeInto(inputNamed('Name'), 'Holidays');
     expect(screen.queryByText(NAME_RULE_MESSAGE)).toBeNull();
 
     // Once edited, a field that goes back to empty shows its message again.
-    await typeInto(inputNamed('name'), '');
+    await typeInto(inputNamed('Name'), '');
     expect(screen.getByText(NAME_RULE_MESSAGE)).toBeTruthy();
     // The other field was never edited.
     expect(screen.queryByText('Enter a valid amount')).toBeNull();
@@ -117,7 +118,7 @@ describe('validation messages', () => {
     expect(screen.getByText(NAME_RULE_MESSAGE)).toBeTruthy();
     expect(screen.getByText('Enter a valid amount')).toBeTruthy();
 
-    await typeInto(inputNamed('amount'), '12.5');
+    await typeInto(inputNamed('Amount'), '12.5');
     expect(screen.queryByText('Enter a valid amount')).toBeNull();
     expect(screen.getByText(NAME_RULE_MESSAGE)).toBeTruthy();
   });

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
@@ -9,8 +9,7 @@ import {
   rememberGoogleAccount,
   rememberedGoogleAccount,
 } from '../../app/signIn';
-import { FieldErrorText, icons, useFormGroup, Validators } from '../../components';
-import { User } from '../../models';
+import { BoundInput, FieldErrorText, icons, useFormGroup, Validators } from '../../components';
 import { FormValidators } from '../../models/FormValidators';
 
 export const EMAIL_MESSAGE = 'The Email is not valid.';
@@ -21,7 +20,6 @@ export function LoginPage() {
   const services = useServices();
   const { cloudAuth, generalServiceProvider: gsp } = services;
   const navigation = useNavigation();
-  const [user] = useState(() => new User());
   const [googleAuthUser] = useState(rememberedGoogleAccount);
   const loginForm = useFormGroup({
     email: ['', [FormValidators.isValidEmail]],
@@ -36,23 +34,25 @@ export function LoginPage() {
     once(async () => {
       gsp.setControlsAsDirty([loginForm]);
       if (loginForm.invalid) return;
-      if (!user.usrEmail || !user.usrPassword) {
+      const { email, password } = loginForm.values();
+      if (!email || !password) {
         toast('Please insert credentials');
         return;
       }
-      const signedIn = await cloudAuth.signInWithEmailAndPassword(user.usrEmail, user.usrPassword);
+      const signedIn = await cloudAuth.signInWithEmailAndPassword(email, password);
       await enterApp(services, navigation, signedIn);
     });
 
   const resetPassword = () =>
     once(async () => {
-      loginForm.controls.email.markAsDirty();
-      if (!user.usrEmail || loginForm.controls.email.invalid) {
+      const { email } = loginForm.controls;
+      email.markAsDirty();
+      if (!email.value || email.invalid) {
         toast('Enter your e-mail address first.');
         return;
       }
-      await cloudAuth.sendPasswordResetEmail(user.usrEmail);
-      toast(`A password reset e-mail has been sent to ${user.usrEmail}.`);
+      await cloudAuth.sendPasswordResetEmail(email.value);
+      toast(`A password reset e-mail has been sent to ${email.value}.`);
     });
 
   const socialLogin = () =>
@@ -63,15 +63,6 @@ export function LoginPage() {
     });
 
   const createAccount = () => void navigation.open('page-register');
-
-  const bind = (name: 'email' | 'password', field: 'usrEmail' | 'usrPassword') => ({
-    value: (loginForm.controls[name].value ?? '') as string,
-    onIonInput: (event: CustomEvent<{ value?: string | null }>) => {
-      const value = event.detail.value ?? '';
-      user[field] = value;
-      loginForm.controls[name].setValue(value);
-    },
-  });
 
   return (
     <IonPage className="page-login">
@@ -85,19 +76,26 @@ export function LoginPage() {
             }}
           >
             <IonItem>
-              <IonLabel position="stacked">Email</IonLabel>
-              <IonInput
+              <BoundInput
+                control={loginForm.controls.email}
+                label="Email"
+                stacked
                 type="email"
                 inputmode="email"
                 clearInput
                 name="email"
-                {...bind('email', 'usrEmail')}
               />
             </IonItem>
             <FieldErrorText text={EMAIL_MESSAGE} control={loginForm.controls.email} />
             <IonItem>
-              <IonLabel position="stacked">Password</IonLabel>
-              <IonInput type="password" clearInput name="password" {...bind('password', 'usrPassword')} />
+              <BoundInput
+                control={loginForm.controls.password}
+                label="Password"
+                stacked
+                type="password"
+                clearInput
+                name="password"
+              />
             </IonItem>
             <FieldErrorText text={PASSWORD_MESSAGE} control={loginForm.controls.password} />
           </form>

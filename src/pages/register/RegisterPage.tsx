@@ -1,9 +1,8 @@
-import { IonButton, IonContent, IonInput, IonItem, IonLabel, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { IonButton, IonContent, IonItem, IonPage } from '@ionic/react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { enterApp, failureText, onEnter, rememberGoogleAccount, useOneAtATime } from '../../app/signIn';
-import { FieldErrorText, useFormGroup, Validators } from '../../components';
+import { BoundInput, FieldErrorText, useFormGroup, Validators } from '../../components';
 import { User } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 
@@ -16,7 +15,6 @@ export function RegisterPage() {
   const services = useServices();
   const { cloudAuth, generalServiceProvider: gsp, authServiceProvider } = services;
   const navigation = useNavigation();
-  const [user] = useState(() => new User());
   const registerForm = useFormGroup({
     email: ['', [FormValidators.isValidEmail]],
     password: ['', [Validators.minLength(6)]],
@@ -35,16 +33,17 @@ export function RegisterPage() {
     once(async () => {
       gsp.setControlsAsDirty([registerForm]);
       if (registerForm.invalid) return;
-      if (!user.usrEmail || !user.usrPassword) {
+      const { email, password } = registerForm.values();
+      if (!email || !password) {
         toast('No data provided for registration');
         return;
       }
-      const created = await cloudAuth.createUserWithEmailAndPassword(user.usrEmail, user.usrPassword);
+      const created = await cloudAuth.createUserWithEmailAndPassword(email, password);
       // The local account lives in the new user's own database, so it is made once that is open.
       await enterApp(services, navigation, created, async () => {
         const account = new User();
-        account.usrName = user.usrEmail;
-        account.usrPassword = user.usrPassword;
+        account.usrName = email;
+        account.usrPassword = password;
         await authServiceProvider.register(account).catch((error: unknown) => toast(failureText(error)));
       });
     });
@@ -58,17 +57,6 @@ export function RegisterPage() {
 
   const signIn = () => void navigation.open('page-login');
 
-  type Field = 'email' | 'password' | 'confirmationPassword';
-  const bind = (name: Field, write: (value: string) => void) => ({
-    name,
-    value: (registerForm.controls[name].value ?? '') as string,
-    onIonInput: (event: CustomEvent<{ value?: string | null }>) => {
-      const value = event.detail.value ?? '';
-      write(value);
-      registerForm.controls[name].setValue(value);
-    },
-  });
-
   return (
     <IonPage className="page-register">
       <IonContent className="auth-content">
@@ -81,18 +69,35 @@ export function RegisterPage() {
             }}
           >
             <IonItem>
-              <IonLabel position="stacked">Email</IonLabel>
-              <IonInput type="text" clearInput {...bind('email', (v) => (user.usrEmail = v))} />
+              <BoundInput
+                control={registerForm.controls.email}
+                label="Email"
+                stacked
+                clearInput
+                name="email"
+              />
             </IonItem>
             <FieldErrorText text={EMAIL_MESSAGE} control={registerForm.controls.email} />
             <IonItem>
-              <IonLabel position="stacked">Password</IonLabel>
-              <IonInput type="password" clearInput {...bind('password', (v) => (user.usrPassword = v))} />
+              <BoundInput
+                control={registerForm.controls.password}
+                label="Password"
+                stacked
+                type="password"
+                clearInput
+                name="password"
+              />
             </IonItem>
             <FieldErrorText text={PASSWORD_MESSAGE} control={registerForm.controls.password} />
             <IonItem>
-              <IonLabel position="stacked">Confirm Password</IonLabel>
-              <IonInput type="password" clearInput {...bind('confirmationPassword', () => {})} />
+              <BoundInput
+                control={registerForm.controls.confirmationPassword}
+                label="Confirm Password"
+                stacked
+                type="password"
+                clearInput
+                name="confirmationPassword"
+              />
             </IonItem>
             <FieldErrorText
               text={CONFIRMATION_MESSAGE}

@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { AppNavigation, type Navigation, type Router } from './navigation';
+import type { PageName } from './pageParams';
+
+/** A router that records what it was asked and moves its address as Ionic's does. */
+function fakeRouter(navigation: AppNavigation, start = '/tabs/home') {
+  const stack = [start];
+  const calls: string[] = [];
+  const router: Router = {
+    push: (address) => {
+      calls.push(`push ${address}`);
+      stack.push(address);
+      navigation.locationChanged(address);
+    },
+    replace: (address) => {
+      calls.push(`replace ${address}`);
+      stack[stack.length - 1] = address;
+      navigation.locationChanged(address);
+    },
+    back: () => {
+      calls.push('back');
+      stack.pop();
+      navigation.locationChanged(stack.at(-1)!);
+    },
+    root: (address) => {
+      calls.push(`root ${address}`);
+      stack.splice(0, stack.length, address);
+      navigation.locationChanged(address);
+    },
+    canGoBack: () => stack.length > 1,
+  };
+  navigation.attach(router);
+  navigation.locationChanged(start);
+  return { calls, stack };
+}
+
+/** Screen code that arrives when the test says so. */
+function slowLoader() {
+  const waiting = new Map<PageName, () => void>();
+  const load = (name: PageName) => new Promise<void>((resolve) => waiting.set(name, resolve));
+  return { load, arrive: (name: PageName) => waiting.get(name)!() };
+}
+
+const instant = () => Promise.resolve();
+
+describe('the navigation', () => {
+  it('gives each opening its own address and parameters, forgotten once its screen is gone', async () => {
+    const navigation = new AppNavigation(instant);
+    const { calls } = fakeRouter(navigation);
+    await navigation.open('page-help', { helpPage: 'budget' });
+    await navigation.open('page-help', { helpPage: 'goal' });
+    expect(calls).toEqual(['push /help/1', 'push /help/2']);
+    expect(navigation.openingAt('/help/1')?.params).toEqual({ helpPage: 'budget' });
+    expect(navigation.openingAt('/help/2')?.params).toEqual({ helpPage: 'goal' });
+    // A typed or reloaded address brings none.
+    expect(navigation.openingAt('/help')).toBeUndefined();
+    expect(navigation.openingAt('/help/99')).toBeUndefined();
+
+    navigation.closed('/help/2');
+    expect(navigation.openingAt('/help/2')).toBeUndefined();
+    expect(navigation.openingAt('/help/1')?.params).toEqual({ helpPage: 'budget' });
+  });
+
+  it('hands a pick to the opener that waits for it, and nothing when the picker is left', async () => {
+    const navigation = new AppNavigation(instant);
+    fakeRouter(navigation);
+    // An editor asks for a category; from the list the user goes on to a second picker.
+    const first = navigation.openForResult('page-category-list', { transactionType: 1 });
+    await Promise.resolve();
+    const second = navigation.openForResult('page-wallet-icons-list');
+    await Promise.resolve();
+    expect(navigation.answer('/wallet-icons-list/2', 'assets/img/walletIcons/Paypal.svg')).toBe(true);
+    await expect(second).resolves.toBe('assets/img/walletIcons/Paypal.svg');
+    // A second answer of the same opening reaches nobody.
+    expect(navigation.answer('/wallet-icons-list/2', 'assets/img/walletIcons/Cash.svg')).toBe(false);
+
+    navigation.closed('/category-list/1');
+    await expect(first).resolves.toBeUndefined();
+    // A screen opened without waiting has nobody to answer.
+    await navigation.open('page-category-list');
+    expect(navigation.answer('/category-list/3', {})).toBe(false);
+  });
+
+  it('opens one screen for two quick taps, and a back wins over a push still loading its code', async () => {
+    const { load, arrive } = slowLoader();
+    const navigation = new AppNavigation(load);
+    const { calls } = fakeRouter(navigation, '/tabs/budget-overview');
+    const tapped = [navigation.open('page-budget'), navigation.open('page-budget')];
+    arrive('page-budget');
+    await Promise.all(tapped);
+    expect(calls).toEqual(['push /budget/1']);
+
+    const late = navigation.open('page-help', { helpPage: 'budget' });
+    const back = navigation.back();
+    arrive('page-help');
+    await Promise.all([late, back]);
+    expect(calls).toEqual(['push /budget/1', 'back']);
+    expect(navigation.openingAt('/help/2')).toBeUndefined();
+    expect(navigation.isShown('/tabs/budget-overview')).toBe(true);
+  });
+
+  it("drops a push when the browser's back comes while its code loads", async () => {
+    const { load, arrive } = slowLoader();
+    const navigation = new AppNavigation(load);
+    const { calls } = fakeRouter(navigation, '/menu/7');
+    const late = navigation.open('page-about');
+    navigation.locationChanged('/tabs/home');
+    arrive('page-about');
+    await late;
+    expect(calls).toEqual([]);
+  });
+
+  it('makes a new root: every parameter is dropped and a waiting opener gets nothing', async () => {
+    const navigation = new AppNavigation(instant);
+    const { calls, stack } = fakeRouter(navigation);
+    await navigation.open('page-goal', { goalUuid: 'g-1' });
+    const pick = navigation.openForResult('page-category-list');
+    await Promise.resolve();
+    await navigation.root('page-login');
+    await expect(pick).resolves.toBeUndefined();
+    expect(navigation.openingAt('/goal/1')).toBeUndefined();
+    expect(calls.at(-1)).toBe('root /login/3');
+    expect(stack).toEqual(['/login/3']);
+  });
+
+  it("opens nothing and says so when a screen's code cannot be fetched, and keeps the stack as it was", async () => {
+    const failed: string[] = [];
+    let fail = true;
+    const navigation = new AppNavigation(
+      (name) => (fail && name !== 'page-goal' ? Promise.reject(new Error('offline')) : Promise.resolve()),
+      (name) => failed.push(name),
+    );
+    const { calls } = fakeRouter(navigation, '/tabs/goal-overview');
+    await navigation.open('page-goal', { goalUuid: 'g-1' });
+    const pick = navigation.openForResult('page-category-list');
+    await pick;
+    await navigation.root('page-login');
+    expect(failed).toEqual(['page-category-list', 'page-login']);
+    expect(calls).toEqual(['push /goal/1']);
+    // The goal editor still has what it was handed, and a second try opens the picker.
+    expect(navigation.openingAt('/goal/1')?.params).toEqual({ goalUuid: 'g-1' });
+    fail = false;
+    void navigation.openForResult('page-category-list');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls.at(-1)).toBe('push /category-list/4');
+  });
+
+  it.each([
+    ['a tab root', 'page-debt-overview', 'root /tabs/debt-overview'],
+    ['the tab screen', 'page-tabs', 'root /tabs/home'],
+  ] as const)('opens %s as the root with its tab selected', async (_, name, call) => {
+    const navigation = new AppNavigation(instant);
+    const { calls } = fakeRouter(navigation, '/menu/1');
+    await navigation.open(name);
+    expect(calls).toEqual([call]);
+  });
+
+  it('goes back to the tabs from a screen with nothing beneath it (a reloaded address)', async () => {
+    const navigation = new AppNavigation(instant);
+    const { calls } = fakeRouter(navigation, '/goal-add-founds');
+    await navigation.back();
+    expect(calls).toEqual(['root /tabs/home']);
+  });
+
+  it('tells a screen each time it is shown again, and a tab tapped while shown', async () => {
+    const navigation = new AppNavigation(instant);
+    fakeRouter(navigation);
+    let shown = 0;
+    const stop = navigation.onShown('/tabs/home', () => (shown += 1));
+    await navigation.open('page-transaction');
+    await navigation.back();
+    navigation.selectTab('/tabs/home');
+    expect(shown).toBe(2);
+    navigation.selectTab('/tabs/budget-overview');
+    navigation.selectTab('/tabs/home');
+    expect(shown).toBe(3);
+    stop();
+    navigation.selectTab('/tabs/home');
+    expect(shown).toBe(3);
+  });
+});
+
+describe('typed openings', () => {
+  it('refuse to build with the wrong parameters or a name that is no screen', () => {
+    const navigation = new AppNavigation(instant) as unknown as Navigation;
+    // Only compiled, never run: each line below must fail to type-check.
+    const wrong = () => {
+      // @ts-expect-error the help screen needs its topic
+      void navigation.open('page-help');
+      // @ts-expect-error a topic that is not one of the eight
+      void navigation.open('page-help', { helpPage: 'wallets' });
+      // @ts-expect-error the add-funds screen is handed the goal's element
+      void navigation.open('page-goal-add-founds', { goal: 'g-1' });
+      // @ts-expect-error the wallet editor takes no parameters
+      void navigation.open('page-wallet', { walletUuid: 'w-1' });
+      // @ts-expect-error no screen has this name
+      void navigation.open('page-wallets');
+      // @ts-expect-error the transaction editor is no picker
+      void navigation.openForResult('page-transaction');
+    };
+    const picked: () => Promise<string | undefined> = () =>
+      navigation.openForResult('page-wallet-icons-list');
+    expect([typeof wrong, typeof picked]).toEqual(['function', 'function']);
+  });
+});
