@@ -4,10 +4,13 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Dialogs, Overlay } from '../platform/dialogs';
 
-/** The visible tab bar, if the current screen has one: a bottom toast stands above it, never over it. */
-function visibleTabBar(): HTMLElement | undefined {
-  for (const bar of document.querySelectorAll<HTMLElement>('ion-tab-bar')) {
-    if (bar.offsetParent !== null && bar.getBoundingClientRect().height > 0) return bar;
+/** The element of the screen shown now that a bottom toast must stand above: its floating button, else its tab bar. */
+function bottomAnchor(): HTMLElement | undefined {
+  // A toast over the floating button would keep the user from saving again until it is gone.
+  for (const selector of ['ion-fab', 'ion-tab-bar']) {
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      if (element.offsetParent !== null && element.getBoundingClientRect().height > 0) return element;
+    }
   }
   return undefined;
 }
@@ -24,9 +27,9 @@ export function createIonicDialogs(): Dialogs {
         defineToast();
         const toast = await toastController.create(options);
         return {
-          // The tab bar is looked for when the toast is shown, on the screen shown then.
+          // The anchor is looked for when the toast is shown, on the screen shown then.
           present() {
-            if (options.position === 'bottom') toast.positionAnchor = visibleTabBar();
+            if (options.position === 'bottom') toast.positionAnchor = bottomAnchor();
             return toast.present();
           },
         };

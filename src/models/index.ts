@@ -8,3 +8,4 @@ export * from './intervals';
 export * from './overview';
 export * from './dates';
 export * from './errorEvents';
+export * from './CategoryColors';

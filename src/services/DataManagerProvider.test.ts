@@ -535,6 +535,18 @@ describe('wallets', () => {
     expect(element).toMatchObject({ incomeAmountPeriod: 100, expensesAmountPeriod: -30, totalAmount: 63 });
   });
 
+  it('lists a wallet card with the decimals its amounts have, for the display to cut', async () => {
+    const uuid = await newWallet('Cash', '10.999');
+    await dm.persistTransaction(tx({ traAmount: 0.1, traWalletUuid: uuid, traUserdatetime: NOW }));
+    await dm.persistTransaction(tx({ traAmount: 0.2, traWalletUuid: uuid, traUserdatetime: NOW }));
+    const [element] = await dm.getWalletsForOverview();
+    expect(element).toMatchObject({
+      incomeAmountPeriod: 10.999,
+      expensesAmountPeriod: -0.3,
+      totalAmount: 10.699,
+    });
+  });
+
   it('stores neither the wallet nor its initial amount when one of them fails', async () => {
     db.fails = (s) => s.sql.startsWith('INSERT INTO tblTransaction');
     const wallet = Object.assign(new Wallet(), { walName: 'Cash', walAmount: 100 });
@@ -1165,7 +1177,7 @@ describe('deleting', () => {
     ]);
   });
 
-  it('hands a category with its children, transactions, templates, schedules and budget rows to its parent', async () => {
+  it('hands a category with its children, transactions, templates and schedules to its parent', async () => {
     const make = async (catName: string, parent: string) => {
       const c = Object.assign(new Category(), {
         catName,
@@ -1222,9 +1234,50 @@ describe('deleting', () => {
       { c: food.categoryUuid },
     ]);
     expect(await rows('SELECT tem_category_uuid AS c FROM tblTemplate')).toEqual([{ c: food.categoryUuid }]);
-    expect((await dm.getBudgetCategories(onlyChild)).map((c) => c.catName)).toEqual(['Food']);
+    expect((await dm.getBudgetCategories(onlyChild)).map((c) => c.catName)).toEqual([]);
     expect((await dm.getBudgetCategories(both)).map((c) => c.catName)).toEqual(['Food']);
     expect(await count('tblCategory')).toBe(5 + 2);
+  });
+
+  it("keeps a budget's figure to its other categories when one of them is deleted", async () => {
+    const make = async (catName: string) => {
+      const c = Object.assign(new Category(), {
+        catName,
+        catType: CategoryType.EXPENSE,
+        catParentUuid: categoryUuidForExpense,
+        permanent: 0,
+      });
+      expect(await dm.persistCategory(c)).toBe(true);
+      return c.categoryUuid!;
+    };
+    const snacks = await make('Snacks');
+    const food = await make('Food');
+    const wallet = await newWallet('Cash', -250); // its opening expense lies in the Expense root
+    await dm.persistTransaction(
+      tx({ traAmount: 10, traCategoryUuid: snacks, traWalletUuid: wallet, traUserdatetime: NOW }),
+    );
+    await dm.persistTransaction(
+      tx({ traAmount: 20, traCategoryUuid: food, traWalletUuid: wallet, traUserdatetime: NOW }),
+    );
+    const budget = (budName: string) =>
+      Object.assign(new Budget(), {
+        budName,
+        budAmount: 100,
+        budInterval: 1,
+        budIntervalUnit: 'M',
+        budStartdatetime: daysAgo(5),
+      });
+    expect(await dm.persistBudget(budget('Snacks only'), [snacks])).toBe(true);
+    expect(await dm.persistBudget(budget('Snacks and food'), [snacks, food])).toBe(true);
+    const used = async () =>
+      Object.fromEntries((await dm.getBudgetsForOverview(-1, -1)).map((b) => [b.name, b.usedBudget]));
+    expect(await used()).toEqual({ 'Snacks only': -10, 'Snacks and food': -30 });
+
+    expect(await dm.deleteCategory(Object.assign(new Category(), { categoryUuid: snacks }))).toBe(true);
+    expect(await used()).toEqual({ 'Snacks only': 0, 'Snacks and food': -20 });
+    expect(await rows('SELECT tra_category_uuid AS c FROM tblTransaction WHERE tra_amount = -10')).toEqual([
+      { c: categoryUuidForExpense },
+    ]);
   });
 
   it.each([

@@ -78,7 +78,8 @@ export class DataManagerProvider {
 
   constructor(
     readonly localDaoProvider: DomainDao,
-    private readonly clock: Clock = systemClock,
+    /** "Now" for the rules and for the screens, so that tests can set the time. */
+    readonly clock: Clock = systemClock,
   ) {
     this.batches = new LocalDaoDomainBatches(localDaoProvider);
   }
@@ -423,8 +424,8 @@ export class DataManagerProvider {
   }
 
   /**
-   * Removes the category and hands all of it to its stored parent: child categories, transactions,
-   * templates, schedules and budget rows. The fixed categories and the roots (no parent) stay.
+   * Removes the category and hands its child categories, transactions, templates and schedules to its
+   * stored parent; budgets drop it. The fixed categories and the roots (no parent) stay.
    */
   async deleteCategory(category: Category): Promise<boolean> {
     const uuid = category.categoryUuid;
@@ -538,16 +539,9 @@ export class DataManagerProvider {
     return rows;
   }
 
-  async getWalletsForOverview(): Promise<WalletOverviewElement[]> {
-    const rows = await this.localDaoProvider.getOverviewElementWalletWithLimitAndOffset(
-      monthDigits(this.clock.now()),
-    );
-    for (const row of rows) {
-      row.incomeAmountPeriod = normaliseOptionalSum(row.incomeAmountPeriod);
-      row.expensesAmountPeriod = normaliseOptionalSum(row.expensesAmountPeriod);
-      row.totalAmount = normaliseOptionalSum(row.totalAmount);
-    }
-    return rows;
+  /** Sums as read, unrounded: the read takes the binary noise off, and a card cuts 10.999 to 10.99, not 11.00. */
+  getWalletsForOverview(): Promise<WalletOverviewElement[]> {
+    return this.localDaoProvider.getOverviewElementWalletWithLimitAndOffset(monthDigits(this.clock.now()));
   }
 
   async getBudgetsForOverview(limit: number, offset: number): Promise<BudgetOverviewElement[]> {

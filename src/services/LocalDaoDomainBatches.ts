@@ -106,8 +106,8 @@ export class LocalDaoDomainBatches {
   }
 
   /**
-   * Removes a category and hands everything of it to its parent: child categories, transactions,
-   * templates and schedules; a budget that counted it counts the parent instead (once).
+   * Removes a category and hands its child categories, transactions, templates and schedules to its
+   * parent. Budgets only forget it: counting the parent instead would widen a budget to every sibling.
    */
   deleteCategory(categoryUuid: string, parentUuid: string): Promise<boolean> {
     const move = (table: string, column: string): SqlStatement => ({
@@ -119,14 +119,6 @@ export class LocalDaoDomainBatches {
       move('tblTransaction', 'tra_category_uuid'),
       move('tblTemplate', 'tem_category_uuid'),
       move('tblRecurringTransaction', 'rec_tra_category_uuid'),
-      {
-        sql:
-          'INSERT INTO joinBudgetCategory (join_budget_uuid, join_category_uuid)' +
-          ' SELECT DISTINCT join_budget_uuid, ? FROM joinBudgetCategory WHERE join_category_uuid = ?' +
-          ' AND join_budget_uuid NOT IN' +
-          ' (SELECT join_budget_uuid FROM joinBudgetCategory WHERE join_category_uuid = ?)',
-        values: [parentUuid, categoryUuid, parentUuid],
-      },
       { sql: 'DELETE FROM joinBudgetCategory WHERE join_category_uuid = ?', values: [categoryUuid] },
       { sql: 'DELETE FROM tblCategory WHERE category_uuid = ?', values: [categoryUuid] },
     ];

@@ -1,10 +1,103 @@
-import { ScreenPage } from '../../components';
-import { useScreenNavigation } from '../../app/navigation';
+import { IonButton, IonCol, IonGrid, IonIcon, IonRow } from '@ionic/react';
+import { useState } from 'react';
+import { useNavigation, useScreenNavigation } from '../../app/navigation';
+import { useServices } from '../../app/services';
+import { useOneAtATime } from '../../app/signIn';
+import {
+  BoundInput,
+  FieldCard,
+  FieldErrorText,
+  FloatingSaveButton,
+  icons,
+  ScreenPage,
+  useFormGroup,
+  Validators,
+} from '../../components';
+import { Wallet } from '../../models';
+import { FormValidators } from '../../models/FormValidators';
+import './wallet.css';
 
-/** `page-wallet`. */
+/** `page-wallet`: makes a wallet from a name, an icon and its initial amount. */
 export function WalletPage() {
+  const { dataManagerProvider: dm, generalServiceProvider: gsp } = useServices();
+  const navigation = useNavigation();
   const { openHelp } = useScreenNavigation('wallet');
-  return <ScreenPage pageClass="page-wallet" title="Wallet" onHelp={openHelp} />;
+  const [iconPath, setIconPath] = useState<string | undefined>();
+  const [submitAttempt, setSubmitAttempt] = useState(false);
+  const walletForm = useFormGroup({
+    name: ['', [Validators.required, FormValidators.isValidCssId, Validators.maxLength(30)]],
+    amount: ['', [Validators.required, FormValidators.isValidAmount]],
+  });
+  const toast = (message: string) => void gsp.presentToastMessage(gsp.toastCtrl, message);
+  // A second tap while the first save runs would store the wallet twice.
+  const once = useOneAtATime(toast);
+
+  const showWalletIconList = async () => {
+    const picked = await navigation.openForResult('page-wallet-icons-list');
+    if (picked) setIconPath(picked);
+  };
+
+  const save = () =>
+    once(async () => {
+      setSubmitAttempt(true);
+      if (walletForm.invalid || !iconPath) {
+        gsp.setControlsAsDirty([walletForm]);
+        toast('Not saved: check the marked fields.');
+        return;
+      }
+      const { name, amount } = walletForm.values();
+      // The amount goes as typed: the data service reads the decimal of the text.
+      const wallet = Object.assign(new Wallet(), { walName: name, walIconpath: iconPath });
+      (wallet as { walAmount?: unknown }).walAmount = amount;
+      if (!(await dm.persistWallet(wallet))) {
+        toast('The wallet could not be saved.');
+        return;
+      }
+      await navigation.back();
+      toast('Wallet saved.');
+    });
+
+  return (
+    <ScreenPage pageClass="page-wallet" title="Wallet" onHelp={openHelp}>
+      <FieldCard caption="Name" icon="md-list-box">
+        <BoundInput control={walletForm.controls.name} />
+      </FieldCard>
+      <FieldErrorText
+        text="Enter a name starting with a letter and max length of 30 characters"
+        control={walletForm.controls.name}
+      />
+      <b className="field-caption">Wallet Icon</b>
+      <FieldErrorText text="Select an Icon" show={submitAttempt && !iconPath} bold />
+      <div className="itemAsCardResting">
+        <IonGrid>
+          <IonRow className="ion-align-items-center">
+            <IonCol size="2">
+              <IonButton fill="clear" disabled aria-hidden="true" tabIndex={-1}>
+                <IonIcon slot="icon-only" icon={icons['md-camera']} />
+              </IonButton>
+            </IonCol>
+            <IonCol className="wallet-icon-preview">
+              {iconPath && <img src={iconPath} alt="Wallet Icon" />}
+            </IonCol>
+            <IonCol size="2">
+              <IonButton
+                fill="clear"
+                aria-label="Choose Wallet Icon"
+                onClick={() => void showWalletIconList()}
+              >
+                <IonIcon slot="icon-only" icon={icons['md-search']} />
+              </IonButton>
+            </IonCol>
+          </IonRow>
+        </IonGrid>
+      </div>
+      <FieldCard caption="Amount" icon="md-cash">
+        <BoundInput control={walletForm.controls.amount} type="number" inputmode="decimal" />
+      </FieldCard>
+      <FieldErrorText text="Enter an Amount" control={walletForm.controls.amount} />
+      <FloatingSaveButton onClick={() => void save()} />
+    </ScreenPage>
+  );
 }
 
 export default WalletPage;
