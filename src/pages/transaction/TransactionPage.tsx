@@ -166,9 +166,13 @@ export function TransactionPage() {
   const save = async () => {
     if (saving.current) return;
     const forms = [transactionForm, transferTransactionForm, recurringTransactionForm];
-    if (forms.some((form) => form.invalid) || sameWallet) {
+    if (forms.some((form) => form.invalid)) {
       gsp.setControlsAsDirty(forms);
       await gsp.presentToastMessage(dialogs.toast, 'Please complete the marked fields.');
+      return;
+    }
+    if (sameWallet) {
+      await gsp.presentToastMessage(dialogs.toast, SAME_WALLET + '.');
       return;
     }
     const values = transactionForm.values();
