@@ -136,21 +136,27 @@ export async function benchTabSwitch(): Promise<BenchRow[]> {
   try {
     // tsx keeps function names with a helper that pages lack; the functions handed to the page need it.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    const page = context.pages()[0] ?? (await context.newPage());
+    for (const open of context.pages()) await open.close();
+    const setup = await context.newPage();
+    await setup.goto(server.url);
+    await visiblePage(setup, 'page-login').getByText('Sign Up').click();
+    await visiblePage(setup, 'page-register').waitFor();
+    await typeInto(setup, 'page-register', 0, USER.email);
+    await typeInto(setup, 'page-register', 1, USER.password);
+    await typeInto(setup, 'page-register', 2, USER.password);
+    await visiblePage(setup, 'page-register').getByText('Register', { exact: true }).click();
+    await visiblePage(setup, 'page-home').waitFor();
+    await fillDatabase(setup);
+    // One tab holds the database at a time: the set-up tab goes before the timed one starts.
+    await setup.close();
+    const page = await context.newPage();
     await page.goto(server.url);
-    await visiblePage(page, 'page-login').getByText('Sign Up').click();
-    await visiblePage(page, 'page-register').waitFor();
-    await typeInto(page, 'page-register', 0, USER.email);
-    await typeInto(page, 'page-register', 1, USER.password);
-    await typeInto(page, 'page-register', 2, USER.password);
-    await visiblePage(page, 'page-register').getByText('Register', { exact: true }).click();
-    await visiblePage(page, 'page-home').waitFor();
-    await fillDatabase(page);
-    await page.reload();
-    await visiblePage(page, 'page-home').waitFor();
+    await visiblePage(page, 'page-home').waitFor({ timeout: 60_000 });
     // Every screen's code is in, and each tab's screen made once: what is timed is the switch itself.
-    for (const title of ['Transfer', 'Goal', 'Home']) await switchTab(page, title, 'bare').catch(() => 0);
-    await page.locator('.ion-page.page-home:not(.ion-page-hidden)').waitFor();
+    await switchTab(page, 'Transfer', 'transactions');
+    await switchTab(page, 'Goal', 'bare');
+    await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+    await visiblePage(page, 'page-home').waitFor();
 
     const toList: number[] = [];
     const toHome: number[] = [];
@@ -171,8 +177,8 @@ export async function benchTabSwitch(): Promise<BenchRow[]> {
       }
     }
 
-    await page.reload();
-    await visiblePage(page, 'page-home').waitFor();
+    await page.goto(server.url);
+    await visiblePage(page, 'page-home').waitFor({ timeout: 60_000 });
     await switchTab(page, 'Transfer', 'transactions', 'Bench round');
     const pageSize = 20;
     const pages: number[] = [];

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { amountText, DeleteDrawerCard, type AmountFormatter } from '../../components';
 import { TransactionType, type TransactionOverviewElement } from '../../models';
 
@@ -17,14 +18,7 @@ export interface TransactionCardProps {
 }
 
 /** One transaction: its date column (incomes and expenses), amount and wallet image, then category and description. */
-export function TransactionCard({
-  element,
-  gsp,
-  appSettings,
-  open,
-  fadeInDetails,
-  onDelete,
-}: TransactionCardProps) {
+function Card({ element, gsp, appSettings, open, fadeInDetails, onDelete }: TransactionCardProps) {
   const datetime = element.datetime ?? '';
   const dated = element.type === TransactionType.INCOME || element.type === TransactionType.EXPENSE;
   const border =
@@ -55,3 +49,6 @@ export function TransactionCard({
     </DeleteDrawerCard>
   );
 }
+
+/** Drawn again only when its own props change, so that appending a page redraws only the new cards. */
+export const TransactionCard = memo(Card);

@@ -82,24 +82,27 @@ export function TransactionOverviewPage() {
     void loadFirstPage();
   };
 
-  const deleteTransaction = (element: TransactionOverviewElement) => {
-    void gsp.presentAlertMessage(
-      dialogs.alert,
-      'Delete transaction',
-      'Do you really want to delete this transaction?',
-      {
-        text: 'Delete',
-        handler: async () => {
-          if (!(await dm.deleteTransaction(element.uuid ?? ''))) {
-            await gsp.presentToastMessage(dialogs.toast, 'The transaction could not be deleted.');
-            return;
-          }
-          show(loaded.current.filter((other) => other.uuid !== element.uuid));
-          await gsp.presentToastMessage(dialogs.toast, 'Transaction deleted.', 1500);
+  const deleteTransaction = useCallback(
+    (element: TransactionOverviewElement) => {
+      void gsp.presentAlertMessage(
+        dialogs.alert,
+        'Delete transaction',
+        'Do you really want to delete this transaction?',
+        {
+          text: 'Delete',
+          handler: async () => {
+            if (!(await dm.deleteTransaction(element.uuid ?? ''))) {
+              await gsp.presentToastMessage(dialogs.toast, 'The transaction could not be deleted.');
+              return;
+            }
+            show(loaded.current.filter((other) => other.uuid !== element.uuid));
+            await gsp.presentToastMessage(dialogs.toast, 'Transaction deleted.', 1500);
+          },
         },
-      },
-    );
-  };
+      );
+    },
+    [dm, gsp, dialogs],
+  );
 
   const appSettings = gsp.appSettings;
   return (
