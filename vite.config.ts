@@ -25,6 +25,9 @@ export default defineConfig({
     __ORVY_PACKAGE_NAME__: JSON.stringify(process.env.ORVY_PACKAGE_NAME ?? 'app.orvy'),
     __ORVY_APP_NAME__: JSON.stringify(process.env.ORVY_APP_NAME ?? 'Orvy'),
     __ORVY_SUPPORT_EMAIL__: JSON.stringify(process.env.ORVY_SUPPORT_EMAIL ?? 'support@orvy.example'),
+    __ORVY_STORE_URL__: JSON.stringify(
+      process.env.ORVY_STORE_URL ?? 'https://play.google.com/store/apps/details?id=app.orvy',
+    ),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },

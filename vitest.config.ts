@@ -13,6 +13,7 @@ export default defineConfig({
     __ORVY_TEST_HOOKS__: 'false',
     __ORVY_DB_KEY__: JSON.stringify('test000000'),
     __ORVY_SUPPORT_EMAIL__: JSON.stringify('support@orvy.example'),
+    __ORVY_STORE_URL__: JSON.stringify('https://store.example/orvy'),
   },
   resolve: {
     // Screen tests run under jsdom: Ionic's wrappers need the browser build of @lit/react, whose events fire.

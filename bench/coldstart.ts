@@ -101,7 +101,7 @@ function dataChunks(now: Date): SqlStatement[][] {
 }
 
 /** Writes the data set straight into the signed-in user's database, and sets skip login. */
-async function fillDatabase(page: Page): Promise<void> {
+export async function fillDatabase(page: Page): Promise<void> {
   for (const chunk of dataChunks(new Date())) {
     await page.evaluate(
       (statements) => window.__orvyApp!.services.localDaoProvider.storage!.batch(statements),

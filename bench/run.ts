@@ -46,6 +46,7 @@ const sections: Section[] = [
     module: './coldstart.ts',
     exportName: 'benchColdStart',
   },
+  { title: 'Browser: tab switches and list pages', module: './tabs.ts', exportName: 'benchTabSwitch' },
 ];
 
 let ok = printRows('Node: database layer vs raw driver', await benchNodeDatabase());

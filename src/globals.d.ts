@@ -11,3 +11,5 @@ declare const __ORVY_SUPPORT_EMAIL__: string;
 declare const __ORVY_VERSION__: string;
 declare const __ORVY_PACKAGE_NAME__: string;
 declare const __ORVY_APP_NAME__: string;
+/** The app's page in the app store, set at build time from the ORVY_STORE_URL setting. */
+declare const __ORVY_STORE_URL__: string;

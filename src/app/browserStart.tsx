@@ -10,6 +10,7 @@ import { WebAuthnFingerprint } from '../platform/browser/fingerprint';
 import { BrowserMailComposer } from '../platform/browser/mail';
 import { BrowserNotifications } from '../platform/browser/notifications';
 import { BuildPackageInfo } from '../platform/browser/packageInfo';
+import { BrowserSpeechRecognizer, BrowserStorePage } from '../platform/browser/speech';
 import { createBrowserCloud } from '../platform/http/browserCloud';
 import { systemClock } from '../platform/device';
 import type { SqliteWorkerClient } from '../platform/browser/workerClient';
@@ -44,6 +45,8 @@ export function startApp(storageClient: SqliteWorkerClient): void {
       packageName: __ORVY_PACKAGE_NAME__,
       appName: __ORVY_APP_NAME__,
     }),
+    speech: new BrowserSpeechRecognizer(),
+    storePage: new BrowserStorePage(__ORVY_STORE_URL__),
   });
 
   createRoot(document.getElementById('root')!).render(

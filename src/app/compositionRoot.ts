@@ -4,6 +4,7 @@ import type { FingerprintPrompt } from '../platform/fingerprint';
 import type { MailComposer } from '../platform/mail';
 import type { PackageInfo } from '../platform/packageInfo';
 import type { LocalNotifications } from '../platform/notifications';
+import type { SpeechRecognizer, StorePage } from '../platform/speech';
 import { AuthServiceProvider } from '../services/AuthServiceProvider';
 import { DatabaseBuilder } from '../services/DatabaseBuilder';
 import { DataManagerProvider } from '../services/DataManagerProvider';
@@ -26,6 +27,8 @@ export interface Runtime {
   fingerprint?: FingerprintPrompt;
   mailComposer?: MailComposer;
   packageInfo?: PackageInfo;
+  speech: SpeechRecognizer;
+  storePage: StorePage;
 }
 
 function present<T>(facility: T | undefined, name: string): T {
@@ -111,6 +114,14 @@ export class ServiceRegistry implements AppServices {
 
   get dialogs(): Dialogs {
     return this.runtime.dialogs;
+  }
+
+  get speech(): SpeechRecognizer {
+    return this.runtime.speech;
+  }
+
+  get storePage(): StorePage {
+    return this.runtime.storePage;
   }
 
   get session(): AppSession {

@@ -5,6 +5,7 @@ import type { Dialogs } from '../platform/dialogs';
 import type { FingerprintPrompt } from '../platform/fingerprint';
 import type { MailComposer } from '../platform/mail';
 import type { PackageInfo } from '../platform/packageInfo';
+import type { SpeechRecognizer, StorePage } from '../platform/speech';
 import type { AuthServiceProvider } from '../services/AuthServiceProvider';
 import type { DataManagerProvider } from '../services/DataManagerProvider';
 import type { GeneralServiceProvider } from '../services/GeneralServiceProvider';
@@ -21,6 +22,10 @@ export interface AppServices {
   /** The cloud authentication that the login and register screens use directly. */
   readonly cloudAuth: CloudAuth;
   readonly dialogs: Dialogs;
+  /** Speech entry on the Home screen. */
+  readonly speech: SpeechRecognizer;
+  /** The app's page in the app store, which the rating card opens. */
+  readonly storePage: StorePage;
   /** The signed-in use of the app: start order and logout. */
   readonly session: AppSession;
   /** The PIN lock of the signed-in user. */

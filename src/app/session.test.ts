@@ -8,6 +8,7 @@ import { RecordingDialogs } from '../platform/node/dialogs';
 import { createNodePlatform } from '../platform/node';
 import { MemoryCloud } from '../platform/node/memoryCloud';
 import { MemoryNotifications } from '../platform/node/notifications';
+import { RecordingStorePage, ScriptedSpeechRecognizer } from '../platform/node/speech';
 import { ServiceRegistry } from './compositionRoot';
 import { DatabaseBuilder } from '../services/DatabaseBuilder';
 import { openDriver } from '../platform/node';
@@ -30,6 +31,8 @@ function makeRegistry(adjust?: (platform: Platform) => Platform) {
     notifications: new MemoryNotifications(),
     databaseKey: 'test000000',
     supportEmail: 'support@orvy.example',
+    speech: new ScriptedSpeechRecognizer(),
+    storePage: new RecordingStorePage(),
   });
   return { registry, cloud, dataRoot };
 }

@@ -34,7 +34,12 @@ import {
 import { createNodePlatform } from '../platform/node';
 // eslint-disable-next-line no-restricted-imports -- test code: the in-memory cloud stand-in
 import { MemoryCloud } from '../platform/node/memoryCloud';
+// eslint-disable-next-line no-restricted-imports -- test code: recording dialogs for the display helper
+import { RecordingDialogs } from '../platform/node/dialogs';
+// eslint-disable-next-line no-restricted-imports -- test code: notifications stand-in for the display helper
+import { MemoryNotifications } from '../platform/node/notifications';
 import { DataManagerProvider } from './DataManagerProvider';
+import { GeneralServiceProvider } from './GeneralServiceProvider';
 import { DatabaseBuilder } from './DatabaseBuilder';
 import { planBooking } from './domain/booking';
 import { LocalDaoDomainBatches } from './LocalDaoDomainBatches';
@@ -339,6 +344,27 @@ describe('dates that SQL compares', () => {
     ).toBe(false);
     expect([await count('tblTransaction'), await count('tblGoal')]).toEqual([0, 0]);
   });
+
+  it.each<[string, (t: Transaction) => Promise<boolean>]>([
+    ['a transaction', (t) => dm.persistTransaction(t)],
+    ['a transfer', (t) => dm.persistTransactionTypeTransfer(t, tx({}))],
+    [
+      'a recurring transaction',
+      (t) =>
+        dm.persistRecurringTransactionWithTransaction(
+          t,
+          Object.assign(new RecurringTransaction(), {
+            recTransactionInterval: 1,
+            recTransactionIntervalUnit: 'W',
+          }),
+        ),
+    ],
+  ])('never stores %s without a date', async (_, store) => {
+    for (const date of [undefined, '']) {
+      expect(await store(tx({ traUserdatetime: date }))).toBe(false);
+    }
+    expect([await count('tblTransaction'), await count('tblRecurringTransaction')]).toEqual([0, 0]);
+  });
 });
 
 describe('amounts that are not finite numbers are never stored', () => {
@@ -601,6 +627,34 @@ describe('wallets', () => {
     await db.batch(batch);
     expect((await dm.getAllWallets())[0].walAmount).toBe(67_626.67);
     expect(await dm.getTotalBalance()).toBe(67_626.67);
+  });
+
+  it.each([
+    // Binary noise of 0.1 + 0.7 goes; a true 3.999 is cut by the display, never rounded up.
+    [[0.1, 0.7], '0.80'],
+    [[3.999], '3.99'],
+    [[-1, -2.999], '-3.99'],
+  ])('sums %j so that the display shows %s', async (amounts, shown) => {
+    const gsp = new GeneralServiceProvider(
+      dm,
+      new RecordingDialogs(),
+      new MemoryNotifications(),
+      'support@orvy.example',
+    );
+    for (const [i, amount] of amounts.entries()) {
+      await db.batch([
+        insertRow('tblTransaction', {
+          transaction_uuid: `t${i}`,
+          tra_amount: amount,
+          tra_type: amount < 0 ? 1 : 0,
+          tra_userdatetime: NOW,
+          tra_category_uuid: categoryUuidForIncome,
+          tra_wallet_uuid: 'w',
+        }),
+      ]);
+    }
+    expect(gsp.floatSafeRound(await dm.getTotalBalance(), 2)).toBe(shown);
+    expect(gsp.floatSafeRound((await dm.getMonthlyCashFlowChartData())[0].amount, 2)).toBe(shown);
   });
 });
 

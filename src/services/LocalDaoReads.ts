@@ -26,6 +26,7 @@ import type { SqlRow, SqlStatement } from '../platform/database';
 import { EntityMapper } from './EntityMapper';
 import { LocalDaoCore } from './LocalDaoCore';
 import { SqlStatementBuilder } from './SqlStatementBuilder';
+import { normaliseSum as removeFloatNoise } from './domain/amounts';
 
 /** The service's name in every event's function text. */
 export const DAO_NAME = 'LocalDaoProvider';
@@ -41,9 +42,7 @@ const MAX_LOGGED_KEYS = 50;
  */
 export function normaliseSum(value: unknown): number | undefined {
   if (value === null || value === undefined) return undefined;
-  const n = Number(value);
-  if (!Number.isFinite(n)) return n;
-  return Number(n.toFixed(9)) + 0; // + 0 turns -0 into 0
+  return removeFloatNoise(Number(value));
 }
 
 /**
@@ -145,7 +144,10 @@ export class LocalDaoReads extends LocalDaoCore {
     );
   }
 
-  /** The sum of every transaction, from the kept wallet totals; no value when there is none. */
+  /**
+   * The sum of every transaction, from the kept wallet totals; no value when there is none, and none when
+   * the query fails: a failure must not read as a balance of 0.
+   */
   async getTotalBalance(): Promise<number | undefined> {
     const operation = 'getTotalBalance';
     // The kept wallet totals (whole millionths) instead of every transaction.
@@ -161,11 +163,11 @@ export class LocalDaoReads extends LocalDaoCore {
       statement,
       'ENTITY_RETRIEVED',
       undefined,
-      () => 0,
+      () => undefined,
       (rows) => {
         if (rows.length !== 1) {
           wrongCount = true;
-          return 0;
+          return undefined;
         }
         return normaliseSum(rows[0].total_balance);
       },

@@ -455,7 +455,8 @@ describe('a closed database', () => {
   ];
   const reads: [string, () => Promise<unknown>, unknown][] = [
     ['getMonthlyCashFlowChartData', () => fx.dao.getMonthlyCashFlowChartData(), []],
-    ['getTotalBalance', () => fx.dao.getTotalBalance(), 0],
+    // A failed balance is no balance, never 0.
+    ['getTotalBalance', () => fx.dao.getTotalBalance(), undefined],
     [
       'getOverviewElementTransactionWithLimitAndOffset',
       () => fx.dao.getOverviewElementTransactionWithLimitAndOffset(10, 0, 'EM'),

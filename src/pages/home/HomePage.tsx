@@ -1,25 +1,130 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
 import { useScreenNavigation } from '../../app/navigation';
-import { ScreenPage, TitleBarButton } from '../../components';
+import { useServices } from '../../app/services';
+import { amountText, EmptyState, FloatingAddButton, TitleBar, TitleBarButton } from '../../components';
+import type { CategoryChartData } from '../../models';
+import { SpeechRecognitionError } from '../../platform/speech';
+import { transactionFromSpeech } from '../../services/speechEntry';
+import { useScreenLoad } from '../../app/screenLoad';
+import { CategoryChart } from './CategoryChart';
+import './home.css';
 
-/** `page-home`. */
+const NO_SPEECH = 'Speech recognition is not available in this browser.';
+
+/** `page-home`: the total balance, this month's categories, the rating card and speech entry. */
 export function HomePage() {
   const { openMenu, open } = useScreenNavigation();
-  // Filled in with the home screen's speech entry.
-  const startSpeechRecognition = () => {};
+  const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs, speech, storePage } = useServices();
+  // Until the data is read there is no balance (N/A, no rating card) and no chart (the empty state).
+  const { data, reload } = useScreenLoad(
+    async () => {
+      const [totalBalance, chart] = await Promise.all([
+        dm.getTotalBalance(),
+        dm.getMonthlyCashFlowChartData(),
+      ]);
+      return { totalBalance, chart };
+    },
+    { totalBalance: undefined as number | null | undefined, chart: [] as CategoryChartData[] },
+  );
+  const { totalBalance, chart: monthlyCashFlowChartData } = data;
+  const [, redraw] = useState(0);
+  const appSettings = gsp.appSettings;
+
   const openTransaction = () => void open('page-transaction');
+  const createNewTransaction = () => void open('page-transaction');
+
+  /** Either answer is stored, so the card never asks again; a refused store says so and keeps asking. */
+  const storeRated = async () => {
+    const settings = gsp.appSettings;
+    if (!settings) return;
+    const before = settings.appRated;
+    settings.appRated = 1;
+    if (!(await dm.persistSettings(settings))) {
+      settings.appRated = before;
+      await gsp.presentToastMessage(dialogs.toast, 'Your answer could not be stored. Please try again.');
+    }
+    redraw((n) => n + 1);
+  };
+  const openSupportTicket = () => {
+    void storeRated();
+    void open('page-support');
+  };
+  const openMarketPage = () => {
+    void storeRated();
+    storePage.open();
+  };
+
+  const toast = (message: string) => gsp.presentToastMessage(dialogs.toast, message, 4000);
+
+  const enterSpoken = async (text: string) => {
+    const outcome = await transactionFromSpeech(text, dm.currentTime(), dm, gsp);
+    if (outcome.kind === 'refused') return toast(outcome.message);
+    const { transaction, place } = outcome;
+    if (!(await dm.persistTransaction(transaction))) return toast('The transaction could not be stored.');
+    await toast(`Stored ${amountText(gsp, transaction.traAmount, appSettings)} at ${place.plaName ?? ''}.`);
+    reload();
+  };
+
+  const startSpeechRecognition = async () => {
+    if (!speech.isAvailable()) return toast(NO_SPEECH);
+    let texts: string[];
+    try {
+      texts = await speech.listen({ maxResults: 5 });
+    } catch (error) {
+      return toast(error instanceof SpeechRecognitionError ? error.message : NO_SPEECH);
+    }
+    if (texts.length === 0)
+      return toast('Nothing was recognised. Say the place and the amount, such as "Market 12.50".');
+    if (texts.length === 1) return enterSpoken(texts[0]);
+    const sheet = await dialogs.actionSheet.create({
+      header: 'What did you say?',
+      buttons: [
+        ...texts.map((text) => ({ text, handler: () => void enterSpoken(text) })),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  };
+
+  const hasBalance = typeof totalBalance === 'number' && Number.isFinite(totalBalance);
+  const showRating = hasBalance && totalBalance !== 0 && !appSettings?.appRated;
   return (
-    <ScreenPage
-      pageClass="page-home"
-      back={false}
-      title="Home"
-      onMenu={openMenu}
-      buttons={
-        <>
-          <TitleBarButton icon="md-mic" label="Speech" onClick={startSpeechRecognition} />
-          <TitleBarButton icon="md-add" label="Add" onClick={openTransaction} />
-        </>
-      }
-    />
+    <IonPage className="page-home">
+      <TitleBar title="Home" back={false} onMenu={openMenu}>
+        <TitleBarButton icon="md-mic" label="Speech" onClick={() => void startSpeechRecognition()} />
+        <TitleBarButton icon="md-add" label="Add" onClick={openTransaction} />
+      </TitleBar>
+      {/* Outside the content, so it stays with the title bar while the content scrolls. */}
+      <div id="balance-container">
+        <div id="balance-container-text">Total Balance:</div>
+        <div id="balance-container-amount">
+          {hasBalance ? amountText(gsp, totalBalance, appSettings) : 'N/A'}
+        </div>
+      </div>
+      <IonContent>
+        <div id="home-overview-list">
+          {monthlyCashFlowChartData.length > 0 && (
+            <CategoryChart data={monthlyCashFlowChartData} gsp={gsp} appSettings={appSettings} />
+          )}
+        </div>
+        {showRating && (
+          <div className="itemAsCardResting home-feedback-card">
+            <div id="home-feedback-header">Enjoying Orvy?</div>
+            <div id="home-feedback-container">
+              <button type="button" id="home-feedback-button-reject" onClick={openSupportTicket}>
+                Not really
+              </button>
+              <button type="button" id="home-feedback-button-accept" onClick={openMarketPage}>
+                Yes!
+              </button>
+            </div>
+          </div>
+        )}
+        {monthlyCashFlowChartData.length === 0 && <EmptyState />}
+        {monthlyCashFlowChartData.length === 0 && <FloatingAddButton onClick={createNewTransaction} />}
+      </IonContent>
+    </IonPage>
   );
 }
 

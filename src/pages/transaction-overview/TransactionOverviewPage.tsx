@@ -1,19 +1,151 @@
-import { ScreenPage, TitleBarButton } from '../../components';
-import { useScreenNavigation } from '../../app/navigation';
+import {
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { caretDown } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { useScreenNavigation, useScreenShown } from '../../app/navigation';
+import { useServices } from '../../app/services';
+import { EmptyState, FloatingAddButton, ScreenPage, TitleBarButton, useDeleteDrawer } from '../../components';
+import type { TransactionOverviewElement } from '../../models';
+import { filterLetters, NO_FILTER, type TransactionFilter } from '../../services/transactionFilter';
+import { FilterDialog } from './FilterDialog';
+import { TransactionCard } from './TransactionCard';
+import './transaction-overview.css';
 
-/** `page-transaction-overview`. */
+/** `page-transaction-overview`: the user's transactions, newest first, a page at a time. */
 export function TransactionOverviewPage() {
-  const { openMenu } = useScreenNavigation();
-  // Filled in with the screen's list.
-  const filterTransactions = () => {};
+  const { openMenu, open } = useScreenNavigation();
+  const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
+  const pageSize = dm.globalParameters.transactionPageSize;
+  const [overviewTransactionElements, setElements] = useState<TransactionOverviewElement[]>([]);
+  const [hasMore, setHasMore] = useState(false);
+  const [filter, setFilter] = useState<TransactionFilter>(NO_FILTER);
+  const [filterOpen, setFilterOpen] = useState(false);
+  const { openKey, fadeInDetails } = useDeleteDrawer();
+  // Each reload starts a generation; a page that arrives for an older one is dropped.
+  const generation = useRef(0);
+  const loaded = useRef<TransactionOverviewElement[]>([]);
+  const filterRef = useRef(filter);
+
+  const show = (elements: TransactionOverviewElement[]) => {
+    loaded.current = elements;
+    setElements(elements);
+  };
+
+  /** Reads the list again from its first element, `count` elements deep. */
+  const loadFrom = useCallback(
+    async (count: number) => {
+      const mine = ++generation.current;
+      const elements = await dm.getTransactionsForOverview(count, 0, filterLetters(filterRef.current));
+      if (mine !== generation.current) return;
+      show(elements);
+      setHasMore(elements.length === count);
+    },
+    [dm],
+  );
+  const loadFirstPage = useCallback(() => loadFrom(pageSize), [loadFrom, pageSize]);
+
+  // Shown again (back from the editor, the tab tapped): as deep as it was, so a new transaction shows
+  // and the pages read so far stay.
+  useScreenShown(() => void loadFrom(Math.max(pageSize, loaded.current.length)));
+
+  const doRefresh = async (event: RefresherCustomEvent) => {
+    await loadFirstPage();
+    await event.detail.complete();
+  };
+
+  const doInfiniteDown = async (event: InfiniteScrollCustomEvent) => {
+    const mine = generation.current;
+    // The next page starts after what is shown, so a deleted card shifts nothing out of reach.
+    const page = await dm.getTransactionsForOverview(
+      pageSize,
+      loaded.current.length,
+      filterLetters(filterRef.current),
+    );
+    if (mine === generation.current) {
+      const shown = new Set(loaded.current.map((element) => element.uuid));
+      show([...loaded.current, ...page.filter((element) => !shown.has(element.uuid))]);
+      setHasMore(page.length === pageSize);
+    }
+    await event.target.complete();
+  };
+
+  const applyFilter = (chosen: TransactionFilter) => {
+    filterRef.current = chosen;
+    setFilter(chosen);
+    setFilterOpen(false);
+    void loadFirstPage();
+  };
+
+  const deleteTransaction = useCallback(
+    (element: TransactionOverviewElement) => {
+      void gsp.presentAlertMessage(
+        dialogs.alert,
+        'Delete transaction',
+        'Do you really want to delete this transaction?',
+        {
+          text: 'Delete',
+          handler: async () => {
+            if (!(await dm.deleteTransaction(element.uuid ?? ''))) {
+              await gsp.presentToastMessage(dialogs.toast, 'The transaction could not be deleted.');
+              return;
+            }
+            show(loaded.current.filter((other) => other.uuid !== element.uuid));
+            await gsp.presentToastMessage(dialogs.toast, 'Transaction deleted.', 1500);
+          },
+        },
+      );
+    },
+    [dm, gsp, dialogs],
+  );
+
+  const appSettings = gsp.appSettings;
   return (
     <ScreenPage
       pageClass="page-transaction-overview"
       back={false}
       title="Transactions"
       onMenu={openMenu}
-      buttons={<TitleBarButton icon="md-funnel" label="Filter" onClick={filterTransactions} />}
-    />
+      buttons={<TitleBarButton icon="md-funnel" label="Filter" onClick={() => setFilterOpen(true)} />}
+    >
+      <IonRefresher slot="fixed" onIonRefresh={doRefresh}>
+        <IonRefresherContent
+          pullingIcon={caretDown}
+          pullingText="Pull to refresh"
+          refreshingSpinner="circles"
+          refreshingText="Refreshing..."
+        />
+      </IonRefresher>
+      {overviewTransactionElements.length === 0 && <EmptyState />}
+      <div className="transaction-overview-list">
+        {overviewTransactionElements.map((element) => (
+          <TransactionCard
+            key={element.uuid}
+            element={element}
+            gsp={gsp}
+            appSettings={appSettings}
+            open={openKey === element.uuid}
+            fadeInDetails={fadeInDetails}
+            onDelete={deleteTransaction}
+          />
+        ))}
+      </div>
+      <IonInfiniteScroll onIonInfinite={doInfiniteDown} disabled={!hasMore}>
+        <IonInfiniteScrollContent loadingSpinner="bubbles" loadingText="Loading more data..." />
+      </IonInfiniteScroll>
+      <FloatingAddButton onClick={() => void open('page-transaction')} />
+      <FilterDialog
+        isOpen={filterOpen}
+        filter={filter}
+        onApply={applyFilter}
+        onCancel={() => setFilterOpen(false)}
+      />
+    </ScreenPage>
   );
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TransactionType } from '../../models';
 import {
   applySignRule,
+  CompensatedSum,
   isStorableAmount,
   normaliseSum,
   readDecimal,
@@ -80,14 +81,32 @@ describe('the sign rule', () => {
   });
 });
 
-describe('sums to the cent', () => {
-  it('removes the noise that adding decimals leaves', () => {
+describe('sums without binary noise', () => {
+  it.each([
+    [0.1 + 0.7, 0.8],
+    [199899.99999999997, 199900],
+    // True decimals past the cent stay, so the display can cut them.
+    [3.999, 3.999],
+    [-12.345, -12.345],
+    [1.23456789, 1.23456789],
+  ])('%d gives %d', (sum, expected) => {
+    expect(normaliseSum(sum)).toBe(expected);
+  });
+
+  it('gives no negative zero', () => {
+    expect(Object.is(normaliseSum(-0.000000000001), 0)).toBe(true);
+  });
+
+  it('adds 10,000 decimals to the sum of their digits', () => {
     const amounts = [0.1, 0.2, 19.99];
-    let sum = 0;
-    for (let i = 0; i < 10_000; i += 1) sum += amounts[i % 3];
-    // 3334 × 0.10 + 3333 × 0.20 + 3333 × 19.99
-    expect(sum).not.toBe(67_626.67);
-    expect(normaliseSum(sum)).toBe(67_626.67);
-    expect(Object.is(normaliseSum(-0.001), 0)).toBe(true);
+    let plain = 0;
+    const compensated = new CompensatedSum();
+    for (let i = 0; i < 10_000; i += 1) {
+      plain += amounts[i % 3];
+      compensated.add(amounts[i % 3]);
+    }
+    // 3334 × 0.10 + 3333 × 0.20 + 3333 × 19.99; a plain sum is some 1e-8 short.
+    expect(normaliseSum(plain)).not.toBe(67_626.67);
+    expect(normaliseSum(compensated.value)).toBe(67_626.67);
   });
 });

@@ -49,13 +49,36 @@ export function toCents(amount: number): number {
   return Math.round(amount * 100);
 }
 
-/** A sum normalised to the cent, so that 10,000 times 0.10 is 1000 and not 1000.0000000001. */
+/**
+ * A sum without its binary noise: 0.1 + 0.7 is 0.7999999999999999 and gives 0.8, while a true 3.999
+ * stays 3.999, so that the display's cut to the cent still shows 3.99. Only digits past the 9th decimal go.
+ */
 export function normaliseSum(sum: number): number {
-  const cents = toCents(sum);
-  return cents === 0 ? 0 : cents / 100;
+  if (!Number.isFinite(sum)) return sum;
+  return Number(sum.toFixed(9)) + 0; // + 0 turns -0 into 0
 }
 
 /** Normalises a sum the database gave, keeping "no value" as it is. */
 export function normaliseOptionalSum<T extends number | null | undefined>(sum: T): T {
   return (typeof sum === 'number' && Number.isFinite(sum) ? normaliseSum(sum) : sum) as T;
+}
+
+/**
+ * A running sum that carries the rounding error of each addition along (Neumaier), so that 10,000
+ * amounts add up to the sum of their decimals and not to a value some 1e-8 off.
+ */
+export class CompensatedSum {
+  private sum = 0;
+  private compensation = 0;
+
+  add(value: number): void {
+    const next = this.sum + value;
+    this.compensation +=
+      Math.abs(this.sum) >= Math.abs(value) ? this.sum - next + value : value - next + this.sum;
+    this.sum = next;
+  }
+
+  get value(): number {
+    return this.sum + this.compensation;
+  }
 }

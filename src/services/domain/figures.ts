@@ -8,7 +8,7 @@ import {
   WEEK_MS,
   YEAR_MS,
 } from '../../models';
-import { normaliseSum, readWholeNumber } from './amounts';
+import { CompensatedSum, normaliseSum, readWholeNumber } from './amounts';
 import { fromWallClock, toMs, wallClock } from './datesDisplay';
 
 export type ChartPeriod = 'P1D' | 'P1W' | 'P1M' | 'P1Y';
@@ -32,9 +32,9 @@ export function calculateOptimalTimePeriod(start: number, end: number): ChartPer
 export interface ChartSeries {
   /** Number of windows. */
   count: number;
-  /** Running total at the end of each window, to the cent. */
+  /** Running total at the end of each window, without binary noise. */
   runningTotals: number[];
-  /** Total over all windows, to the cent. */
+  /** Total over all windows, without binary noise. */
   total: number;
 }
 
@@ -56,21 +56,21 @@ export function chartSeries(
   const endWall = wallClock(end);
   const period = isoDurationToMs(calculateOptimalTimePeriod(startWall, endWall)) as number;
   const count = Math.max(0, Math.trunc((endWall - startWall) / period));
-  const sums = new Array<number>(count).fill(0);
+  const sums = Array.from({ length: count }, () => new CompensatedSum());
   if (count > 0) {
     for (const transaction of transactions) {
       const at = toMs(transaction.traUserdatetime);
       if (!(at >= start && at < end)) continue;
       const index = Math.floor((wallClock(at) - startWall) / period);
       const window = Math.min(Math.max(index, 0), count - 1);
-      sums[window] += Math.abs(Number(transaction.traAmount) || 0);
+      sums[window].add(Math.abs(Number(transaction.traAmount) || 0));
     }
   }
   const runningTotals: number[] = [];
-  let running = 0;
+  const running = new CompensatedSum();
   for (const sum of sums) {
-    running += sum;
-    runningTotals.push(normaliseSum(running));
+    running.add(sum.value);
+    runningTotals.push(normaliseSum(running.value));
   }
   return { count, runningTotals, total: count > 0 ? runningTotals[count - 1] : 0 };
 }

@@ -1,0 +1,532 @@
+import fs from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './harness';
+import { PHONE, startAppWithCloud, typeInto, visiblePage, type AppServer } from './appServer';
+
+// Entering money and seeing it: the transaction editor, the two lists and Home, as a person uses them.
+
+const SHOTS = 'test-output/screens-13';
+const EXPENSE_ROOT = 'e1ece083-f6e6-4391-8d81-b8ab4a704224';
+const FOOD = '0f00d000-0000-4000-8000-000000000001';
+
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let users = 0;
+let email = '';
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+// A cloud of its own for each test: the cloud lets one address register only ten accounts at once.
+beforeEach(async () => {
+  server = await startAppWithCloud();
+  context = await browser.newContext({ viewport: PHONE });
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context?.close();
+  await server?.close();
+});
+
+/** A new user on Home, with a child category "Food" under Expense. */
+async function signUp(): Promise<void> {
+  users += 1;
+  email = `user${users}-${Date.now()}@example.org`;
+  await page.goto(server.url);
+  await visiblePage(page, 'page-login').getByText('Sign Up').click();
+  await visiblePage(page, 'page-register').waitFor();
+  await typeInto(page, 'page-register', 0, email);
+  await typeInto(page, 'page-register', 1, 'a-good-secret');
+  await typeInto(page, 'page-register', 2, 'a-good-secret');
+  await visiblePage(page, 'page-register').getByText('Register', { exact: true }).click();
+  await visiblePage(page, 'page-home').waitFor();
+  await sql(
+    'INSERT INTO tblCategory (category_uuid, cat_name, cat_color, cat_type, cat_parent_uuid, cat_createddatetime) ' +
+      "VALUES (?, 'Food', '#114599', 'EXPENSE', ?, '2026-01-01T00:00:00.000Z')",
+    FOOD,
+    EXPENSE_ROOT,
+  );
+}
+
+/** The app started again: the user signs in and lands on Home. */
+async function restart(): Promise<void> {
+  await page.reload();
+  await visiblePage(page, 'page-login').waitFor();
+  await typeInto(page, 'page-login', 0, email);
+  await typeInto(page, 'page-login', 1, 'a-good-secret');
+  await visiblePage(page, 'page-login').getByText('Login', { exact: true }).click();
+  await visiblePage(page, 'page-home').waitFor();
+}
+
+/** Runs statements on the signed-in user's database, as set-up. */
+async function sql(text: string, ...values: (string | number | null)[]): Promise<void> {
+  await page.evaluate(
+    ([statement, args]) =>
+      window.__orvyApp!.services.localDaoProvider.storage!.batch([{ sql: statement, values: args }]),
+    [text, values] as const,
+  );
+}
+
+/** A wallet with its initial amount, through the data service as the wallet editor stores it. */
+async function addWallet(name: string, amount: number): Promise<string> {
+  return page.evaluate(
+    async ([walName, walAmount]) => {
+      const app = window.__orvyApp!;
+      const wallet = Object.assign(new app.entities.Wallet(), {
+        walName,
+        walIconpath: `assets/img/walletIcons/${walName}.svg`,
+        walAmount,
+      });
+      if (!(await app.services.dataManagerProvider.persistWallet(wallet))) throw new Error('no wallet');
+      return wallet.walletUuid!;
+    },
+    [name, amount] as const,
+  );
+}
+
+async function tab(title: string, pageClass: string) {
+  await page.locator('ion-tab-button', { hasText: title }).click();
+  await visiblePage(page, pageClass).waitFor();
+}
+
+function balance() {
+  return visiblePage(page, 'page-home').locator('#balance-container-amount');
+}
+
+async function toastText(): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor();
+  const message = await toast.evaluate((t) => (t as HTMLElement & { message: string }).message);
+  await toast.evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+  return message;
+}
+
+/** An input of the editor by its caption. */
+function field(editor: ReturnType<typeof visiblePage>, caption: string) {
+  return editor.getByLabel(caption, { exact: true }).and(editor.locator('input'));
+}
+
+async function openEditor() {
+  await visiblePage(page, 'page-home').getByRole('button', { name: 'Add' }).first().click();
+  const editor = visiblePage(page, 'page-transaction');
+  await editor.waitFor();
+  return editor;
+}
+
+async function chooseWallet(field: 'Wallet' | 'Wallet to', name: string) {
+  await visiblePage(page, 'page-transaction')
+    .getByRole('button', { name: `Choose ${field}`, exact: true })
+    .click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('button', { name, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+async function chooseType(label: 'Income' | 'Transfer' | 'Expense') {
+  await visiblePage(page, 'page-transaction').locator('ion-segment-button', { hasText: label }).click();
+}
+
+async function save() {
+  await visiblePage(page, 'page-transaction').getByRole('button', { name: 'Save' }).click();
+}
+
+/** The visible cards of the transaction list: amount and "<category> : <description>". */
+async function cards(): Promise<string[]> {
+  const list = visiblePage(page, 'page-transaction-overview');
+  const amounts = await list.locator('.transaction-card-amount').allInnerTexts();
+  const texts = await list.locator('.transaction-card-text').allInnerTexts();
+  return amounts.map((amount, i) => `${amount.trim()} | ${texts[i].trim()}`);
+}
+
+describe('Home', () => {
+  it('shows N/A and the empty state without transactions, then the balance, the chart and the rating card', async () => {
+    await signUp();
+    const home = visiblePage(page, 'page-home');
+    await expect(balance().innerText()).resolves.toBe('N/A');
+    expect(await home.locator('.empty-state-div').count()).toBe(1);
+    expect(await home.locator('#home-feedback-header').count()).toBe(0);
+
+    await addWallet('Cash', 100);
+    await tab('Transfer', 'page-transaction-overview');
+    await tab('Home', 'page-home');
+    await expect.poll(() => balance().innerText()).toBe('100.00');
+    await expect(home.locator('#home-feedback-header').innerText()).resolves.toBe('Enjoying Orvy?');
+    expect(await home.locator('.empty-state-div').count()).toBe(0);
+    await expect(home.locator('.overview-chart-category-details').allInnerTexts()).resolves.toEqual([
+      expect.stringMatching(/^Income\s+100\.00$/),
+    ]);
+    await expect(home.locator('canvas').getAttribute('aria-label')).resolves.toBe(
+      'This month by category: Income 100.00',
+    );
+    await page.screenshot({ path: `${SHOTS}/home.png` });
+  });
+
+  it('"Not really" opens Support and the card never comes back', async () => {
+    await signUp();
+    await addWallet('Cash', 100);
+    await tab('Transfer', 'page-transaction-overview');
+    await tab('Home', 'page-home');
+    await page.locator('#home-feedback-button-reject').click();
+    await visiblePage(page, 'page-support').waitFor();
+    await page.goBack();
+    await visiblePage(page, 'page-home').waitFor();
+    expect(await page.locator('#home-feedback-header').count()).toBe(0);
+    await restart();
+    await expect.poll(() => balance().innerText()).toBe('100.00');
+    expect(await page.locator('#home-feedback-header').count()).toBe(0);
+  });
+
+  it('"Yes!" opens the store page beside the app', async () => {
+    await signUp();
+    await addWallet('Cash', 5);
+    await tab('Transfer', 'page-transaction-overview');
+    await tab('Home', 'page-home');
+    // The network here is closed: the store's address is seen as the new tab asks for it.
+    const [request] = await Promise.all([
+      context.waitForEvent('request', (r) => r.url().includes('play.google.com')),
+      page.locator('#home-feedback-button-accept').click(),
+    ]);
+    expect(request.url()).toBe('https://play.google.com/store/apps/details?id=app.orvy');
+    await expect.poll(() => page.locator('#home-feedback-header').count()).toBe(0);
+  });
+});
+
+describe('the transaction editor', () => {
+  it('stores an expense, which Home and the list then show', async () => {
+    await signUp();
+    await addWallet('Cash', 100);
+    const editor = await openEditor();
+    // Preset to today.
+    expect(await field(editor, 'Date').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await field(editor, 'Amount').fill('12.5');
+    await field(editor, 'Description').fill('Lunch');
+    await chooseWallet('Wallet', 'Cash');
+    await editor.getByRole('button', { name: 'Choose Category', exact: true }).click();
+    const picker = visiblePage(page, 'page-category-list');
+    await picker.waitFor();
+    await picker.getByText('Food', { exact: true }).click();
+    await expect.poll(() => field(editor, 'Category').inputValue()).toBe('Food');
+    await page.screenshot({ path: `${SHOTS}/editor.png` });
+    await save();
+    await visiblePage(page, 'page-home').waitFor();
+    await expect.poll(() => balance().innerText()).toBe('87.50');
+
+    await tab('Transfer', 'page-transaction-overview');
+    await expect
+      .poll(cards)
+      .toEqual(['-12.50 | Food : Lunch', '100.00 | Income : Initial amount for wallet Cash.']);
+    const expense = visiblePage(page, 'page-transaction-overview').locator('.itemAsCardResting').first();
+    await expect(expense.locator('.transaction-card-date').getAttribute('class')).resolves.toContain(
+      'date-border-right-negative',
+    );
+    await page.screenshot({ path: `${SHOTS}/transactions.png` });
+  });
+
+  it('books a transfer as both halves and leaves the total; one to the same wallet is refused', async () => {
+    await signUp();
+    await addWallet('Cash', 100);
+    await addWallet('Bank', 50);
+    const editor = await openEditor();
+    await chooseType('Transfer');
+    expect(await field(editor, 'Place').count()).toBe(0);
+    expect(await field(editor, 'Category').count()).toBe(0);
+    expect(await editor.getByText('Is it recurring?').count()).toBe(0);
+    await field(editor, 'Amount').fill('40');
+    await chooseWallet('Wallet', 'Cash');
+    await chooseWallet('Wallet to', 'Cash');
+    const same = editor.getByText('Select a wallet other than the one the money comes from');
+    await expect(same.isVisible()).resolves.toBe(true);
+    await save();
+    expect(await toastText()).toBe('Select a wallet other than the one the money comes from.');
+    await chooseWallet('Wallet to', 'Bank');
+    expect(await same.count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/editor-transfer.png` });
+    await save();
+    await visiblePage(page, 'page-home').waitFor();
+    await expect.poll(() => balance().innerText()).toBe('150.00');
+    await tab('Transfer', 'page-transaction-overview');
+    const shown = await cards();
+    expect(shown.filter((card) => card.includes('Transfer :')).sort()).toEqual([
+      '-40.00 | Transfer :',
+      '40.00 | Transfer :',
+    ]);
+  });
+
+  it('clears recurring, place and category on Transfer, and forgets a cleared wallet', async () => {
+    await signUp();
+    await addWallet('Cash', 100);
+    await sql(
+      "INSERT INTO tblPlace (place_uuid, pla_name, pla_createddatetime) VALUES ('p1', 'Market', '2026-01-01T00:00:00.000Z')",
+    );
+    const editor = await openEditor();
+    await editor.getByRole('button', { name: 'Choose Place', exact: true }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Market' }).click();
+    await expect.poll(() => field(editor, 'Place').inputValue()).toBe('Market');
+    await editor.getByText('Is it recurring?').click();
+    await editor.getByText('Repeat transaction every Month').waitFor();
+    await chooseType('Transfer');
+    await chooseType('Expense');
+    // Nothing of the transfer's hidden fields came back.
+    expect(await field(editor, 'Place').inputValue()).toBe('');
+    expect(await editor.getByText('Repeat after').count()).toBe(0);
+    await expect(
+      editor.locator('ion-checkbox').evaluate((c) => (c as HTMLInputElement).checked),
+    ).resolves.toBe(false);
+
+    await field(editor, 'Amount').fill('3');
+    await chooseWallet('Wallet', 'Cash');
+    await editor.getByRole('button', { name: 'Clear Wallet', exact: true }).click();
+    expect(await field(editor, 'Wallet').inputValue()).toBe('');
+    await save();
+    expect(await toastText()).toBe('Please complete the marked fields.');
+    await expect(editor.getByText('Select a Wallet', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(editor.getByText('Select a Category', { exact: true }).isVisible()).resolves.toBe(true);
+  });
+
+  it('fills the fields from a place with a template, and saving there stores it', async () => {
+    await signUp();
+    const cash = await addWallet('Cash', 100);
+    await sql(
+      'INSERT INTO tblTemplate (template_uuid, tem_type, tem_amount, tem_description, tem_category_uuid, ' +
+        "tem_wallet_uuid, tem_createddatetime) VALUES ('t1', 1, -3.2, 'Apples', ?, ?, '2026-01-01T00:00:00.000Z')",
+      FOOD,
+      cash,
+    );
+    await sql(
+      'INSERT INTO tblPlace (place_uuid, pla_name, pla_createddatetime, pla_template_uuid) ' +
+        "VALUES ('p1', 'Market', '2026-01-01T00:00:00.000Z', 't1')",
+    );
+    const editor = await openEditor();
+    await chooseType('Income');
+    await editor.getByRole('button', { name: 'Choose Place', exact: true }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Market' }).click();
+    await expect.poll(() => field(editor, 'Amount').inputValue()).toBe('3.2');
+    expect(await field(editor, 'Description').inputValue()).toBe('Apples');
+    expect(await field(editor, 'Category').inputValue()).toBe('Food');
+    expect(await field(editor, 'Wallet').inputValue()).toBe('Cash');
+    await expect(editor.locator('ion-segment-button.segment-button-checked').innerText()).resolves.toMatch(
+      /expense/i,
+    );
+    // Filled, not edited: no message shows.
+    expect(await editor.locator('.user-input-error-text').count()).toBe(0);
+    await field(editor, 'Amount').fill('4.1');
+    await save();
+    await visiblePage(page, 'page-home').waitFor();
+    await expect.poll(() => balance().innerText()).toBe('95.90');
+    // The place now remembers this entry.
+    await page.locator('.ion-page.page-transaction').waitFor({ state: 'detached' });
+    const again = await openEditor();
+    await again.getByRole('button', { name: 'Choose Place', exact: true }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Market' }).click();
+    await expect.poll(() => field(again, 'Amount').inputValue()).toBe('4.1');
+  });
+});
+
+describe('repeating transactions', () => {
+  it('books a weekly expense dated 22 days ago three times, and not again on the next start', async () => {
+    const now = Date.now();
+    await page.clock.setFixedTime(new Date(now - 22 * 86_400_000));
+    await signUp();
+    await addWallet('Cash', 100);
+    const editor = await openEditor();
+    await field(editor, 'Amount').fill('9.99');
+    await field(editor, 'Description').fill('Gym');
+    await chooseWallet('Wallet', 'Cash');
+    await editor.getByRole('button', { name: 'Choose Category', exact: true }).click();
+    await visiblePage(page, 'page-category-list').getByText('Food', { exact: true }).click();
+    await editor.getByText('Is it recurring?').click();
+    await editor.locator('ion-segment-button', { hasText: 'Week' }).click();
+    await editor.getByText('Repeat transaction every Week').waitFor();
+    await save();
+    await visiblePage(page, 'page-home').waitFor();
+
+    await page.clock.setFixedTime(new Date(now));
+    const gymCards = async () => (await cards()).filter((card) => card.includes('Gym'));
+    for (let start = 0; start < 2; start += 1) {
+      await restart();
+      await tab('Transfer', 'page-transaction-overview');
+      await expect
+        .poll(gymCards)
+        .toEqual([
+          '-9.99 | Food : Generated transaction Nr.3 .Source description: Gym',
+          '-9.99 | Food : Generated transaction Nr.2 .Source description: Gym',
+          '-9.99 | Food : Generated transaction Nr.1 .Source description: Gym',
+          '-9.99 | Food : Gym',
+        ]);
+    }
+
+    await visiblePage(page, 'page-transaction-overview').getByRole('button', { name: 'Menu' }).click();
+    await visiblePage(page, 'page-menu').getByText('Recurring Transactions').click();
+    const list = visiblePage(page, 'page-recurring-transaction-overview');
+    await list.getByText('Gym', { exact: true }).waitFor();
+    await expect(list.locator('.rec-card-row').allInnerTexts()).resolves.toEqual([
+      expect.stringMatching(/^Repeat:\s+every Week$/),
+      expect.stringMatching(/^Created:\s+\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      expect.stringMatching(/^Amount:\s+-9\.99$/),
+    ]);
+    await page.screenshot({ path: `${SHOTS}/recurring.png` });
+    await list.getByText('Gym', { exact: true }).click();
+    await list.getByRole('button', { name: 'Delete' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    expect(await toastText()).toBe('Recurring transaction deleted.');
+    await list.locator('.empty-state-div').waitFor();
+    await page.goBack();
+    await page.goBack();
+    await visiblePage(page, 'page-transaction-overview').waitFor();
+    await expect.poll(gymCards).toHaveLength(4);
+  });
+});
+
+describe('the transaction list', () => {
+  /** 25 expenses of this month, 3 incomes of today and one expense of an earlier year. */
+  async function seedMonth(wallet: string) {
+    const day = new Date();
+    for (let i = 0; i < 25; i += 1) {
+      const at = new Date(day.getFullYear(), day.getMonth(), 1, 0, 30 + i).toISOString();
+      await sql(
+        'INSERT INTO tblTransaction (transaction_uuid, tra_amount, tra_type, tra_userdatetime, tra_createddatetime, ' +
+          'tra_description, tra_category_uuid, tra_wallet_uuid) VALUES (?, -1, 1, ?, ?, ?, ?, ?)',
+        `e${i}`,
+        at,
+        at,
+        `Bread ${i}`,
+        FOOD,
+        wallet,
+      );
+    }
+    await sql(
+      'INSERT INTO tblTransaction (transaction_uuid, tra_amount, tra_type, tra_userdatetime, tra_createddatetime, ' +
+        "tra_description, tra_category_uuid, tra_wallet_uuid) VALUES ('old', -7, 1, '2020-05-05T10:00:00.000Z', " +
+        "'2020-05-05T10:00:00.000Z', 'Old bread', ?, ?)",
+      FOOD,
+      wallet,
+    );
+  }
+
+  it('keeps its filter for the next page, a refresh and a return', async () => {
+    await signUp();
+    const cash = await addWallet('Cash', 100);
+    await seedMonth(cash);
+    await tab('Transfer', 'page-transaction-overview');
+    const list = visiblePage(page, 'page-transaction-overview');
+    await expect.poll(async () => (await cards()).length).toBe(20);
+
+    await list.getByRole('button', { name: 'Filter' }).click();
+    const dialog = page.locator('ion-modal.transaction-filter-dialog');
+    await dialog.getByText('Expenses', { exact: true }).click();
+    await dialog.getByText('This month', { exact: true }).click();
+    await page.screenshot({ path: `${SHOTS}/filter.png` });
+    await dialog.getByRole('button', { name: 'Apply' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(async () => (await cards())[0]).toBe('-1.00 | Food : Bread 24');
+
+    // The next page comes with the same filter: 25 of this month's expenses and nothing else.
+    await list.locator('ion-infinite-scroll').scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await cards()).length).toBe(25);
+    expect((await cards()).every((card) => card.startsWith('-1.00 | Food : Bread'))).toBe(true);
+
+    await tab('Home', 'page-home');
+    await tab('Transfer', 'page-transaction-overview');
+    await expect.poll(async () => (await cards()).length).toBe(25);
+    expect((await cards()).some((card) => card.includes('Initial amount'))).toBe(false);
+  });
+
+  it('deletes a transaction only after the question', async () => {
+    await signUp();
+    await addWallet('Cash', 100);
+    await tab('Transfer', 'page-transaction-overview');
+    const list = visiblePage(page, 'page-transaction-overview');
+    await expect.poll(cards).toHaveLength(1);
+    await list.locator('.itemAsCardResting').first().click();
+    await list.getByRole('button', { name: 'Delete' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await cards()).toHaveLength(1);
+    await list.getByRole('button', { name: 'Delete' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    expect(await toastText()).toBe('Transaction deleted.');
+    await list.locator('.empty-state-div').waitFor();
+    await tab('Home', 'page-home');
+    await expect.poll(() => balance().innerText()).toBe('N/A');
+  });
+});
+
+describe('speech entry', () => {
+  /** Replaces the browser's recogniser with one that hears the given texts. */
+  async function hear(texts: string[] | null) {
+    await context.addInitScript((heard) => {
+      const scope = window as unknown as Record<string, unknown>;
+      if (heard === null) {
+        delete scope.webkitSpeechRecognition;
+        delete scope.SpeechRecognition;
+        return;
+      }
+      scope.SpeechRecognition = scope.webkitSpeechRecognition = class {
+        onresult: ((e: unknown) => void) | null = null;
+        onend: (() => void) | null = null;
+        onerror: ((e: unknown) => void) | null = null;
+        start() {
+          setTimeout(() => {
+            this.onresult?.({ results: [heard.map((transcript) => ({ transcript }))] });
+            this.onend?.();
+          }, 10);
+        }
+      };
+    }, texts);
+  }
+
+  async function seedMarket() {
+    const cash = await addWallet('Cash', 100);
+    await sql(
+      'INSERT INTO tblTemplate (template_uuid, tem_type, tem_amount, tem_description, tem_category_uuid, ' +
+        "tem_wallet_uuid, tem_createddatetime) VALUES ('t1', 1, 3.2, 'Apples', ?, ?, '2026-01-01T00:00:00.000Z')",
+      FOOD,
+      cash,
+    );
+    await sql(
+      'INSERT INTO tblPlace (place_uuid, pla_name, pla_createddatetime, pla_template_uuid) VALUES ' +
+        "('p1', 'Market', '2026-01-01T00:00:00.000Z', 't1'), ('p2', 'Kiosk', '2026-01-01T00:00:00.000Z', NULL)",
+    );
+  }
+
+  async function speak() {
+    await visiblePage(page, 'page-home').getByRole('button', { name: 'Speech' }).click();
+  }
+
+  it('stores the chosen result with the place template', async () => {
+    await hear(['market 14.50', 'Market 40.50']);
+    await signUp();
+    await seedMarket();
+    await speak();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByRole('button', { name: 'Market 40.50' }).click();
+    expect(await toastText()).toBe('Stored -40.50 at Market.');
+    await expect.poll(() => balance().innerText()).toBe('59.50');
+    await tab('Transfer', 'page-transaction-overview');
+    expect((await cards())[0]).toBe('-40.50 | Food : Apples');
+  });
+
+  it.each([
+    [['Nowhere 2.00'], 'There is no place named "Nowhere".'],
+    [['Kiosk 2.00'], 'The place "Kiosk" has no template yet: enter one transaction there first.'],
+    [null, 'Speech recognition is not available in this browser.'],
+  ])('hearing %j stores nothing and says so', async (texts, message) => {
+    await hear(texts);
+    await signUp();
+    await seedMarket();
+    await tab('Transfer', 'page-transaction-overview');
+    await tab('Home', 'page-home');
+    await expect.poll(() => balance().innerText()).toBe('100.00');
+    await speak();
+    expect(await toastText()).toBe(message);
+    await tab('Transfer', 'page-transaction-overview');
+    expect(await cards()).toHaveLength(1);
+  });
+});

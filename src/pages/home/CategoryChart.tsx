@@ -1,0 +1,74 @@
+import { ArcElement, Chart as ChartJS, Tooltip } from 'chart.js';
+import { Doughnut } from 'react-chartjs-2';
+import { amountText, type AmountFormatter } from '../../components';
+import type { CategoryChartData } from '../../models';
+
+ChartJS.register(ArcElement, Tooltip);
+
+export interface CategoryChartProps {
+  data: readonly CategoryChartData[];
+  gsp: AmountFormatter;
+  appSettings: { currency?: string | null } | undefined;
+}
+
+/** Largest amount first, whatever its sign: what moved the most money this month leads. */
+export function chartOrder(data: readonly CategoryChartData[]): CategoryChartData[] {
+  return [...data].sort((a, b) => Math.abs(b.amount) - Math.abs(a.amount) || a.name.localeCompare(b.name));
+}
+
+/**
+ * This month's categories: a doughnut of their sizes (incomes and expenses alike, each in its colour)
+ * and a table of their signed amounts, which carries the numbers the chart only draws.
+ */
+export function CategoryChart({ data, gsp, appSettings }: CategoryChartProps) {
+  const slices = chartOrder(data);
+  const texts = slices.map((slice) => amountText(gsp, slice.amount, appSettings));
+  const summary =
+    'This month by category: ' + slices.map((slice, i) => `${slice.name} ${texts[i]}`).join(', ');
+  return (
+    <>
+      <div id="home-chart-container">
+        <h2 className="overview-chart-header">This month</h2>
+        <div className="home-chart-canvas">
+          <Doughnut
+            aria-label={summary}
+            role="img"
+            data={{
+              labels: slices.map((slice) => slice.name),
+              datasets: [
+                {
+                  data: slices.map((slice) => Math.abs(slice.amount)),
+                  backgroundColor: slices.map((slice) => slice.categoryColor),
+                  borderColor: '#ffffff',
+                  borderWidth: 2,
+                },
+              ],
+            }}
+            options={{
+              animation: false,
+              maintainAspectRatio: true,
+              plugins: {
+                tooltip: { callbacks: { label: (item) => `${item.label}: ${texts[item.dataIndex]}` } },
+              },
+            }}
+          />
+        </div>
+      </div>
+      <div id="home-table-container">
+        {slices.map((slice, i) => (
+          <div
+            className="overview-chart-category-details"
+            key={`${slice.name}|${slice.categoryColor}|${slice.categoryType}`}
+          >
+            <span
+              className="category-detail-container-color"
+              style={{ backgroundColor: slice.categoryColor }}
+            />
+            <span className="category-detail-container-text">{slice.name}</span>
+            <span className="category-detail-container-amount">{texts[i]}</span>
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}
