@@ -53,6 +53,8 @@ interface Prepared {
   params: number;
   /** True for a statement that answers rows. */
   reads: boolean;
+  /** True for a query that changes nothing (not BEGIN, COMMIT and the like, which answer no rows). */
+  query: boolean;
 }
 
 interface OpenDb {
@@ -251,6 +253,7 @@ function prepare(open: OpenDb, sql: string): Prepared {
     stmt,
     params: sqlite3.capi.sqlite3_bind_parameter_count(stmt.pointer!),
     reads: stmt.columnCount > 0,
+    query: stmt.columnCount > 0 && sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0,
   };
   open.statements.set(sql, prepared);
   open.lastSql = sql;
@@ -659,6 +662,11 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return openDatabase(request.name, request.key);
     case 'execute': {
       const open = database(request.db);
+      // A lone query is consistent on its own in autocommit mode; BEGIN IMMEDIATE and COMMIT around it
+      // would only take the write lock and double its cost.
+      if (prepare(open, request.statement.sql).query && autocommit(open.db)) {
+        return toSqlResult(runOne(open, request.statement));
+      }
       return toSqlResult(inTransaction(open, () => runOne(open, request.statement)));
     }
     case 'batch': {
