@@ -109,6 +109,40 @@ describe('encrypted database in the worker', () => {
     expect(outcome.after).toEqual([{ id: 'a' }]);
   });
 
+  it('keeps a lone write that answers rows, and a transaction statement, out of the quick read path', async () => {
+    const outcome = await page.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const h = await d.open('DBlonemanager.db');
+      await d.execute(h, 'CREATE TABLE t (id TEXT PRIMARY KEY)');
+      const codeOf = async (sql: string, values: string[] = []) => {
+        try {
+          await d.execute(h, sql, values);
+          return null;
+        } catch (e) {
+          return (e as Failure).code;
+        }
+      };
+      const begin = await codeOf('BEGIN');
+      const returned = await d.execute(h, 'INSERT INTO t VALUES (?) RETURNING id', ['a']);
+      // The second row collides: the first must not stay.
+      const collision = await codeOf('INSERT INTO t VALUES (?), (?) RETURNING id', ['b', 'a']);
+      await d.close(h);
+      const again = await d.open('DBlonemanager.db');
+      return {
+        begin,
+        returned: returned.rows,
+        collision,
+        kept: (await d.execute(again, 'SELECT id FROM t')).rows,
+      };
+    });
+    expect(outcome).toEqual({
+      begin: 'SQLITE_ERROR',
+      returned: [{ id: 'a' }],
+      collision: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+      kept: [{ id: 'a' }],
+    });
+  });
+
   it.each([
     ['a syntax error', 'SELEC 1', [], 'SQLITE_ERROR'],
     ['two statements in one text', 'SELECT 1; SELECT 2', [], 'SQLITE_ERROR'],

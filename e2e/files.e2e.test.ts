@@ -88,6 +88,31 @@ describe('files on the data root', () => {
     });
   });
 
+  it('lets a file appended to be read, replaced and removed, and appends again after a reload', async () => {
+    await fsCall('createDir', '/orvy/', 'logs', false);
+    for (const name of ['a.log', 'b.log']) await fsCall('createFile', '/orvy/logs/', name, false);
+    const read = (name: string) =>
+      page.evaluate(
+        async (name) =>
+          atob((await window.__orvyDiag!.files.readAsDataURL('/orvy/logs/', name)).split(',')[1]),
+        name,
+      );
+    await fsCall('appendFile', '/orvy/logs/', 'a.log', 'a1\n');
+    await fsCall('appendFile', '/orvy/logs/', 'b.log', 'b1\n');
+    await fsCall('appendFile', '/orvy/logs/', 'a.log', 'a2\n');
+    expect(await read('a.log')).toBe('a1\na2\n');
+    expect(await fsCall('writeFile', '/orvy/logs/', 'a.log', 'new\n')).toEqual({ ok: null });
+    await fsCall('appendFile', '/orvy/logs/', 'a.log', 'a3\n');
+    expect(await read('a.log')).toBe('new\na3\n');
+    await fsCall('appendFile', '/orvy/logs/', 'b.log', 'b2\n');
+    expect(await fsCall('removeFile', '/orvy/logs/', 'b.log')).toEqual({ ok: null });
+    await fsCall('appendFile', '/orvy/logs/', 'a.log', 'a4\n');
+    await page.reload();
+    await page.waitForSelector('#status[data-state]');
+    expect(await fsCall('appendFile', '/orvy/logs/', 'a.log', 'a5\n')).toEqual({ ok: null });
+    expect(await read('a.log')).toBe('new\na3\na4\na5\n');
+  });
+
   it('copies a closed database to the backup directory and back', async () => {
     await fsCall('createDir', '/orvy/', 'dbbackup', false);
     const copy = await fsCall(

@@ -87,7 +87,8 @@ const LOG_BUFFER_LIMIT = 256 * 1024;
 /** A line waiting for its append: a text already rid of the key, or an event rendered at the append. */
 interface BufferedLine {
   file: LogFileEntry;
-  time: Date;
+  /** The time of the call, ISO 8601 UTC. */
+  time: string;
   text?: string;
   event?: EventLog;
 }
@@ -494,14 +495,15 @@ export class LocalDaoCore {
       this.writeToFile(file, event);
       return;
     }
-    const time = this.platform.clock.now();
+    // One reading of the clock, turned into text once, for the line and (when new) the event.
+    const time = this.platform.clock.now().toISOString();
     this.stamp(event, time);
     this.bufferLine({ file, time, event });
   }
 
   /** Appends the line for the text at the end of the file, after every line asked for before. */
   writeToFile(file: LogFileEntry, text: string): void {
-    this.bufferLine({ file, time: this.platform.clock.now(), text: this.redactKey(text) });
+    this.bufferLine({ file, time: this.platform.clock.now().toISOString(), text: this.redactKey(text) });
   }
 
   // The time is taken at the call, so the lines' times follow their order.
@@ -551,14 +553,14 @@ export class LocalDaoCore {
       line.event.evlDeviceUuid = deviceId;
       text = this.redactKey(JSON.stringify(line.event));
     }
-    return line.time.toISOString() + '  ' + text + '\n';
+    return line.time + '  ' + text + '\n';
   }
 
   /** Gives the event the services' time the first time it is logged anywhere. */
-  private stamp(event: EventLog, time: Date = this.platform.clock.now()): void {
+  private stamp(event: EventLog, time?: string): void {
     if (this.stampedEvents.has(event)) return;
     this.stampedEvents.add(event);
-    event.evlCreatedDatetime = time.toISOString();
+    event.evlCreatedDatetime = time ?? this.platform.clock.now().toISOString();
   }
 
   /** Adds the event's document to the cloud collection; a refusal hands the event to the table. */

@@ -50,6 +50,7 @@ export function normaliseSum(value: unknown): number | undefined {
  * the log file is plain text and may be uploaded.
  */
 export function resultSummary(rows: readonly SqlRow[], keyColumn?: string): string {
+  if (!keyColumn) return '{"rowCount":' + String(rows.length) + '}'; // what JSON.stringify gives, at less cost
   const summary: { rowCount: number; keys?: unknown[]; keysNotListed?: number } = { rowCount: rows.length };
   if (keyColumn) {
     summary.keys = rows.slice(0, MAX_LOGGED_KEYS).map((row) => row[keyColumn] ?? null);

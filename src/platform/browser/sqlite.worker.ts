@@ -53,6 +53,8 @@ interface Prepared {
   params: number;
   /** True for a statement that answers rows. */
   reads: boolean;
+  /** True for a query that changes nothing (not BEGIN, COMMIT and the like, which answer no rows). */
+  query: boolean;
 }
 
 interface OpenDb {
@@ -251,6 +253,7 @@ function prepare(open: OpenDb, sql: string): Prepared {
     stmt,
     params: sqlite3.capi.sqlite3_bind_parameter_count(stmt.pointer!),
     reads: stmt.columnCount > 0,
+    query: stmt.columnCount > 0 && sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0,
   };
   open.statements.set(sql, prepared);
   open.lastSql = sql;
@@ -550,6 +553,35 @@ async function writeBytes(path: string, name: string, bytes: Uint8Array): Promis
 
 const encoder = new TextEncoder();
 
+/**
+ * The file appended to last, with its handle kept open: opening a handle costs ten times the append
+ * itself, and the log is appended to over and over. The handle locks the file, so it is closed before
+ * any other file request.
+ */
+let appending: { key: string; access: FileSystemSyncAccessHandle } | undefined;
+
+/** The page before a reload may still hold the file for a moment, until its worker is gone. */
+async function openForAppend(file: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (error) {
+      if (errorName(error) !== 'NoModificationAllowedError' || attempt === 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+function releaseAppendHandle(): void {
+  const kept = appending;
+  appending = undefined;
+  try {
+    kept?.access.close();
+  } catch {
+    // A handle the browser has already closed holds nothing more to write.
+  }
+}
+
 const fileOps = {
   async checkDir(path: string, name: string): Promise<boolean> {
     const place = locate(path, name);
@@ -610,13 +642,20 @@ const fileOps = {
   async appendFile(path: string, name: string, text: string): Promise<void> {
     const place = locate(path, name);
     if (place.kind === 'pool') throw new FileError('Database files cannot be appended to', 'IO');
-    const dir = await directory(place.dirs);
-    const access = await (await dir.getFileHandle(place.name)).createSyncAccessHandle();
+    const key = [...place.dirs, place.name].join('/');
+    if (appending?.key !== key) {
+      releaseAppendHandle();
+      const dir = await directory(place.dirs);
+      const access = await openForAppend(await dir.getFileHandle(place.name));
+      appending = { key, access };
+    }
+    const { access } = appending;
     try {
       access.write(encoder.encode(text), { at: access.getSize() });
       access.flush();
-    } finally {
-      access.close();
+    } catch (error) {
+      releaseAppendHandle();
+      throw error;
     }
   },
 
@@ -654,11 +693,17 @@ const fileOps = {
 // ---- requests: one at a time, in the order they came ----
 
 async function handle(request: WorkerRequest): Promise<unknown> {
+  if (request.op !== 'appendFile' && !SQL_OPS.has(request.op)) releaseAppendHandle();
   switch (request.op) {
     case 'open':
       return openDatabase(request.name, request.key);
     case 'execute': {
       const open = database(request.db);
+      // A lone query is consistent on its own in autocommit mode; BEGIN IMMEDIATE and COMMIT around it
+      // would only take the write lock and double its cost.
+      if (prepare(open, request.statement.sql).query && autocommit(open.db)) {
+        return toSqlResult(runOne(open, request.statement));
+      }
       return toSqlResult(inTransaction(open, () => runOne(open, request.statement)));
     }
     case 'batch': {
