@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { PHONE, startAppWithCloud, typeInto, visiblePage } from '../e2e/appServer';
+import { PHONE, passOnboarding, startAppWithCloud, typeInto, visiblePage } from '../e2e/appServer';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import { fillDatabase } from './coldstart';
 import { median, type BenchRow } from './stats';
@@ -145,6 +145,7 @@ export async function benchTabSwitch(): Promise<BenchRow[]> {
     await typeInto(setup, 'page-register', 1, USER.password);
     await typeInto(setup, 'page-register', 2, USER.password);
     await visiblePage(setup, 'page-register').getByText('Register', { exact: true }).click();
+    await passOnboarding(setup);
     await visiblePage(setup, 'page-home').waitFor();
     await fillDatabase(setup);
     // One tab holds the database at a time: the set-up tab goes before the timed one starts.

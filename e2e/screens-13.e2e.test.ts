@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './harness';
-import { PHONE, startAppWithCloud, typeInto, visiblePage, type AppServer } from './appServer';
+import { PHONE, passOnboarding, startAppWithCloud, typeInto, visiblePage, type AppServer } from './appServer';
 
 // Entering money and seeing it: the transaction editor, the two lists and Home, as a person uses them.
 
@@ -46,6 +46,7 @@ async function signUp(): Promise<void> {
   await typeInto(page, 'page-register', 1, 'a-good-secret');
   await typeInto(page, 'page-register', 2, 'a-good-secret');
   await visiblePage(page, 'page-register').getByText('Register', { exact: true }).click();
+  await passOnboarding(page);
   await visiblePage(page, 'page-home').waitFor();
   await sql(
     'INSERT INTO tblCategory (category_uuid, cat_name, cat_color, cat_type, cat_parent_uuid, cat_createddatetime) ' +
