@@ -143,6 +143,15 @@ describe('settings', () => {
     await shown('page-settings').getByRole('button', { name: 'Save' }).click();
     expect(await toastText()).toBe('Settings saved');
     expect((await settingsRow()).currency).toBe('USD');
+    await page.evaluate(async () => {
+      const app = window.__orvyApp!;
+      const cash = Object.assign(new app.entities.Wallet(), {
+        walName: 'Cash',
+        walAmount: 100,
+        walIconpath: 'assets/img/walletIcons/Cash.svg',
+      });
+      await app.services.dataManagerProvider.persistWallet(cash);
+    });
     await page.reload();
     await shown('page-login').waitFor();
     await shown('page-login').locator('ion-input input').nth(0).fill(ANN.email);
@@ -152,6 +161,10 @@ describe('settings', () => {
     expect(
       await page.evaluate(() => window.__orvyApp!.services.generalServiceProvider.appSettings?.currency),
     ).toBe('USD');
+    // Every amount is written with the code: Home's balance and the wallet list.
+    await expect.poll(() => shown('page-home').innerText()).toContain('100.00 USD');
+    await openFromMenu('Wallets', 'page-wallet-overview');
+    await expect.poll(() => shown('page-wallet-overview').innerText()).toContain('100.00 USD');
     await openFromMenu('Settings', 'page-settings');
     await expect(shown('page-settings').getByLabel('Currency code').inputValue()).resolves.toBe('USD');
   });
