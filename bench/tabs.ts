@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { PHONE, passOnboarding, startAppWithCloud, typeInto, visiblePage } from '../e2e/appServer';
+import { PHONE, startAppWithCloud, visiblePage, signUpToHome } from '../e2e/appServer';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import { fillDatabase } from './coldstart';
 import { median, type BenchRow } from './stats';
@@ -139,14 +139,7 @@ export async function benchTabSwitch(): Promise<BenchRow[]> {
     for (const open of context.pages()) await open.close();
     const setup = await context.newPage();
     await setup.goto(server.url);
-    await visiblePage(setup, 'page-login').getByText('Sign Up').click();
-    await visiblePage(setup, 'page-register').waitFor();
-    await typeInto(setup, 'page-register', 0, USER.email);
-    await typeInto(setup, 'page-register', 1, USER.password);
-    await typeInto(setup, 'page-register', 2, USER.password);
-    await visiblePage(setup, 'page-register').getByText('Register', { exact: true }).click();
-    await passOnboarding(setup);
-    await visiblePage(setup, 'page-home').waitFor();
+    await signUpToHome(setup, USER.email, USER.password);
     await fillDatabase(setup);
     // One tab holds the database at a time: the set-up tab goes before the timed one starts.
     await setup.close();

@@ -67,3 +67,15 @@ export async function passOnboarding(page: Page): Promise<void> {
   await boarding.locator('.swiper-pagination-bullet').nth(2).click();
   await boarding.getByRole('button', { name: 'Start' }).click();
 }
+
+/** A new account made through the register screen, past the onboarding slides, on Home. */
+export async function signUpToHome(page: Page, email: string, password: string): Promise<void> {
+  await visiblePage(page, 'page-login').getByText('Sign Up').click();
+  await visiblePage(page, 'page-register').waitFor();
+  await typeInto(page, 'page-register', 0, email);
+  await typeInto(page, 'page-register', 1, password);
+  await typeInto(page, 'page-register', 2, password);
+  await visiblePage(page, 'page-register').getByText('Register', { exact: true }).click();
+  await passOnboarding(page);
+  await visiblePage(page, 'page-home').waitFor();
+}

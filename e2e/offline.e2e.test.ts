@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Handler } from '../server/app';
 import { launchChromium } from './harness';
-import { type AppServer, passOnboarding, PHONE, startAppWithCloud, typeInto, visiblePage } from './appServer';
+import { type AppServer, PHONE, startAppWithCloud, visiblePage, signUpToHome } from './appServer';
 
 // The installed-app behaviour: the built app kept by its service worker, a start that fetches nothing
 // but the page, and a start with the network cut.
@@ -65,14 +65,7 @@ describe('the app as an installed app', () => {
   });
 
   it('keeps the built app, so that a second start fetches nothing but the page', async () => {
-    await visiblePage(page, 'page-login').getByText('Sign Up').click();
-    await visiblePage(page, 'page-register').waitFor();
-    await typeInto(page, 'page-register', 0, USER.email);
-    await typeInto(page, 'page-register', 1, USER.password);
-    await typeInto(page, 'page-register', 2, USER.password);
-    await visiblePage(page, 'page-register').getByText('Register', { exact: true }).click();
-    await passOnboarding(page);
-    await visiblePage(page, 'page-home').waitFor();
+    await signUpToHome(page, USER.email, USER.password);
     await page.evaluate(async () => {
       const { generalServiceProvider: gsp, dataManagerProvider } = window.__orvyApp!.services;
       const settings = gsp.appSettings!;

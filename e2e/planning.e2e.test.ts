@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness';
-import { type AppServer, passOnboarding, PHONE, startAppWithCloud, typeInto, visiblePage } from './appServer';
+import { type AppServer, PHONE, startAppWithCloud, visiblePage, signUpToHome } from './appServer';
 
 // Budgets, goals and debts as a person keeps them, in Chromium at a phone's size, on a clock the test sets.
 
@@ -133,14 +133,7 @@ beforeAll(async () => {
   page = await context.newPage();
   await setClock(TODAY - DAY);
   await page.goto(server.url);
-  await screen('page-login').getByText('Sign Up').click();
-  await screen('page-register').waitFor();
-  await typeInto(page, 'page-register', 0, USER.email);
-  await typeInto(page, 'page-register', 1, USER.password);
-  await typeInto(page, 'page-register', 2, USER.password);
-  await screen('page-register').getByText('Register', { exact: true }).click();
-  await passOnboarding(page);
-  await screen('page-home').waitFor();
+  await signUpToHome(page, USER.email, USER.password);
   await page.evaluate(async () => {
     const app = window.__orvyApp!;
     const { generalServiceProvider: gsp, dataManagerProvider: dm } = app.services;

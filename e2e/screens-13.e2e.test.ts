@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './harness';
-import { PHONE, passOnboarding, startAppWithCloud, typeInto, visiblePage, type AppServer } from './appServer';
+import { PHONE, startAppWithCloud, typeInto, visiblePage, type AppServer, signUpToHome } from './appServer';
 
 // Entering money and seeing it: the transaction editor, the two lists and Home, as a person uses them.
 
@@ -40,14 +40,7 @@ async function signUp(): Promise<void> {
   users += 1;
   email = `user${users}-${Date.now()}@example.org`;
   await page.goto(server.url);
-  await visiblePage(page, 'page-login').getByText('Sign Up').click();
-  await visiblePage(page, 'page-register').waitFor();
-  await typeInto(page, 'page-register', 0, email);
-  await typeInto(page, 'page-register', 1, 'a-good-secret');
-  await typeInto(page, 'page-register', 2, 'a-good-secret');
-  await visiblePage(page, 'page-register').getByText('Register', { exact: true }).click();
-  await passOnboarding(page);
-  await visiblePage(page, 'page-home').waitFor();
+  await signUpToHome(page, email, 'a-good-secret');
   await sql(
     'INSERT INTO tblCategory (category_uuid, cat_name, cat_color, cat_type, cat_parent_uuid, cat_createddatetime) ' +
       "VALUES (?, 'Food', '#114599', 'EXPENSE', ?, '2026-01-01T00:00:00.000Z')",
