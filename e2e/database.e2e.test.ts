@@ -74,6 +74,42 @@ describe('encrypted database in the worker', () => {
     ]);
   });
 
+  it('answers every kind of value as stored, and a cached query its new columns after a change', async () => {
+    const results = await page.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const h = await d.open('DBvaluesmanager.db');
+      await d.execute(h, 'CREATE TABLE v (t TEXT, r REAL, i INTEGER, b BLOB, n TEXT)');
+      await d.execute(h, 'INSERT INTO v VALUES (?, ?, ?, ?, ?)', ['Café € 🍰', -12.5, 42, null, null]);
+      await d.execute(h, "INSERT INTO v VALUES ('', 0.1, 9007199254740993, x'00ff', NULL)");
+      const select = 'SELECT t, r, i, typeof(i) AS ti, b, n FROM v ORDER BY rowid';
+      const first = (await d.execute(h, select)).rows;
+      const same = (await d.execute(h, 'SELECT 1 AS x, 2 AS x')).rows;
+      const star = 'SELECT * FROM v WHERE rowid = 1';
+      const before = (await d.execute(h, star)).rows;
+      await d.execute(h, "ALTER TABLE v ADD COLUMN added TEXT DEFAULT 'new'");
+      const after = (await d.execute(h, star)).rows;
+      // Blobs and integers past 2^53 cannot cross as JSON: described instead.
+      const describe = (rows: Record<string, unknown>[]) =>
+        rows.map((row) =>
+          Object.fromEntries(
+            Object.entries(row).map(([k, v]) => [
+              k,
+              v instanceof Uint8Array ? `bytes ${[...v].join(',')}` : typeof v === 'bigint' ? `big ${v}` : v,
+            ]),
+          ),
+        );
+      return { first: describe(first), same, before: describe(before), after: describe(after) };
+    });
+    expect(results.first).toEqual([
+      { t: 'Café € 🍰', r: -12.5, i: 42, ti: 'integer', b: null, n: null },
+      { t: '', r: 0.1, i: 'big 9007199254740993', ti: 'integer', b: 'bytes 0,255', n: null },
+    ]);
+    // As the library answers it: the last column of a name wins.
+    expect(results.same).toEqual([{ x: 2 }]);
+    expect(Object.keys(results.before[0])).toEqual(['t', 'r', 'i', 'b', 'n']);
+    expect(results.after).toEqual([{ t: 'Café € 🍰', r: -12.5, i: 42, b: null, n: null, added: 'new' }]);
+  });
+
   it('runs a batch as a whole: a failing statement leaves none of it', async () => {
     const outcome = await page.evaluate(async () => {
       const d = window.__orvyDiag!;
