@@ -244,6 +244,9 @@ const SCHEMA: readonly SqlStatement[] = Object.freeze([
     ['pin_last_failure', 'TEXT'],
     ['pin_credential_id', 'TEXT'],
   ]),
+  // 40: this month's categories (Home's chart) read this index alone; the plain date index fetched each
+  // transaction row, a decrypted page apiece, for every row of the month.
+  index('idx_tra_month_sums', 'tblTransaction', 'tra_userdatetime, tra_category_uuid, tra_amount'),
 ]);
 
 /** The schema statements: statement i brings a database from version i to i + 1. */

@@ -22,6 +22,7 @@ import {
   type Fixture,
 } from './localDaoTestKit';
 import { normaliseSum } from './LocalDaoReads';
+import type { SqlStatement } from '../platform/database';
 
 // The unit tests run at UTC+14 (Pacific/Kiritimati): local New Year 2027 begins at 2026-12-31T10:00Z,
 // while the UTC date still reads 31 December.
@@ -210,6 +211,20 @@ describe('home chart and total balance', () => {
     const total = await fx.dao.getTotalBalance();
     expect(total).toBe(51450);
     expect(cutToCents(total)).toBe('51450.00');
+  });
+
+  // Read through the table, each of the month's rows costs a page of its own, decrypted apiece.
+  it("reads the month's chart from an index alone", async () => {
+    const storage = fx.dao.storage!;
+    const seen: SqlStatement[] = [];
+    fx.dao.storage = { ...storage, execute: (statement) => (seen.push(statement), storage.execute(statement)) };
+    await fx.dao.getMonthlyCashFlowChartData();
+    fx.dao.storage = storage;
+    expect(seen).toHaveLength(1);
+    const plan = await fx.dao.sql('EXPLAIN QUERY PLAN ' + seen[0].sql, ...seen[0].values);
+    expect(plan.rows.map((row) => String(row.detail))).toContainEqual(
+      expect.stringMatching(/^SEARCH tblTransaction USING COVERING INDEX /),
+    );
   });
 });
 
