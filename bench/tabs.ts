@@ -24,8 +24,11 @@ async function switchTab(page: Page, title: string, ready: Ready, expected = '')
   return page.evaluate(
     ({ title, ready, expected }) =>
       new Promise<number>((resolve, reject) => {
-        const shown = (pageClass: string) =>
-          document.querySelector<HTMLElement>(`.ion-page.${pageClass}:not(.ion-page-hidden)`);
+        // A tab's page is hidden through its tab, not a class of its own: what counts is that it shows.
+        const shown = (pageClass: string) => {
+          const page = document.querySelector<HTMLElement>(`.ion-page.${pageClass}`);
+          return page?.checkVisibility() ? page : null;
+        };
         const done = () => {
           if (ready === 'transactions') {
             const first = shown('page-transaction-overview')?.querySelector('.transaction-card-text');
@@ -59,6 +62,12 @@ async function switchTab(page: Page, title: string, ready: Ready, expected = '')
           attributes: true,
         });
         const timer = setInterval(check, 4);
+        // A screen that never shows what is awaited fails the bench instead of holding it forever.
+        setTimeout(() => {
+          observer.disconnect();
+          clearInterval(timer);
+          reject(new Error(`${title} never showed ${ready} "${expected}"`));
+        }, 30_000);
         button.click();
       }),
     { title, ready, expected },

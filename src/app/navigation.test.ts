@@ -179,6 +179,20 @@ describe('the navigation', () => {
     navigation.selectTab('/tabs/home');
     expect(shown).toBe(3);
   });
+
+  it("tells a tapped tab's screen at the tap, before the router moves, and only once", () => {
+    const navigation = new AppNavigation(instant);
+    const { calls } = fakeRouter(navigation);
+    const told: string[] = [];
+    navigation.onShown('/tabs/debt-overview', () => told.push(calls.at(-1) ?? 'no call yet'));
+    navigation.selectTab('/tabs/debt-overview');
+    expect(told).toEqual(['no call yet']);
+    expect(navigation.isShown('/tabs/debt-overview')).toBe(true);
+    // Its next showing is told again as usual.
+    navigation.selectTab('/tabs/home');
+    navigation.locationChanged('/tabs/debt-overview');
+    expect(told).toHaveLength(2);
+  });
 });
 
 describe('typed openings', () => {

@@ -60,6 +60,8 @@ export class AppNavigation {
   private nextKey = 1;
   private pending: Pending | undefined;
   private shownAddress = '';
+  /** A tab told shown at its tap, before its address is the router's. */
+  private shownAtTap: string | undefined;
   private readonly shownListeners = new Map<string, Set<() => void>>();
   private readonly addressListeners = new Set<(address: string) => void>();
 
@@ -83,7 +85,9 @@ export class AppNavigation {
     if (address !== this.shownAddress) this.cancelPending();
     this.shownAddress = address;
     for (const listener of [...this.addressListeners]) listener(address);
-    this.emitShown(address);
+    const toldAtTap = this.shownAtTap === address;
+    this.shownAtTap = undefined;
+    if (!toldAtTap) this.emitShown(address);
   }
 
   /** Calls `listener` with every new address; answers the unsubscribe. */
@@ -99,6 +103,9 @@ export class AppNavigation {
       return;
     }
     this.cancelPending();
+    // A tab's screen starts reading its data at the tap, while the switch is drawn, not after it.
+    this.shownAtTap = address;
+    this.emitShown(address);
     this.router?.replace(address);
   }
 

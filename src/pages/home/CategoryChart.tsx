@@ -1,4 +1,5 @@
 import { ArcElement, Chart as ChartJS, Tooltip } from 'chart.js';
+import { memo } from 'react';
 import { Doughnut } from 'react-chartjs-2';
 import { amountText, type AmountFormatter } from '../../components';
 import type { CategoryChartData } from '../../models';
@@ -8,7 +9,8 @@ ChartJS.register(ArcElement, Tooltip);
 export interface CategoryChartProps {
   data: readonly CategoryChartData[];
   gsp: AmountFormatter;
-  appSettings: { currency?: string | null } | undefined;
+  /** A value, not the settings object: that object is changed in place when the currency is. */
+  currency: string | null | undefined;
 }
 
 /** Largest amount first, whatever its sign: what moved the most money this month leads. */
@@ -20,9 +22,9 @@ export function chartOrder(data: readonly CategoryChartData[]): CategoryChartDat
  * This month's categories: a doughnut of their sizes (incomes and expenses alike, each in its colour)
  * and a table of their signed amounts, which carries the numbers the chart only draws.
  */
-export function CategoryChart({ data, gsp, appSettings }: CategoryChartProps) {
+function Chart({ data, gsp, currency }: CategoryChartProps) {
   const slices = chartOrder(data);
-  const texts = slices.map((slice) => amountText(gsp, slice.amount, appSettings));
+  const texts = slices.map((slice) => amountText(gsp, slice.amount, { currency }));
   const summary =
     'This month by category: ' + slices.map((slice, i) => `${slice.name} ${texts[i]}`).join(', ');
   return (
@@ -48,6 +50,8 @@ export function CategoryChart({ data, gsp, appSettings }: CategoryChartProps) {
               animation: false,
               maintainAspectRatio: true,
               plugins: {
+                // Another screen's chart may register the legend for every chart; the table is this one's.
+                legend: { display: false },
                 tooltip: { callbacks: { label: (item) => `${item.label}: ${texts[item.dataIndex]}` } },
               },
             }}
@@ -72,3 +76,19 @@ export function CategoryChart({ data, gsp, appSettings }: CategoryChartProps) {
     </>
   );
 }
+
+function slicesKey(slices: readonly CategoryChartData[]): string {
+  return JSON.stringify(slices.map((s) => [s.name, s.amount, s.categoryColor, s.categoryType]));
+}
+
+/**
+ * Drawn again only when a slice or the currency changed: each load brings new objects, and a chart given
+ * new ones resolves and draws everything again, the longest part of showing Home.
+ */
+export const CategoryChart = memo(
+  Chart,
+  (before, after) =>
+    before.gsp === after.gsp &&
+    before.currency === after.currency &&
+    slicesKey(before.data) === slicesKey(after.data),
+);

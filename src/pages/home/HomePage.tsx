@@ -105,7 +105,7 @@ export function HomePage() {
       <IonContent>
         <div id="home-overview-list">
           {monthlyCashFlowChartData.length > 0 && (
-            <CategoryChart data={monthlyCashFlowChartData} gsp={gsp} appSettings={appSettings} />
+            <CategoryChart data={monthlyCashFlowChartData} gsp={gsp} currency={appSettings?.currency} />
           )}
         </div>
         {showRating && (
