@@ -217,7 +217,10 @@ describe('home chart and total balance', () => {
   it("reads the month's chart from an index alone", async () => {
     const storage = fx.dao.storage!;
     const seen: SqlStatement[] = [];
-    fx.dao.storage = { ...storage, execute: (statement) => (seen.push(statement), storage.execute(statement)) };
+    fx.dao.storage = {
+      ...storage,
+      execute: (statement) => (seen.push(statement), storage.execute(statement)),
+    };
     await fx.dao.getMonthlyCashFlowChartData();
     fx.dao.storage = storage;
     expect(seen).toHaveLength(1);
