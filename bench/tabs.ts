@@ -106,7 +106,7 @@ async function addTransaction(page: Page, round: number): Promise<{ description:
 async function nextPage(page: Page, cards: number): Promise<number> {
   return page.evaluate(
     (cards) =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
         const list = document.querySelector('.ion-page.page-transaction-overview:not(.ion-page-hidden)')!;
         const content = list.querySelector('ion-content') as HTMLElement & {
           scrollToBottom(ms: number): Promise<void>;
@@ -119,6 +119,10 @@ async function nextPage(page: Page, cards: number): Promise<number> {
         };
         const observer = new MutationObserver(check);
         observer.observe(list, { childList: true, subtree: true });
+        setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`the list never reached ${cards} cards`));
+        }, 30_000);
         void content.scrollToBottom(0);
       }),
     cards,

@@ -1,14 +1,6 @@
-import {
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  StackContext,
-} from '@ionic/react';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton, StackContext } from '@ionic/react';
+import { useContext, useEffect, useState } from 'react';
+import './tabs.css';
 import { NavigationContext } from '../../app/navigation';
 import type { PageName } from '../../app/pageParams';
 import { PageFrame } from '../../app/PageFrame';
@@ -51,7 +43,6 @@ export function TabsPage() {
     () => tabAt(window.location.pathname) ?? TABS[SELECTED_INDEX_AT_START].root,
   );
   const [made, setMade] = useState<ReadonlySet<PageName>>(() => new Set([selected]));
-  const element = useRef<HTMLDivElement>(null);
 
   useEffect(
     () =>
@@ -63,36 +54,47 @@ export function TabsPage() {
       }),
     [navigation],
   );
+  // An address under the tabs that names no tab shows Home: it gets Home's address, which the bar marks.
   useEffect(() => {
-    const tabs = element.current?.querySelector('ion-tabs') as
-      (HTMLElement & { select(tab: string): Promise<boolean> }) | null;
-    void tabs?.select(selected);
-  }, [selected]);
-
+    if (!tabAt(window.location.pathname))
+      navigation.selectTab(pathOfPage(TABS[SELECTED_INDEX_AT_START].root));
+  }, [navigation]);
   /** Given every tab's selection: shows that tab, and a tab tapped while shown reloads its list. */
   const myMethod = (tab: PageName) => navigation.selectTab(pathOfPage(tab));
 
   return (
-    <IonPage className="page-tabs" ref={element}>
-      <IonTabs>
-        {TABS.map((tab) => (
-          <IonTab key={tab.root} tab={tab.root}>
-            {made.has(tab.root) && (
+    <IonPage className="page-tabs">
+      {/* Ionic's tabs element would hide each screen with display: none, which throws away its style
+          and layout, so that showing it again costs as much as drawing it anew; hidden here, a screen
+          keeps them (and its scroll place) and shows at once. */}
+      <div className="tab-screens">
+        {TABS.map((tab) =>
+          made.has(tab.root) ? (
+            <div
+              key={tab.root}
+              className={tab.root === selected ? 'tab-screen' : 'tab-screen tab-screen-hidden'}
+            >
               <StackContext.Provider value={OUTSIDE_THE_STACK}>
                 <PageFrame entry={pageByName(tab.root)!} address={pathOfPage(tab.root)} />
               </StackContext.Provider>
-            )}
-          </IonTab>
+            </div>
+          ) : null,
+        )}
+      </div>
+      {/* The bar marks the button whose address is the router's. */}
+      <IonTabBar slot="bottom" id="tab-bar">
+        {TABS.map((tab) => (
+          <IonTabButton
+            key={tab.root}
+            tab={tab.root}
+            href={pathOfPage(tab.root)}
+            onClick={() => myMethod(tab.root)}
+          >
+            <IonIcon icon={icons[tab.icon]} />
+            <IonLabel>{tab.title}</IonLabel>
+          </IonTabButton>
         ))}
-        <IonTabBar slot="bottom" id="tab-bar" selectedTab={selected}>
-          {TABS.map((tab) => (
-            <IonTabButton key={tab.root} tab={tab.root} onClick={() => myMethod(tab.root)}>
-              <IonIcon icon={icons[tab.icon]} />
-              <IonLabel>{tab.title}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
-      </IonTabs>
+      </IonTabBar>
     </IonPage>
   );
 }

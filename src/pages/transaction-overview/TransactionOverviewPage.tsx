@@ -9,6 +9,7 @@ import {
 import { caretDown } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useScreenNavigation, useScreenShown } from '../../app/navigation';
+import { keepUnchanged } from '../../app/sameRecords';
 import { useServices } from '../../app/services';
 import { EmptyState, FloatingAddButton, ScreenPage, TitleBarButton, useDeleteDrawer } from '../../components';
 import type { TransactionOverviewElement } from '../../models';
@@ -43,7 +44,7 @@ export function TransactionOverviewPage() {
       const mine = ++generation.current;
       const elements = await dm.getTransactionsForOverview(count, 0, filterLetters(filterRef.current));
       if (mine !== generation.current) return;
-      show(elements);
+      show(keepUnchanged(loaded.current, elements, (element) => element.uuid));
       setHasMore(elements.length === count);
     },
     [dm],
