@@ -110,17 +110,28 @@ async function nextPage(page: Page, cards: number): Promise<number> {
         const list = document.querySelector('.ion-page.page-transaction-overview:not(.ion-page-hidden)')!;
         const content = list.querySelector('ion-content') as HTMLElement & {
           scrollToBottom(ms: number): Promise<void>;
+          scrollByPoint(x: number, y: number, ms: number): Promise<void>;
         };
-        const start = performance.now();
+        let start = performance.now();
         const check = () => {
           if (list.querySelectorAll('.transaction-card-text').length < cards) return;
           observer.disconnect();
+          clearInterval(again);
           resolve(performance.now() - start);
         };
         const observer = new MutationObserver(check);
         observer.observe(list, { childList: true, subtree: true });
+        // The scroller fires once per approach to the end: a jump that it missed is made again, and
+        // the page is timed from the jump that brought it.
+        const again = setInterval(() => {
+          void content.scrollByPoint(0, -300, 0).then(() => {
+            start = performance.now();
+            return content.scrollToBottom(0);
+          });
+        }, 2_000);
         setTimeout(() => {
           observer.disconnect();
+          clearInterval(again);
           reject(new Error(`the list never reached ${cards} cards`));
         }, 30_000);
         void content.scrollToBottom(0);

@@ -432,6 +432,32 @@ describe('the transaction list', () => {
     expect((await cards()).some((card) => card.includes('Initial amount'))).toBe(false);
   });
 
+  it('shows a transaction stored elsewhere after a pull down', async () => {
+    await signUp();
+    const cash = await addWallet('Cash', 100);
+    await tab('Transfer', 'page-transaction-overview');
+    await expect.poll(cards).toEqual(['100.00 | Income : Initial amount for wallet Cash.']);
+    // Stored behind the list's back: nothing tells the list but the pull.
+    const at = new Date().toISOString();
+    await sql(
+      'INSERT INTO tblTransaction (transaction_uuid, tra_amount, tra_type, tra_userdatetime, tra_createddatetime, ' +
+        "tra_description, tra_category_uuid, tra_wallet_uuid) VALUES ('pulled', -3, 1, ?, ?, 'Coffee', ?, ?)",
+      at,
+      at,
+      FOOD,
+      cash,
+    );
+    const box = (await visiblePage(page, 'page-transaction-overview').locator('ion-content').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, box.y + 20 + step * 25);
+    await page.mouse.up();
+    await expect
+      .poll(cards)
+      .toEqual(['-3.00 | Food : Coffee', '100.00 | Income : Initial amount for wallet Cash.']);
+  });
+
   it('deletes a transaction only after the question', async () => {
     await signUp();
     await addWallet('Cash', 100);
