@@ -9,7 +9,8 @@ import { fillDatabase } from './coldstart';
 import { median, type BenchRow } from './stats';
 
 const OUT = path.resolve('test-output', 'bench-tabs');
-const RUNS = 7;
+// Rounds enough that one slow frame does not move the median.
+const RUNS = 15;
 const PAGES = 10;
 const USER = { email: 'tabs@example.org', password: 'bench-password' };
 

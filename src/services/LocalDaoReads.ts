@@ -187,8 +187,12 @@ export class LocalDaoReads extends LocalDaoCore {
     offset: number,
     filter: string,
   ): Promise<TransactionOverviewElement[]> {
+    // The columns of a card only: every column of four tables cost most of the read.
     const builder = new SqlStatementBuilder()
-      .select('tblTransaction')
+      .select(
+        'tblTransaction',
+        'transaction_uuid,tra_userdatetime,tra_type,tra_amount,tra_description,cat_name,wal_iconpath',
+      )
       .leftOuterJoin('tblWallet', 'tra_wallet_uuid = wallet_uuid')
       .leftOuterJoin('tblPlace', 'tra_place_uuid = place_uuid')
       .leftOuterJoin('tblCategory', 'tra_category_uuid = category_uuid');
