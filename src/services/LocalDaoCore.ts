@@ -6,6 +6,7 @@ import {
   EventLog,
   eventFromError,
   FileStorageError,
+  isoText,
   localDay,
   LogLevel,
   TransactionType,
@@ -496,14 +497,17 @@ export class LocalDaoCore {
       return;
     }
     // One reading of the clock, turned into text once, for the line and (when new) the event.
-    const time = this.platform.clock.now().toISOString();
+    const time = isoText(this.platform.clock.now());
     this.stamp(event, time);
-    this.bufferLine({ file, time, event });
+    const deviceId = this.deviceIdText;
+    // Rendered now when it can be: a waiting text holds far less memory than a waiting event.
+    if (deviceId === undefined) this.bufferLine({ file, time, event });
+    else this.bufferLine({ file, time, text: this.eventText(event, deviceId) });
   }
 
   /** Appends the line for the text at the end of the file, after every line asked for before. */
   writeToFile(file: LogFileEntry, text: string): void {
-    this.bufferLine({ file, time: this.platform.clock.now().toISOString(), text: this.redactKey(text) });
+    this.bufferLine({ file, time: isoText(this.platform.clock.now()), text: this.redactKey(text) });
   }
 
   // The time is taken at the call, so the lines' times follow their order.
@@ -548,19 +552,20 @@ export class LocalDaoCore {
   }
 
   private render(line: BufferedLine, deviceId: string): string {
-    let text = line.text ?? '';
-    if (line.event) {
-      line.event.evlDeviceUuid = deviceId;
-      text = this.redactKey(JSON.stringify(line.event));
-    }
+    const text = line.event ? this.eventText(line.event, deviceId) : (line.text ?? '');
     return line.time + '  ' + text + '\n';
+  }
+
+  private eventText(event: EventLog, deviceId: string): string {
+    event.evlDeviceUuid = deviceId;
+    return this.redactKey(JSON.stringify(event));
   }
 
   /** Gives the event the services' time the first time it is logged anywhere. */
   private stamp(event: EventLog, time?: string): void {
     if (this.stampedEvents.has(event)) return;
     this.stampedEvents.add(event);
-    event.evlCreatedDatetime = time ?? this.platform.clock.now().toISOString();
+    event.evlCreatedDatetime = time ?? isoText(this.platform.clock.now());
   }
 
   /** Adds the event's document to the cloud collection; a refusal hands the event to the table. */
