@@ -109,6 +109,10 @@ async function reads(): Promise<ReadResult[]> {
         return inner.execute(statement);
       },
       batch: (statements) => inner.batch(statements),
+      executeEach: (statements) => {
+        seen.push(...statements);
+        return inner.executeEach(statements);
+      },
       close: () => inner.close(),
     };
     let start = performance.now();

@@ -12,7 +12,13 @@ import {
   TransactionType,
 } from '../models';
 import type { Platform, UploadProgress } from '../platform';
-import { SqlError, type EncryptedDatabase, type SqlResult, type SqlStatement } from '../platform/database';
+import {
+  SqlError,
+  type EncryptedDatabase,
+  type SqlResult,
+  type SqlSettled,
+  type SqlStatement,
+} from '../platform/database';
 import { dataRootOf } from '../platform/files';
 import type { DatabaseBuilder } from './DatabaseBuilder';
 import { EntityMapper } from './EntityMapper';
@@ -160,6 +166,12 @@ export class LocalDaoCore {
   protected run(statement: SqlStatement): Promise<SqlResult> {
     if (!this.storage) return Promise.reject(new DatabaseClosedError());
     return this.storage.execute(statement);
+  }
+
+  /** Runs each statement in a transaction of its own, in one request; each answers alone. */
+  protected runEach(statements: SqlStatement[]): Promise<SqlSettled[]> {
+    if (!this.storage) return Promise.reject(new DatabaseClosedError());
+    return this.storage.executeEach(statements);
   }
 
   /** Runs the statements as one atomic batch on the open database. */

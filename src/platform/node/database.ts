@@ -7,6 +7,7 @@ import {
   type DatabaseOpener,
   type EncryptedDatabase,
   type SqlResult,
+  type SqlSettled,
   type SqlStatement,
 } from '../database';
 
@@ -99,12 +100,26 @@ class NodeDatabase implements EncryptedDatabase {
   }
 
   execute(statement: SqlStatement): Promise<SqlResult> {
-    // A single statement outside a batch is a transaction of its own in SQLite's autocommit mode; an
-    // explicit BEGIN and COMMIT around it would cost two more steps and, for a read, a write lock.
+    return this.enqueue((db) => this.runAlone(db, statement));
+  }
+
+  // A single statement outside a batch is a transaction of its own in SQLite's autocommit mode; an
+  // explicit BEGIN and COMMIT around it would cost two more steps and, for a read, a write lock.
+  private runAlone(db: Driver, statement: SqlStatement): SqlResult {
+    return db.inTransaction
+      ? db.transaction(() => runOne(db, this.statements, statement)).immediate()
+      : runOne(db, this.statements, statement);
+  }
+
+  executeEach(statements: SqlStatement[]): Promise<SqlSettled[]> {
     return this.enqueue((db) =>
-      db.inTransaction
-        ? db.transaction(() => runOne(db, this.statements, statement)).immediate()
-        : runOne(db, this.statements, statement),
+      statements.map((statement): SqlSettled => {
+        try {
+          return { ok: true, result: this.runAlone(db, statement) };
+        } catch (error) {
+          return { ok: false, error: toSqlError(error) };
+        }
+      }),
     );
   }
 
