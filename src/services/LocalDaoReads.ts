@@ -22,7 +22,7 @@ import {
   type PeriodKind,
   type Window,
 } from '../models';
-import type { SqlError, SqlRow, SqlSettled, SqlStatement } from '../platform/database';
+import type { SqlRow, SqlSettled, SqlStatement } from '../platform/database';
 import { EntityMapper } from './EntityMapper';
 import { LocalDaoCore } from './LocalDaoCore';
 import { SqlStatementBuilder } from './SqlStatementBuilder';
@@ -407,19 +407,21 @@ export class LocalDaoReads extends LocalDaoCore {
     );
     // One request for all of them: the database runs them one after another in list order, each in a
     // transaction of its own, and a failed one answers for itself alone.
-    let sums: SqlSettled[];
+    let sums: SqlSettled[] = [];
+    // A request that fails as a whole fails every sum.
+    let failure: unknown;
     try {
-      sums = statements.length > 0 ? await this.runEach(statements) : [];
+      if (statements.length > 0) sums = await this.runEach(statements);
     } catch (error) {
-      sums = wallets.map(() => ({ ok: false, error: error as SqlError }));
+      failure = error;
     }
     for (const [i, wallet] of wallets.entries()) {
       const sum = sums[i];
-      if (sum.ok) {
+      if (sum?.ok) {
         wallet.walAmount = normaliseSum(sum.result.rows[0]?.sum);
       } else {
         wallet.walAmount = undefined;
-        this.reportReadError(operation, 'STACKTRACE:' + errorAsJson(sum.error), list.sql);
+        this.reportReadError(operation, 'STACKTRACE:' + errorAsJson(sum ? sum.error : failure), list.sql);
       }
     }
     this.logReadSuccess(
