@@ -511,6 +511,22 @@ export class LocalDaoCore {
     // One reading of the clock, turned into text once, for the line and (when new) the event.
     const time = isoText(this.platform.clock.now());
     this.stamp(event, time);
+    this.bufferEvent(file, time, event);
+  }
+
+  /**
+   * logEventToFile for an event made to be logged to the file and nowhere else, as every read's is: no
+   * other destination will ever ask whether it already has its time, so none is noted.
+   */
+  protected logNewEventToFile(event: EventLog): void {
+    const file = this.logFileEntry;
+    if (!file) return;
+    const time = isoText(this.platform.clock.now());
+    event.evlCreatedDatetime = time;
+    this.bufferEvent(file, time, event);
+  }
+
+  private bufferEvent(file: LogFileEntry, time: string, event: EventLog): void {
     const deviceId = this.deviceIdText;
     // Rendered now when it can be: a waiting text holds far less memory than a waiting event.
     if (deviceId === undefined) this.bufferLine({ file, time, event });

@@ -93,7 +93,7 @@ export class LocalDaoReads extends LocalDaoCore {
   }
 
   private logReadSuccess(code: string, operation: string, summary: string, query: string): void {
-    this.logEventToFile(
+    this.logNewEventToFile(
       new EventLog(code, this.functionText(operation), LogLevel.INFO, 'STACKTRACE:' + summary, query),
     );
   }

@@ -33,6 +33,10 @@ export class RecordingDao extends LocalDaoWrites {
     if (typeof event !== 'string') this.toFile.push(event);
     super.logEventToFile(event);
   }
+  protected override logNewEventToFile(event: EventLog): void {
+    this.toFile.push(event);
+    super.logNewEventToFile(event);
+  }
   override logEventToCloud(event: EventLog): void {
     this.toCloud.push(event);
     super.logEventToCloud(event);

@@ -72,24 +72,25 @@ class NodeDatabase implements EncryptedDatabase {
     this.driver = driver;
   }
 
+  private step<T>(work: (db: Driver) => T): T {
+    if (!this.driver) throw new SqlError('The database is closed', 'SQLITE_MISUSE');
+    try {
+      return work(this.driver);
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+
   private enqueue<T>(work: (db: Driver) => T): Promise<T> {
-    const step = (): T => {
-      if (!this.driver) throw new SqlError('The database is closed', 'SQLITE_MISUSE');
-      try {
-        return work(this.driver);
-      } catch (error) {
-        throw toSqlError(error);
-      }
-    };
     // Nothing waiting: the work runs now, which is its turn anyway, without hops through the queue.
     if (this.waiting === 0) {
       try {
-        return Promise.resolve(step());
+        return Promise.resolve(this.step(work));
       } catch (error) {
         return Promise.reject(error as Error);
       }
     }
-    return this.later(step);
+    return this.later(() => this.step(work));
   }
 
   private later<T>(step: () => T): Promise<T> {
