@@ -14,8 +14,10 @@ const READ_BAR = 1.5;
 
 /**
  * In Chromium, our opener and worker against the library's raw calls in a worker of their own, on the same
- * work. Ours is timed from the page, so it includes the messages to and from the worker; raw is timed
- * inside its worker. The profile is a real one on disk: an incognito context keeps OPFS in memory behind a
+ * work. Ours is timed from the page, so it includes the messages to and from the worker. A raw read is
+ * timed from the page as well, as one message that runs its statements and brings their rows back (the
+ * least a page can do, see page.ts), with its time inside the worker in the note; the batch and the single
+ * transactions are timed inside the raw worker. The profile is a real one on disk: an incognito context keeps OPFS in memory behind a
  * far slower path (about 20 ms a transaction against 2.5 ms), which is not what a user gets.
  */
 export async function benchBrowser(): Promise<BenchRow[]> {
@@ -46,8 +48,9 @@ export async function benchBrowser(): Promise<BenchRow[]> {
         raw: median(read.raw),
         bar: READ_BAR,
         note:
-          `ms per read with its log appends, from the page; first after an open ` +
-          `${read.firstOurs.toFixed(2)} ms vs raw ${read.firstRaw.toFixed(2)} ms`,
+          `ms per read with its log appends, both from the page; raw inside its worker ` +
+          `${median(read.rawInWorker).toFixed(3)} ms; first after an open ` +
+          `${read.firstOurs.toFixed(2)} ms vs raw (inside its worker) ${read.firstRaw.toFixed(2)} ms`,
       })),
       {
         name: `browser: one ${ROWS.toLocaleString('en')}-row batch`,

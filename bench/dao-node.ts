@@ -27,6 +27,10 @@ async function statementsOf(dao: LocalDaoWrites, read: () => Promise<unknown>): 
       return inner.execute(statement);
     },
     batch: (statements) => inner.batch(statements),
+    executeEach: (statements) => {
+      seen.push(...statements);
+      return inner.executeEach(statements);
+    },
     close: () => inner.close(),
   };
   dao.storage = recording;

@@ -145,6 +145,42 @@ describe('encrypted database in the worker', () => {
     expect(outcome.after).toEqual([{ id: 'a' }]);
   });
 
+  it('runs each statement of executeEach alone in one request: a failure is its own, the others stay', async () => {
+    const outcome = await page.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const h = await d.open('DBeachmanager.db');
+      await d.execute(h, 'CREATE TABLE t (id TEXT PRIMARY KEY)');
+      const each = await d.executeEach(h, [
+        { sql: 'INSERT INTO t VALUES (?)', values: ['a'] },
+        { sql: 'INSERT INTO t VALUES (?)', values: ['a'] },
+        { sql: 'SELECT count(*) AS n FROM t', values: [] },
+        { sql: 'SELEC 1', values: [] },
+      ]);
+      await d.close(h);
+      let closed: string | null = null;
+      try {
+        await d.executeEach(h, [{ sql: 'SELECT 1', values: [] }]);
+      } catch (e) {
+        closed = (e as Failure).name;
+      }
+      return {
+        each: each.map((o) =>
+          o.ok ? o.result : { name: o.error.name, code: o.error.code, message: o.error.message },
+        ),
+        closed,
+      };
+    });
+    expect(outcome).toEqual({
+      each: [
+        { rows: [], changes: 1 },
+        { name: 'SqlError', code: 'SQLITE_CONSTRAINT_PRIMARYKEY', message: 'UNIQUE constraint failed: t.id' },
+        { rows: [{ n: 1 }], changes: 0 },
+        { name: 'SqlError', code: 'SQLITE_ERROR', message: expect.stringContaining('syntax error') },
+      ],
+      closed: 'SqlError',
+    });
+  });
+
   it('keeps a lone write that answers rows, and a transaction statement, out of the quick read path', async () => {
     const outcome = await page.evaluate(async () => {
       const d = window.__orvyDiag!;

@@ -52,9 +52,11 @@ function rawCall(body: RawBody): Promise<number> {
 
 export interface ReadResult {
   name: string;
-  /** Milliseconds per call, one per round. */
+  /** Milliseconds per call, one per round, timed from the page on both sides. */
   ours: number[];
   raw: number[];
+  /** The raw statements' own time inside their worker, without the message there and back. */
+  rawInWorker: number[];
   /** The first call after an open, on each side. */
   firstOurs: number;
   firstRaw: number;
@@ -68,6 +70,12 @@ const SAMPLE_MS = 50;
  * The service's reads on the project's data set in this tab's storage worker, timed from the page with
  * their log appends written, against the very statements they run in a raw worker of their own on the
  * same data; the rounds alternate.
+ *
+ * The raw side of a read is timed from the page too: one message to its worker, which runs the read's
+ * prepared statements (values bound before any timing) and answers their rows. That is the least any page
+ * can do to read: SQLite cannot run on the page's own thread with this storage, since the OPFS pool needs a
+ * worker. The statements' time inside the raw worker alone is kept beside it, so that the round trip
+ * stays visible.
  */
 async function reads(): Promise<ReadResult[]> {
   const platform = createBrowserPlatform(createBrowserCloud(), systemClock, client);
@@ -109,6 +117,10 @@ async function reads(): Promise<ReadResult[]> {
         return inner.execute(statement);
       },
       batch: (statements) => inner.batch(statements),
+      executeEach: (statements) => {
+        seen.push(...statements);
+        return inner.executeEach(statements);
+      },
       close: () => inner.close(),
     };
     let start = performance.now();
@@ -121,16 +133,21 @@ async function reads(): Promise<ReadResult[]> {
 
     const once = await rawCall({ work: 'reads-run', reps: 20 });
     const reps = Math.max(1, Math.ceil(SAMPLE_MS / Math.max(once / 20, 0.001)));
-    const result: ReadResult = { name, ours: [], raw: [], firstOurs, firstRaw };
+    const result: ReadResult = { name, ours: [], raw: [], rawInWorker: [], firstOurs, firstRaw };
+    const rawRead: RawBody = { work: 'reads-once' };
     for (let round = 0; round <= RUNS; round++) {
       start = performance.now();
       for (let i = 0; i < reps; i++) await read();
       await dao.flushLog();
       const oursMs = (performance.now() - start) / reps;
-      const rawMs = (await rawCall({ work: 'reads-run', reps })) / reps;
+      start = performance.now();
+      for (let i = 0; i < reps; i++) await rawCall(rawRead);
+      const rawMs = (performance.now() - start) / reps;
+      const inWorkerMs = (await rawCall({ work: 'reads-run', reps })) / reps;
       if (round === 0) continue;
       result.ours.push(oursMs);
       result.raw.push(rawMs);
+      result.rawInWorker.push(inWorkerMs);
     }
     results.push(result);
   }

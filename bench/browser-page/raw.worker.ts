@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@evolu/sqlite-wasm';
-import { cipherPragmas, type SqlStatement } from '../../src/platform/database';
+import { cipherPragmas, type SqlRow, type SqlStatement } from '../../src/platform/database';
 import { CREATE, INSERT, KEY, ROWS, SINGLES, values, type RawRequest, type RawResponse } from './shared';
 
 // The reference: the library's own calls, straight in a worker, with no protocol or queue around them.
@@ -34,6 +34,16 @@ function runPrepared(): void {
     while (stmt.step()) stmt.get({});
     stmt.reset();
   }
+}
+
+function readPrepared(): SqlRow[][] {
+  return prepared.map(({ stmt, values: bound }) => {
+    if (bound.length) stmt.bind(bound);
+    const rows: SqlRow[] = [];
+    while (stmt.step()) rows.push(stmt.get({}));
+    stmt.reset();
+    return rows;
+  });
 }
 
 function prepareAll(statements: SqlStatement[]): void {
@@ -82,6 +92,7 @@ const works: Record<RawRequest['work'], (request: RawRequest) => unknown> = {
     for (const stmt of cache.values()) stmt.finalize();
   },
   'reads-prepare': (request) => prepareAll((request as { statements: SqlStatement[] }).statements),
+  'reads-once': () => readPrepared(),
   'reads-run': (request) => {
     for (let i = 0; i < (request as { reps: number }).reps; i++) runPrepared();
   },
@@ -112,7 +123,8 @@ scope.onmessage = async (event: MessageEvent<RawRequest>) => {
   try {
     const start = performance.now();
     const answer = await works[work](event.data);
-    response = { id, ms: typeof answer === 'number' ? answer : performance.now() - start };
+    const ms = typeof answer === 'number' ? answer : performance.now() - start;
+    response = Array.isArray(answer) ? { id, ms, rows: answer as SqlRow[][] } : { id, ms };
   } catch (error) {
     response = { id, error: String(error) };
   }

@@ -1,4 +1,4 @@
-import type { SqlStatement } from '../../src/platform/database';
+import type { SqlRow, SqlStatement } from '../../src/platform/database';
 
 /** The work both sides do, the same as the Node benchmark's. */
 export const KEY = 'bench00000';
@@ -23,7 +23,9 @@ export type RawRequest =
   | { id: number; work: 'reads-prepare'; statements: SqlStatement[] }
   /** Runs the prepared statements `reps` times. */
   | { id: number; work: 'reads-run'; reps: number }
+  /** Runs the prepared statements once and answers their rows, as a page that reads gets them. */
+  | { id: number; work: 'reads-once' }
   /** Closes and opens the reads database again, then runs the prepared statements' texts once. */
   | { id: number; work: 'reads-first'; statements: SqlStatement[] };
-/** Milliseconds the work took inside the worker, or the reason it failed. */
-export type RawResponse = { id: number; ms: number } | { id: number; error: string };
+/** Milliseconds the work took inside the worker (and the rows a read answers), or the reason it failed. */
+export type RawResponse = { id: number; ms: number; rows?: SqlRow[][] } | { id: number; error: string };

@@ -1,4 +1,4 @@
-import type { EncryptedDatabase, SqlResult, SqlStatement } from '../platform/database';
+import type { EncryptedDatabase, SqlResult, SqlSettled, SqlStatement } from '../platform/database';
 import { createBrowserStorage } from '../platform/browser';
 import { CloudError, type Cloud } from '../platform/cloud';
 import { systemClock } from '../platform/device';
@@ -19,6 +19,7 @@ export interface DiagnosticHook {
   open(name: string, key?: string): Promise<number>;
   execute(handle: number, sql: string, values?: SqlStatement['values']): Promise<SqlResult>;
   batch(handle: number, statements: SqlStatement[]): Promise<SqlResult[]>;
+  executeEach(handle: number, statements: SqlStatement[]): Promise<SqlSettled[]>;
   close(handle: number): Promise<void>;
   /**
    * The database service of that user on this page's storage, with a cloud in memory whose one blob is
@@ -58,6 +59,7 @@ function hook(storage: Storage): DiagnosticHook {
     },
     execute: (handle, sql, values = []) => db(handle).execute({ sql, values }),
     batch: (handle, statements) => db(handle).batch(statements),
+    executeEach: (handle, statements) => db(handle).executeEach(statements),
     // The handle stays known after close, so a late call shows what the database answers then.
     close: (handle) => db(handle).close(),
     userData(uid) {

@@ -37,6 +37,12 @@ export function logStatements(platform: Platform): void {
         name: db.name,
         execute: (statement) => noted({ statement }, db.execute(statement)),
         batch: (statements) => noted({ batch: statements }, db.batch(statements)),
+        executeEach: (statements) => {
+          // Each runs in a transaction of its own, as a statement alone does; they are answered together.
+          const answer = db.executeEach(statements);
+          for (const statement of statements) noted({ statement }, answer).catch(() => undefined);
+          return answer;
+        },
         close: () => db.close(),
       };
     },

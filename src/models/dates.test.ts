@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalDateTime, localDay, monthWindow, periodWindow } from './dates';
+import { canonicalDateTime, isoText, localDay, monthWindow, periodWindow } from './dates';
 
 // The test run sets TZ (see the vitest set-up); these cases assume a zone far from UTC.
 const tz = process.env.TZ;
@@ -95,5 +95,30 @@ describe('local period windows', () => {
       start: canonicalDateTime('2024-12-01'),
       end: canonicalDateTime('2025-01-01'),
     });
+  });
+});
+
+describe('isoText', () => {
+  it.each([
+    [0, '1970-01-01T00:00:00.000Z'],
+    [-1, '1969-12-31T23:59:59.999Z'],
+    [Date.UTC(2026, 11, 15, 9, 5, 7, 45), '2026-12-15T09:05:07.045Z'],
+    [Date.UTC(2026, 11, 15, 23, 59, 59, 999), '2026-12-15T23:59:59.999Z'],
+    [Date.UTC(2026, 11, 16), '2026-12-16T00:00:00.000Z'],
+    [Date.UTC(-1, 0, 1, 12), '-000001-01-01T12:00:00.000Z'],
+    [8.64e15, '+275760-09-13T00:00:00.000Z'],
+  ])('writes %d as %s', (ms, text) => {
+    expect(isoText(new Date(ms))).toBe(text);
+  });
+
+  it('keeps each day right when calls alternate between days', () => {
+    const days = [Date.UTC(2026, 11, 15, 8), Date.UTC(2026, 11, 26, 17), Date.UTC(2027, 0, 1, 1)];
+    const texts = ['2026-12-15T08:00:00.000Z', '2026-12-26T17:00:00.000Z', '2027-01-01T01:00:00.000Z'];
+    for (const i of [0, 1, 0, 2, 1, 2, 0]) expect(isoText(new Date(days[i]))).toBe(texts[i]);
+  });
+
+  it('fails on an invalid date, as toISOString does', () => {
+    expect(() => isoText(new Date(NaN))).toThrow(RangeError);
+    expect(() => isoText(new Date(8.64e15 + 1))).toThrow(RangeError);
   });
 });

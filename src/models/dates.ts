@@ -10,6 +10,49 @@ const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?$/;
 const ZONED = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/i;
 
+const DAY_MS = 86_400_000;
+// The largest distance from 1970 a Date can hold.
+const DATE_RANGE_MS = 8.64e15;
+// The date parts of the last two days asked for: the service's clock and the system's can be on two days.
+const textDays = [NaN, NaN];
+const textDayPrefixes = ['', ''];
+const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
+const pad3 = (n: number) => (n < 10 ? '00' : n < 100 ? '0' : '') + n;
+
+/**
+ * The same text as `date.toISOString()`, at a fraction of its cost: the date part is kept from the call
+ * before when the day is the same, and the time of day is written by arithmetic. Every log line asks for
+ * the time, and a burst of reads logs thousands of lines a second.
+ */
+export function isoText(date: Date): string {
+  const ms = date.getTime();
+  // An invalid date fails as toISOString fails.
+  if (!(Math.abs(ms) <= DATE_RANGE_MS)) return date.toISOString();
+  let inDay = ms % DAY_MS;
+  if (inDay < 0) inDay += DAY_MS;
+  const day = ms - inDay;
+  if (day !== textDays[0]) {
+    // The day asked for before this one goes second; the other day gives way.
+    const known = day === textDays[1];
+    const prefix = known ? textDayPrefixes[1] : new Date(day).toISOString().slice(0, -'00:00:00.000Z'.length);
+    textDays[1] = textDays[0];
+    textDayPrefixes[1] = textDayPrefixes[0];
+    textDays[0] = day;
+    textDayPrefixes[0] = prefix;
+  }
+  return (
+    textDayPrefixes[0] +
+    pad2(Math.floor(inDay / 3_600_000)) +
+    ':' +
+    pad2(Math.floor(inDay / 60_000) % 60) +
+    ':' +
+    pad2(Math.floor(inDay / 1000) % 60) +
+    '.' +
+    pad3(inDay % 1000) +
+    'Z'
+  );
+}
+
 /** The canonical UTC text of a date-time handed over in any ISO 8601 form, or null when it is not one. */
 export function canonicalDateTime(value: string | Date | null | undefined): string | null {
   if (value === null || value === undefined) return null;

@@ -1,3 +1,4 @@
+import { isoText } from './dates';
 import { BaseEntity, type Entity, type EntityMapperMap, fieldMap } from './entity';
 import type { CategoryType, LogLevel, TransactionType } from './enums';
 import type { IntervalUnit } from './intervals';
@@ -425,7 +426,7 @@ export class EventLog implements Entity {
     this.evlLogLevel = level;
     this.evlStackTrace = stack;
     this.evlCustomMessage = customMessage;
-    this.evlCreatedDatetime = new Date().toISOString();
+    this.evlCreatedDatetime = isoText(new Date());
   }
 
   get dbTableName(): string {

@@ -27,6 +27,9 @@ export class SqlError extends Error {
   }
 }
 
+/** The outcome of one statement of executeEach: its result, or the error it failed with. */
+export type SqlSettled = { ok: true; result: SqlResult } | { ok: false; error: SqlError };
+
 /**
  * An open encrypted database. Work runs one request at a time in the order asked for:
  * a statement in a transaction of its own, or a batch that succeeds or fails as a whole.
@@ -36,7 +39,27 @@ export interface EncryptedDatabase {
   execute(statement: SqlStatement): Promise<SqlResult>;
   /** Runs the statements in order inside one transaction; on any failure none of them stays. */
   batch(statements: SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Runs each statement as execute would, one after another in one request: a failure is that statement's
+   * alone, and the others still run. A database that cannot be reached at all fails the whole request.
+   */
+  executeEach(statements: SqlStatement[]): Promise<SqlSettled[]>;
   close(): Promise<void>;
+}
+
+/** executeEach by one execute per statement, all asked for at once: for databases that wrap another. */
+export function executeEachInTurn(db: EncryptedDatabase, statements: SqlStatement[]): Promise<SqlSettled[]> {
+  return Promise.all(
+    statements.map((statement) =>
+      db.execute(statement).then(
+        (result): SqlSettled => ({ ok: true, result }),
+        (error: unknown): SqlSettled => ({
+          ok: false,
+          error: error instanceof SqlError ? error : new SqlError(String(error), 'SQLITE_ERROR'),
+        }),
+      ),
+    ),
+  );
 }
 
 /** Opens databases by name in the platform's default place for them ("databases" under the data root). */

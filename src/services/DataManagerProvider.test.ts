@@ -26,8 +26,10 @@ import {
 import { ManualClock } from '../platform/device';
 import {
   type EncryptedDatabase,
+  executeEachInTurn,
   SqlError,
   type SqlResult,
+  type SqlSettled,
   type SqlStatement,
   type SqlValue,
 } from '../platform/database';
@@ -85,6 +87,9 @@ class FaultyDatabase implements EncryptedDatabase {
     const results = await this.inner.batch(statements);
     if (this.loseAnswer) throw new SqlError('interrupted', 'SQLITE_INTERRUPT');
     return results;
+  }
+  executeEach(statements: SqlStatement[]): Promise<SqlSettled[]> {
+    return executeEachInTurn(this, statements);
   }
   close(): Promise<void> {
     return this.inner.close();

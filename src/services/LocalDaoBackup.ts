@@ -8,7 +8,7 @@ import {
   LogLevel,
 } from '../models';
 import type { UploadProgress } from '../platform/cloud';
-import type { EncryptedDatabase, SqlResult, SqlStatement } from '../platform/database';
+import type { EncryptedDatabase, SqlResult, SqlSettled, SqlStatement } from '../platform/database';
 import { dataRootOf } from '../platform/files';
 import { BLOB_TYPE, type BlobData } from './LocalDaoCore';
 import { LocalDaoWrites } from './LocalDaoWrites';
@@ -106,6 +106,10 @@ class PausableDatabase implements EncryptedDatabase {
 
   batch(statements: SqlStatement[]): Promise<SqlResult[]> {
     return this.afterPause(() => this.inner.batch(statements));
+  }
+
+  executeEach(statements: SqlStatement[]): Promise<SqlSettled[]> {
+    return this.afterPause(() => this.inner.executeEach(statements));
   }
 
   close(): Promise<void> {

@@ -6,12 +6,19 @@ import {
   EventLog,
   eventFromError,
   FileStorageError,
+  isoText,
   localDay,
   LogLevel,
   TransactionType,
 } from '../models';
 import type { Platform, UploadProgress } from '../platform';
-import { SqlError, type EncryptedDatabase, type SqlResult, type SqlStatement } from '../platform/database';
+import {
+  SqlError,
+  type EncryptedDatabase,
+  type SqlResult,
+  type SqlSettled,
+  type SqlStatement,
+} from '../platform/database';
 import { dataRootOf } from '../platform/files';
 import type { DatabaseBuilder } from './DatabaseBuilder';
 import { EntityMapper } from './EntityMapper';
@@ -159,6 +166,12 @@ export class LocalDaoCore {
   protected run(statement: SqlStatement): Promise<SqlResult> {
     if (!this.storage) return Promise.reject(new DatabaseClosedError());
     return this.storage.execute(statement);
+  }
+
+  /** Runs each statement in a transaction of its own, in one request; each answers alone. */
+  protected runEach(statements: SqlStatement[]): Promise<SqlSettled[]> {
+    if (!this.storage) return Promise.reject(new DatabaseClosedError());
+    return this.storage.executeEach(statements);
   }
 
   /** Runs the statements as one atomic batch on the open database. */
@@ -496,14 +509,33 @@ export class LocalDaoCore {
       return;
     }
     // One reading of the clock, turned into text once, for the line and (when new) the event.
-    const time = this.platform.clock.now().toISOString();
+    const time = isoText(this.platform.clock.now());
     this.stamp(event, time);
-    this.bufferLine({ file, time, event });
+    this.bufferEvent(file, time, event);
+  }
+
+  /**
+   * logEventToFile for an event made to be logged to the file and nowhere else, as every read's is: no
+   * other destination will ever ask whether it already has its time, so none is noted.
+   */
+  protected logNewEventToFile(event: EventLog): void {
+    const file = this.logFileEntry;
+    if (!file) return;
+    const time = isoText(this.platform.clock.now());
+    event.evlCreatedDatetime = time;
+    this.bufferEvent(file, time, event);
+  }
+
+  private bufferEvent(file: LogFileEntry, time: string, event: EventLog): void {
+    const deviceId = this.deviceIdText;
+    // Rendered now when it can be: a waiting text holds far less memory than a waiting event.
+    if (deviceId === undefined) this.bufferLine({ file, time, event });
+    else this.bufferLine({ file, time, text: this.eventText(event, deviceId) });
   }
 
   /** Appends the line for the text at the end of the file, after every line asked for before. */
   writeToFile(file: LogFileEntry, text: string): void {
-    this.bufferLine({ file, time: this.platform.clock.now().toISOString(), text: this.redactKey(text) });
+    this.bufferLine({ file, time: isoText(this.platform.clock.now()), text: this.redactKey(text) });
   }
 
   // The time is taken at the call, so the lines' times follow their order.
@@ -548,19 +580,20 @@ export class LocalDaoCore {
   }
 
   private render(line: BufferedLine, deviceId: string): string {
-    let text = line.text ?? '';
-    if (line.event) {
-      line.event.evlDeviceUuid = deviceId;
-      text = this.redactKey(JSON.stringify(line.event));
-    }
+    const text = line.event ? this.eventText(line.event, deviceId) : (line.text ?? '');
     return line.time + '  ' + text + '\n';
+  }
+
+  private eventText(event: EventLog, deviceId: string): string {
+    event.evlDeviceUuid = deviceId;
+    return this.redactKey(JSON.stringify(event));
   }
 
   /** Gives the event the services' time the first time it is logged anywhere. */
   private stamp(event: EventLog, time?: string): void {
     if (this.stampedEvents.has(event)) return;
     this.stampedEvents.add(event);
-    event.evlCreatedDatetime = time ?? this.platform.clock.now().toISOString();
+    event.evlCreatedDatetime = time ?? isoText(this.platform.clock.now());
   }
 
   /** Adds the event's document to the cloud collection; a refusal hands the event to the table. */

@@ -22,7 +22,7 @@ import {
   type Fixture,
 } from './localDaoTestKit';
 import { normaliseSum } from './LocalDaoReads';
-import type { SqlStatement } from '../platform/database';
+import { SqlError, type SqlStatement } from '../platform/database';
 
 // The unit tests run at UTC+14 (Pacific/Kiritimati): local New Year 2027 begins at 2026-12-31T10:00Z,
 // while the UTC date still reads 31 December.
@@ -371,6 +371,28 @@ describe('getAllWallets', () => {
     expect(fx.dao.toCloud[0].evlStackTrace).toMatch(/^STACKTRACE:\{.*disk I\/O error/);
     expect(fx.dao.toCloud[0].evlCustomMessage).toContain('FROM tblWallet');
     expect(fx.dao.toDbAndCloud).toEqual([]);
+  });
+
+  it('sums that fail as one request leave every wallet without balance, each reported', async () => {
+    await threeWallets();
+    const inner = fx.dao.storage!;
+    fx.dao.storage = {
+      name: inner.name,
+      execute: (statement) => inner.execute(statement),
+      batch: (statements) => inner.batch(statements),
+      executeEach: () => Promise.reject(new SqlError('The database is closed', 'SQLITE_MISUSE')),
+      close: () => inner.close(),
+    };
+    fx.dao.clearEvents();
+    const list = await fx.dao.getAllWallets();
+    expect(list.map((w) => [w.walName, w.walAmount])).toEqual([
+      ['A', undefined],
+      ['B', undefined],
+      ['C', undefined],
+    ]);
+    expect(fx.dao.toCloud.map((e) => e.evlStackTrace)).toEqual(
+      Array(3).fill(expect.stringMatching(/^STACKTRACE:\{.*The database is closed/)),
+    );
   });
 
   it('a failed list answers the empty list', async () => {

@@ -22,7 +22,7 @@ import {
   type PeriodKind,
   type Window,
 } from '../models';
-import type { SqlRow, SqlStatement } from '../platform/database';
+import type { SqlRow, SqlSettled, SqlStatement } from '../platform/database';
 import { EntityMapper } from './EntityMapper';
 import { LocalDaoCore } from './LocalDaoCore';
 import { SqlStatementBuilder } from './SqlStatementBuilder';
@@ -93,7 +93,7 @@ export class LocalDaoReads extends LocalDaoCore {
   }
 
   private logReadSuccess(code: string, operation: string, summary: string, query: string): void {
-    this.logEventToFile(
+    this.logNewEventToFile(
       new EventLog(code, this.functionText(operation), LogLevel.INFO, 'STACKTRACE:' + summary, query),
     );
   }
@@ -403,24 +403,29 @@ export class LocalDaoReads extends LocalDaoCore {
       return [];
     }
     const wallets = this.mapRows(rows, Wallet);
-    // All asked for at once: the database still runs them one after another in list order, each in a
-    // transaction of its own, but none waits for the answer to the one before it.
-    const sums = wallets.map((wallet) =>
-      this.run(
-        new SqlStatementBuilder()
-          .select('tblWalletTotal', 'CASE WHEN wtt_count > 0 THEN wtt_total / 1000000.0 END as sum')
-          .where('wtt_wallet_uuid = ?', wallet.walletUuid ?? null)
-          .build(),
-      ),
+    const statements = wallets.map((wallet) =>
+      new SqlStatementBuilder()
+        .select('tblWalletTotal', 'CASE WHEN wtt_count > 0 THEN wtt_total / 1000000.0 END as sum')
+        .where('wtt_wallet_uuid = ?', wallet.walletUuid ?? null)
+        .build(),
     );
-    for (const sum of sums) sum.catch(() => undefined);
+    // One request for all of them: the database runs them one after another in list order, each in a
+    // transaction of its own, and a failed one answers for itself alone.
+    let sums: SqlSettled[] = [];
+    // A request that fails as a whole fails every sum.
+    let failure: unknown;
+    try {
+      if (statements.length > 0) sums = await this.runEach(statements);
+    } catch (error) {
+      failure = error;
+    }
     for (const [i, wallet] of wallets.entries()) {
-      try {
-        const result = await sums[i];
-        wallet.walAmount = normaliseSum(result.rows[0]?.sum);
-      } catch (error) {
+      const sum = sums[i];
+      if (sum?.ok) {
+        wallet.walAmount = normaliseSum(sum.result.rows[0]?.sum);
+      } else {
         wallet.walAmount = undefined;
-        this.reportReadError(operation, 'STACKTRACE:' + errorAsJson(error), list.sql);
+        this.reportReadError(operation, 'STACKTRACE:' + errorAsJson(sum ? sum.error : failure), list.sql);
       }
     }
     this.logReadSuccess(

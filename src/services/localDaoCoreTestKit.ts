@@ -9,7 +9,9 @@ import {
   SqlError,
   type DatabaseOpener,
   type EncryptedDatabase,
+  executeEachInTurn,
   type SqlResult,
+  type SqlSettled,
   type SqlStatement,
 } from '../platform/database';
 import { ManualClock } from '../platform/device';
@@ -103,6 +105,9 @@ export class ThrowingDatabase implements EncryptedDatabase {
   async batch(statements: SqlStatement[]): Promise<SqlResult[]> {
     statements.forEach((s) => this.check(s));
     return this.inner.batch(statements);
+  }
+  executeEach(statements: SqlStatement[]): Promise<SqlSettled[]> {
+    return executeEachInTurn(this, statements);
   }
   close() {
     return this.inner.close();

@@ -13,8 +13,8 @@ import {
   canonicalDateTime,
 } from '../models';
 import { ManualClock } from '../platform/device';
-import type { EncryptedDatabase, SqlResult, SqlStatement } from '../platform/database';
-import { SqlError } from '../platform/database';
+import type { EncryptedDatabase, SqlResult, SqlSettled, SqlStatement } from '../platform/database';
+import { executeEachInTurn, SqlError } from '../platform/database';
 import { createNodePlatform } from '../platform/node';
 // eslint-disable-next-line no-restricted-imports -- test code: the in-memory cloud stand-in
 import { MemoryCloud } from '../platform/node/memoryCloud';
@@ -32,6 +32,10 @@ export class RecordingDao extends LocalDaoWrites {
   override logEventToFile(event: EventLog | string): void {
     if (typeof event !== 'string') this.toFile.push(event);
     super.logEventToFile(event);
+  }
+  protected override logNewEventToFile(event: EventLog): void {
+    this.toFile.push(event);
+    super.logNewEventToFile(event);
   }
   override logEventToCloud(event: EventLog): void {
     this.toCloud.push(event);
@@ -73,6 +77,9 @@ export class FaultyDatabase implements EncryptedDatabase {
   async batch(statements: SqlStatement[]): Promise<SqlResult[]> {
     statements.forEach((s) => this.check(s));
     return this.inner.batch(statements);
+  }
+  executeEach(statements: SqlStatement[]): Promise<SqlSettled[]> {
+    return executeEachInTurn(this, statements);
   }
   close(): Promise<void> {
     return this.inner.close();

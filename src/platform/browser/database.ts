@@ -1,4 +1,11 @@
-import type { DatabaseOpener, EncryptedDatabase, SqlResult, SqlStatement } from '../database';
+import {
+  SqlError,
+  type DatabaseOpener,
+  type EncryptedDatabase,
+  type SqlResult,
+  type SqlSettled,
+  type SqlStatement,
+} from '../database';
 import { packStatements, toSqlResult } from './protocol';
 import type { SqliteWorkerClient } from './workerClient';
 
@@ -17,6 +24,16 @@ class BrowserDatabase implements EncryptedDatabase {
     const packed = packStatements(statements);
     const results = await this.client.call({ op: 'batch', db: this.handle, statements: packed });
     return results.map(toSqlResult);
+  }
+
+  async executeEach(statements: SqlStatement[]): Promise<SqlSettled[]> {
+    const packed = packStatements(statements);
+    const results = await this.client.call({ op: 'executeEach', db: this.handle, statements: packed });
+    return results.map((short) =>
+      typeof short === 'number' || Array.isArray(short)
+        ? { ok: true, result: toSqlResult(short) }
+        : { ok: false, error: new SqlError(short.message, short.code) },
+    );
   }
 
   close(): Promise<void> {

@@ -6,6 +6,7 @@ export type WorkerRequestBody =
   | { op: 'open'; name: string; key: string }
   | { op: 'execute'; db: number; statement: SqlStatement }
   | { op: 'batch'; db: number; statements: PackedStatements }
+  | { op: 'executeEach'; db: number; statements: PackedStatements }
   | { op: 'close'; db: number }
   | { op: 'checkDir'; path: string; name: string }
   | { op: 'createDir'; path: string; name: string; replace: boolean }
@@ -26,6 +27,8 @@ export interface WorkerResults {
   execute: SqlResult;
   /** A batch's results in short form: the rows of a read, the change count of a write (see toSqlResult). */
   batch: Array<SqlRow[] | number>;
+  /** Per statement its result in the batch's short form, or its own failure. */
+  executeEach: Array<SqlRow[] | number | WorkerFailure>;
   close: void;
   checkDir: boolean;
   createDir: void;

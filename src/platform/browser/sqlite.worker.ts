@@ -340,6 +340,14 @@ function autocommit(db: Db): boolean {
   return capi.sqlite3_get_autocommit(db.pointer!) !== 0;
 }
 
+/** One statement in a transaction of its own. */
+function runAlone(open: OpenDb, statement: SqlStatement): SqlRow[] | number {
+  // A lone query is consistent on its own in autocommit mode; BEGIN IMMEDIATE and COMMIT around it
+  // would only take the write lock and double its cost.
+  if (prepare(open, statement.sql).query && autocommit(open.db)) return runOne(open, statement);
+  return inTransaction(open, () => runOne(open, statement));
+}
+
 /** BEGIN IMMEDIATE … COMMIT, and ROLLBACK on any failure so that nothing of the work stays. */
 function inTransaction<T>(open: OpenDb, work: () => T): T {
   atWork = open;
@@ -743,14 +751,17 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'open':
       return openDatabase(request.name, request.key);
-    case 'execute': {
+    case 'execute':
+      return toSqlResult(runAlone(database(request.db), request.statement));
+    case 'executeEach': {
       const open = database(request.db);
-      // A lone query is consistent on its own in autocommit mode; BEGIN IMMEDIATE and COMMIT around it
-      // would only take the write lock and double its cost.
-      if (prepare(open, request.statement.sql).query && autocommit(open.db)) {
-        return toSqlResult(runOne(open, request.statement));
-      }
-      return toSqlResult(inTransaction(open, () => runOne(open, request.statement)));
+      return unpackStatements(request.statements).map((statement) => {
+        try {
+          return runAlone(open, statement);
+        } catch (error) {
+          return sqlFailure(error);
+        }
+      });
     }
     case 'batch': {
       const open = database(request.db);
@@ -782,13 +793,15 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   }
 }
 
-const SQL_OPS = new Set(['open', 'execute', 'batch', 'close']);
+const SQL_OPS = new Set(['open', 'execute', 'executeEach', 'batch', 'close']);
+
+function sqlFailure(error: unknown): WorkerFailure {
+  const e = toSqlError(error);
+  return { kind: 'sql', message: e.message, code: e.code };
+}
 
 function failure(request: WorkerRequest, error: unknown): WorkerFailure {
-  if (SQL_OPS.has(request.op)) {
-    const e = toSqlError(error);
-    return { kind: 'sql', message: e.message, code: e.code };
-  }
+  if (SQL_OPS.has(request.op)) return sqlFailure(error);
   const e = toFileError(error);
   return { kind: 'file', message: e.message, code: e.code };
 }

@@ -91,6 +91,28 @@ describe('node encrypted database', () => {
     });
   });
 
+  it('runs each statement of executeEach alone: a failure is its own, the others stay', async () => {
+    const db = await opener.open('DBe.db', KEY);
+    await db.execute({ sql: 'CREATE TABLE t (id TEXT PRIMARY KEY)', values: [] });
+    const outcomes = await db.executeEach([
+      { sql: 'INSERT INTO t VALUES (?)', values: ['a'] },
+      { sql: 'INSERT INTO t VALUES (?)', values: ['a'] },
+      { sql: 'SELECT count(*) AS n FROM t', values: [] },
+      { sql: 'SELEC 1', values: [] },
+    ]);
+    expect(outcomes.map((o) => (o.ok ? o.result : { code: o.error.code }))).toEqual([
+      { rows: [], changes: 1 },
+      { code: 'SQLITE_CONSTRAINT_PRIMARYKEY' },
+      { rows: [{ n: 1 }], changes: 0 },
+      { code: 'SQLITE_ERROR' },
+    ]);
+    expect(outcomes.every((o) => o.ok || o.error instanceof SqlError)).toBe(true);
+    await db.close();
+    await expect(db.executeEach([{ sql: 'SELECT 1', values: [] }])).rejects.toMatchObject({
+      code: 'SQLITE_MISUSE',
+    });
+  });
+
   it('refuses a database name that could leave its folder', async () => {
     await expect(opener.open('../escape.db', KEY)).rejects.toBeInstanceOf(SqlError);
   });

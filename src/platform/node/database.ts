@@ -7,6 +7,7 @@ import {
   type DatabaseOpener,
   type EncryptedDatabase,
   type SqlResult,
+  type SqlSettled,
   type SqlStatement,
 } from '../database';
 
@@ -71,24 +72,25 @@ class NodeDatabase implements EncryptedDatabase {
     this.driver = driver;
   }
 
+  private step<T>(work: (db: Driver) => T): T {
+    if (!this.driver) throw new SqlError('The database is closed', 'SQLITE_MISUSE');
+    try {
+      return work(this.driver);
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+
   private enqueue<T>(work: (db: Driver) => T): Promise<T> {
-    const step = (): T => {
-      if (!this.driver) throw new SqlError('The database is closed', 'SQLITE_MISUSE');
-      try {
-        return work(this.driver);
-      } catch (error) {
-        throw toSqlError(error);
-      }
-    };
     // Nothing waiting: the work runs now, which is its turn anyway, without hops through the queue.
     if (this.waiting === 0) {
       try {
-        return Promise.resolve(step());
+        return Promise.resolve(this.step(work));
       } catch (error) {
         return Promise.reject(error as Error);
       }
     }
-    return this.later(step);
+    return this.later(() => this.step(work));
   }
 
   private later<T>(step: () => T): Promise<T> {
@@ -99,12 +101,26 @@ class NodeDatabase implements EncryptedDatabase {
   }
 
   execute(statement: SqlStatement): Promise<SqlResult> {
-    // A single statement outside a batch is a transaction of its own in SQLite's autocommit mode; an
-    // explicit BEGIN and COMMIT around it would cost two more steps and, for a read, a write lock.
+    return this.enqueue((db) => this.runAlone(db, statement));
+  }
+
+  // A single statement outside a batch is a transaction of its own in SQLite's autocommit mode; an
+  // explicit BEGIN and COMMIT around it would cost two more steps and, for a read, a write lock.
+  private runAlone(db: Driver, statement: SqlStatement): SqlResult {
+    return db.inTransaction
+      ? db.transaction(() => runOne(db, this.statements, statement)).immediate()
+      : runOne(db, this.statements, statement);
+  }
+
+  executeEach(statements: SqlStatement[]): Promise<SqlSettled[]> {
     return this.enqueue((db) =>
-      db.inTransaction
-        ? db.transaction(() => runOne(db, this.statements, statement)).immediate()
-        : runOne(db, this.statements, statement),
+      statements.map((statement): SqlSettled => {
+        try {
+          return { ok: true, result: this.runAlone(db, statement) };
+        } catch (error) {
+          return { ok: false, error: toSqlError(error) };
+        }
+      }),
     );
   }
 

@@ -89,8 +89,31 @@ describe('sums without binary noise', () => {
     [3.999, 3.999],
     [-12.345, -12.345],
     [1.23456789, 1.23456789],
+    [1234.56, 1234.56],
+    [-0.0000000005, -0.000000001],
+    [0.0000000015, 0.000000001],
+    [4194303.999999999, 4194303.999999999],
+    [4194304.000000001, 4194304.000000001],
+    [12345678.12345679, 12345678.12345679],
+    [-0, 0],
   ])('%d gives %d', (sum, expected) => {
     expect(normaliseSum(sum)).toBe(expected);
+  });
+
+  it('answers what cutting the sum to nine decimals as text and reading it back gives, for any sum', () => {
+    // A fixed sequence, so that a failure shows again on the next run.
+    let state = 7;
+    const random = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    for (let i = 0; i < 20_000; i += 1) {
+      const scale = 10 ** Math.floor(random() * 14 - 6);
+      const cents = Math.round((random() - 0.5) * 1e6) / 100;
+      for (const sum of [(random() - 0.5) * scale, cents * scale, cents + 0.1 + 0.2]) {
+        expect(normaliseSum(sum)).toBe(Number(sum.toFixed(9)) + 0);
+      }
+    }
   });
 
   it('gives no negative zero', () => {

@@ -49,12 +49,19 @@ export function toCents(amount: number): number {
   return Math.round(amount * 100);
 }
 
+// Below 2^22 half a unit in the last place is at most 2^-31, less than half of 1e-9.
+const NOISE_FREE_BELOW = 2 ** 22;
+
 /**
  * A sum without its binary noise: 0.1 + 0.7 is 0.7999999999999999 and gives 0.8, while a true 3.999
  * stays 3.999, so that the display's cut to the cent still shows 3.99. Only digits past the 9th decimal go.
  */
 export function normaliseSum(sum: number): number {
   if (!Number.isFinite(sum)) return sum;
+  // Most sums carry no noise: when a multiple r of 1e-9 has the sum as its nearest double, it lies within
+  // half a unit in the last place of it, below 2^22 less than 0.5e-9, so toFixed(9) would write r and give
+  // the sum back. That test is two operations instead of a text made and read again.
+  if (Math.abs(sum) < NOISE_FREE_BELOW && Math.round(sum * 1e9) / 1e9 === sum) return sum + 0;
   return Number(sum.toFixed(9)) + 0; // + 0 turns -0 into 0
 }
 
