@@ -1,9 +1,11 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { cipherPragmas, type SqlRow, type SqlStatement } from '../../src/platform/database';
+import { readRows } from '../../src/platform/browser/rowReader';
 import { CREATE, INSERT, KEY, ROWS, SINGLES, values, type RawRequest, type RawResponse } from './shared';
 
-// The reference: the library's own calls, straight in a worker, with no protocol or queue around them.
+// The reference: the library's own calls, straight in a worker, with no protocol or queue around them;
+// rows are read as our worker reads them, so that raw never does more than ours.
 // Its pool has a directory of its own, so it can live beside the app's worker in the same tab.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: () => undefined };
@@ -31,7 +33,7 @@ function openReads(): Db {
 function runPrepared(): void {
   for (const { stmt, values: bound } of prepared) {
     if (bound.length) stmt.bind(bound);
-    while (stmt.step()) stmt.get({});
+    readRows(sqlite, stmt);
     stmt.reset();
   }
 }
@@ -39,8 +41,7 @@ function runPrepared(): void {
 function readPrepared(): SqlRow[][] {
   return prepared.map(({ stmt, values: bound }) => {
     if (bound.length) stmt.bind(bound);
-    const rows: SqlRow[] = [];
-    while (stmt.step()) rows.push(stmt.get({}));
+    const rows = readRows(sqlite, stmt);
     stmt.reset();
     return rows;
   });
