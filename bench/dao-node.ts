@@ -14,7 +14,8 @@ const KEY = 'bench00000';
 // timer noise.
 const SAMPLE_MS = 25;
 const BAR = 1.5;
-const ROUNDS = 7;
+// Rounds enough that a slow stretch of the machine on one side does not move the median.
+const ROUNDS = 15;
 
 /** The statements that one call of the read runs, taken from a call through a recording database. */
 async function statementsOf(dao: LocalDaoWrites, read: () => Promise<unknown>): Promise<SqlStatement[]> {
