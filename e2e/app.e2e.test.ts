@@ -196,6 +196,11 @@ describe('navigation', () => {
     }
     await page.locator('ion-tab-button', { hasText: 'Home' }).click();
     await visiblePage(page, 'page-home').waitFor();
+    // The screens of Debt and Goal stay made above Home's, hidden: a tap reaches the shown one.
+    await visiblePage(page, 'page-home').getByRole('button', { name: 'Add' }).first().click();
+    await visiblePage(page, 'page-transaction').waitFor();
+    await page.goBack();
+    await visiblePage(page, 'page-home').waitFor();
   });
 
   it('opens every menu entry from the title bar, with "Logout" as the last row', async () => {
@@ -296,6 +301,11 @@ describe('the first screen and logging out', () => {
       ];
     });
     expect(kept).toEqual(['JPY', 1]);
+    // An address under the tabs that names none shows Home under Home's address, its button marked.
+    await page.goto(new URL('/tabs/nowhere', page.url()).href);
+    await visiblePage(page, 'page-home').waitFor();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/home');
+    expect(await selectedTab()).toBe('Home');
   });
 
   it('logs out from the menu, and the next user sees none of the last one', async () => {
