@@ -31,6 +31,15 @@ function millionths(amount: string): string {
   return `COALESCE(CAST(ROUND(${amount} * 1000000) AS INTEGER), 0)`;
 }
 
+/**
+ * The amount of kept totals, as SQL over `wtt_count` and `wtt_total` (or their sums, `sum`): no value
+ * without a transaction, so that none reads as a balance of 0.
+ */
+export function keptTotalSql(sum = false): string {
+  const [count, total] = sum ? ['SUM(wtt_count)', 'SUM(wtt_total)'] : ['wtt_count', 'wtt_total'];
+  return `CASE WHEN ${count} > 0 THEN ${total} / 1000000.0 END`;
+}
+
 /** The statement that adds (or takes away) the row's amount to its wallet's kept total. */
 function addToTotal(row: 'NEW' | 'OLD', sign: '+' | '-'): string {
   return (

@@ -25,6 +25,7 @@ import {
 import type { SqlRow, SqlSettled, SqlStatement } from '../platform/database';
 import { EntityMapper } from './EntityMapper';
 import { LocalDaoCore } from './LocalDaoCore';
+import { keptTotalSql } from './DatabaseBuilder';
 import { SqlStatementBuilder } from './SqlStatementBuilder';
 import { normaliseSum as removeFloatNoise } from './domain/amounts';
 
@@ -51,11 +52,11 @@ export function normaliseSum(value: unknown): number | undefined {
  */
 export function resultSummary(rows: readonly SqlRow[], keyColumn?: string): string {
   if (!keyColumn) return '{"rowCount":' + String(rows.length) + '}'; // what JSON.stringify gives, at less cost
-  const summary: { rowCount: number; keys?: unknown[]; keysNotListed?: number } = { rowCount: rows.length };
-  if (keyColumn) {
-    summary.keys = rows.slice(0, MAX_LOGGED_KEYS).map((row) => row[keyColumn] ?? null);
-    if (rows.length > MAX_LOGGED_KEYS) summary.keysNotListed = rows.length - MAX_LOGGED_KEYS;
-  }
+  const summary: { rowCount: number; keys: unknown[]; keysNotListed?: number } = {
+    rowCount: rows.length,
+    keys: rows.slice(0, MAX_LOGGED_KEYS).map((row) => row[keyColumn] ?? null),
+  };
+  if (rows.length > MAX_LOGGED_KEYS) summary.keysNotListed = rows.length - MAX_LOGGED_KEYS;
   return JSON.stringify(summary);
 }
 
@@ -153,10 +154,7 @@ export class LocalDaoReads extends LocalDaoCore {
     const operation = 'getTotalBalance';
     // The kept wallet totals (whole millionths) instead of every transaction.
     const statement = new SqlStatementBuilder()
-      .select(
-        'tblWalletTotal',
-        'CASE WHEN SUM(wtt_count) > 0 THEN SUM(wtt_total) / 1000000.0 END as total_balance',
-      )
+      .select('tblWalletTotal', keptTotalSql(true) + ' as total_balance')
       .build();
     let wrongCount = false;
     const total = await this.read(
@@ -334,7 +332,7 @@ export class LocalDaoReads extends LocalDaoCore {
         columns.push(periodSum(INCOME, 'income_period'));
         values.push(window.start, window.end);
       } else if (field === 'totalAmount') {
-        columns.push(' CASE WHEN wtt_count > 0 THEN wtt_total / 1000000.0 END as total_amount ');
+        columns.push(` ${keptTotalSql()} as total_amount `);
       } else {
         columns.push(column);
       }
@@ -405,7 +403,7 @@ export class LocalDaoReads extends LocalDaoCore {
     const wallets = this.mapRows(rows, Wallet);
     const statements = wallets.map((wallet) =>
       new SqlStatementBuilder()
-        .select('tblWalletTotal', 'CASE WHEN wtt_count > 0 THEN wtt_total / 1000000.0 END as sum')
+        .select('tblWalletTotal', keptTotalSql() + ' as sum')
         .where('wtt_wallet_uuid = ?', wallet.walletUuid ?? null)
         .build(),
     );
