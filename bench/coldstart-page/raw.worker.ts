@@ -2,6 +2,8 @@
 import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { cipherPragmas } from '../../src/platform/database';
 import type { SqlStatement } from '../../src/platform/database';
+// The same check as the app's worker: the pool must not be installed while another page holds it.
+import { POOL_VFS, poolFilesFree } from '../../src/platform/browser/poolFiles';
 import type { RawStartResult, RawStartWork } from './shared';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -10,28 +12,6 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Milliseconds since the epoch, comparable with the page's clock. */
 const absolute = () => performance.timeOrigin + performance.now();
-
-/** True when no page holds a handle on the pool's files (the same check as the app's worker). */
-async function poolFilesFree(): Promise<boolean> {
-  let opaque: FileSystemDirectoryHandle;
-  try {
-    const root = await navigator.storage.getDirectory();
-    opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-  } catch {
-    return true;
-  }
-  const entries = (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
-  for await (const entry of entries) {
-    if (entry.kind !== 'file') continue;
-    try {
-      (await (entry as FileSystemFileHandle).createSyncAccessHandle()).close();
-    } catch (error) {
-      if ((error as { name?: string }).name === 'NoModificationAllowedError') return false;
-      throw error;
-    }
-  }
-  return true;
-}
 
 async function run(work: RawStartWork): Promise<RawStartResult> {
   const startedAt = absolute();
@@ -44,7 +24,7 @@ async function run(work: RawStartWork): Promise<RawStartResult> {
     await sleep(100);
   }
   const poolAt = absolute();
-  await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+  await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
   const create = sqlite3.wasm.xWrap('sqlite3mc_vfs_create', 'int', ['string', 'int']) as (
     vfs: string,
     makeDefault: number,

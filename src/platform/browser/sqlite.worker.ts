@@ -15,6 +15,7 @@ import {
   type WorkerResponse,
   type WorkerStatus,
 } from './protocol';
+import { errorName, POOL_VFS, poolFilesFree } from './poolFiles';
 import { readRows } from './rowReader';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -22,7 +23,6 @@ type Db = InstanceType<Sqlite3['oo1']['DB']>;
 type Stmt = ReturnType<Db['prepare']>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
-const POOL_VFS = 'opfs-sahpool';
 const CIPHER_VFS = 'multipleciphers-opfs-sahpool';
 const LOCK_NAME = 'orvy-storage';
 // Statements worth keeping prepared per database: the app uses a few dozen distinct texts.
@@ -93,31 +93,6 @@ async function takeTabLock(): Promise<boolean> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * True when no other page holds a handle on the pool's files. The pool must not be installed while one
- * does: on a failed install the library removes its whole directory, databases and all.
- */
-async function poolFilesFree(): Promise<boolean> {
-  let opaque: FileSystemDirectoryHandle;
-  try {
-    const root = await navigator.storage.getDirectory();
-    opaque = await (await root.getDirectoryHandle(`.${POOL_VFS}`)).getDirectoryHandle('.opaque');
-  } catch {
-    return true; // no pool yet
-  }
-  const entries = (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
-  for await (const entry of entries) {
-    if (entry.kind !== 'file') continue;
-    try {
-      (await (entry as FileSystemFileHandle).createSyncAccessHandle()).close();
-    } catch (error) {
-      if (errorName(error) === 'NoModificationAllowedError') return false;
-      throw error;
-    }
-  }
-  return true;
-}
 
 async function installPool(): Promise<Pool> {
   // Right after a reload the previous page's worker can still be letting go of its handles.
@@ -424,10 +399,6 @@ function locate(path: string, name: string): Place {
 
 function isDatabasesDir(place: Place): boolean {
   return place.kind === 'opfs' && place.dirs.length === 1 && place.name === 'databases';
-}
-
-function errorName(error: unknown): string {
-  return (error as { name?: string })?.name ?? '';
 }
 
 function toFileError(error: unknown): FileError {
