@@ -1,5 +1,5 @@
 import { IonList } from '@ionic/react';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState, type KeyboardEvent, type ReactNode } from 'react';
 
 /** A list's strip and cell classes and the id prefix of its strips: the screen's own names. */
 export interface DeleteDrawerStyle {
@@ -40,16 +40,23 @@ export function DeleteDrawerCard({
   children,
 }: DeleteDrawerCardProps) {
   return (
-    <div className="itemAsCardResting" onClick={() => fadeInDetails(cardKey)}>
+    <div
+      className="itemAsCardResting"
+      tabIndex={0}
+      onClick={() => fadeInDetails(cardKey)}
+      onKeyDown={onActivate(() => fadeInDetails(cardKey))}
+    >
       {children}
       <div id={drawer.idPrefix + cardKey} className={drawer.stripClass} hidden={!open}>
         <div
           className={drawer.cellClass}
           role="button"
+          tabIndex={0}
           onClick={(event) => {
             event.stopPropagation();
             onDelete();
           }}
+          onKeyDown={onActivate(onDelete)}
         >
           Delete
         </div>
@@ -90,4 +97,14 @@ export function DeleteDrawerList<T>({ drawer, items, keyOf, onDelete, children }
       })}
     </IonList>
   );
+}
+
+/** Enter and Space do what a tap does, so that the keyboard reaches the card and its Delete. */
+function onActivate(action: () => void) {
+  return (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    event.stopPropagation();
+    action();
+  };
 }

@@ -257,6 +257,21 @@ describe('delete drawer', () => {
     expect(strip.hidden).toBe(false);
   });
 
+  it('opens the strip and deletes from the keyboard, Enter or Space as a tap', () => {
+    const uuids = ['0b2f1c3e-1111-4a4a-8b8b-000000000001'];
+    const onDelete = vi.fn();
+    render(<WalletCards uuids={uuids} onDelete={onDelete} />);
+    const strip = document.getElementById('wallet0b2f1c3e11114a4a8b8b000000000001')!;
+    const card = screen.getByText(uuids[0]).closest<HTMLElement>('[tabindex="0"]')!;
+    fireEvent.keyDown(card, { key: 'Tab' });
+    expect(strip.hidden).toBe(true);
+    fireEvent.keyDown(card, { key: 'Enter' });
+    expect(strip.hidden).toBe(false);
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Delete' }), { key: ' ' });
+    expect(onDelete).toHaveBeenCalledExactlyOnceWith(uuids[0]);
+    expect(strip.hidden).toBe(false);
+  });
+
   it('keeps the dashes of a transaction key in its strip id', () => {
     const uuid = '1a2b3c4d-0000-4e4e-8f8f-123456789abc';
     render(

@@ -17,7 +17,7 @@ export function HomePage() {
   const { openMenu, open } = useScreenNavigation();
   const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs, speech, storePage } = useServices();
   // Until the data is read there is no balance (N/A, no rating card) and no chart (the empty state).
-  const { data, reload } = useScreenLoad(
+  const { data, loaded, reload } = useScreenLoad(
     async () => {
       const [totalBalance, chart] = await Promise.all([
         dm.getTotalBalance(),
@@ -121,8 +121,13 @@ export function HomePage() {
             </div>
           </div>
         )}
-        {monthlyCashFlowChartData.length === 0 && <EmptyState />}
-        {monthlyCashFlowChartData.length === 0 && <FloatingAddButton onClick={createNewTransaction} />}
+        {/* Not before the first answer: until then this month is not known to be empty. */}
+        {loaded && monthlyCashFlowChartData.length === 0 && (
+          <>
+            <EmptyState />
+            <FloatingAddButton onClick={createNewTransaction} />
+          </>
+        )}
       </IonContent>
     </IonPage>
   );

@@ -1,16 +1,21 @@
 import { useServices } from '../../app/services';
 import { EmptyState, ScreenPage, useDeleteDrawer } from '../../components';
 import type { RecurringTransaction } from '../../models';
-import { useScreenLoad } from '../../app/screenLoad';
+import { useListScreen } from '../../app/listScreen';
 import { RecurringCard } from './RecurringCard';
 import './recurring-transaction-overview.css';
 
 /** `page-recurring-transaction-overview`: every schedule; deleting one stops it, its bookings stay. */
 export function RecurringTransactionOverviewPage() {
   const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
-  const { data: recurringTransactions, reload } = useScreenLoad(
+  const {
+    data: recurringTransactions,
+    loaded,
+    reload,
+  } = useListScreen(
     () => dm.getAllRecurringTransactions(),
     [] as RecurringTransaction[],
+    'recurring transactions',
   );
   const { openKey, fadeInDetails } = useDeleteDrawer();
 
@@ -35,7 +40,7 @@ export function RecurringTransactionOverviewPage() {
 
   return (
     <ScreenPage pageClass="page-recurring-transaction-overview" title="Recurring Transactions">
-      {recurringTransactions.length === 0 && <EmptyState />}
+      {loaded && recurringTransactions.length === 0 && <EmptyState />}
       {recurringTransactions.map((schedule) => (
         <RecurringCard
           key={schedule.recTransactionUuid}

@@ -25,16 +25,18 @@ export function TransactionOverviewPage() {
   const pageSize = dm.globalParameters.transactionPageSize;
   const [overviewTransactionElements, setElements] = useState<TransactionOverviewElement[]>([]);
   const [hasMore, setHasMore] = useState(false);
+  // Until the first page is in, the list is not known to be empty.
+  const [loaded, setLoaded] = useState(false);
   const [filter, setFilter] = useState<TransactionFilter>(NO_FILTER);
   const [filterOpen, setFilterOpen] = useState(false);
   const { openKey, fadeInDetails } = useDeleteDrawer();
   // Each reload starts a generation; a page that arrives for an older one is dropped.
   const generation = useRef(0);
-  const loaded = useRef<TransactionOverviewElement[]>([]);
+  const shownElements = useRef<TransactionOverviewElement[]>([]);
   const filterRef = useRef(filter);
 
   const show = (elements: TransactionOverviewElement[]) => {
-    loaded.current = elements;
+    shownElements.current = elements;
     setElements(elements);
   };
 
@@ -44,8 +46,9 @@ export function TransactionOverviewPage() {
       const mine = ++generation.current;
       const elements = await dm.getTransactionsForOverview(count, 0, filterLetters(filterRef.current));
       if (mine !== generation.current) return;
-      show(keepUnchanged(loaded.current, elements, (element) => element.uuid));
+      show(keepUnchanged(shownElements.current, elements, (element) => element.uuid));
       setHasMore(elements.length === count);
+      setLoaded(true);
     },
     [dm],
   );
@@ -53,7 +56,7 @@ export function TransactionOverviewPage() {
 
   // Shown again (back from the editor, the tab tapped): as deep as it was, so a new transaction shows
   // and the pages read so far stay.
-  useScreenShown(() => void loadFrom(Math.max(pageSize, loaded.current.length)));
+  useScreenShown(() => void loadFrom(Math.max(pageSize, shownElements.current.length)));
 
   const doRefresh = async (event: RefresherCustomEvent) => {
     await loadFirstPage();
@@ -65,12 +68,12 @@ export function TransactionOverviewPage() {
     // The next page starts after what is shown, so a deleted card shifts nothing out of reach.
     const page = await dm.getTransactionsForOverview(
       pageSize,
-      loaded.current.length,
+      shownElements.current.length,
       filterLetters(filterRef.current),
     );
     if (mine === generation.current) {
-      const shown = new Set(loaded.current.map((element) => element.uuid));
-      show([...loaded.current, ...page.filter((element) => !shown.has(element.uuid))]);
+      const shown = new Set(shownElements.current.map((element) => element.uuid));
+      show([...shownElements.current, ...page.filter((element) => !shown.has(element.uuid))]);
       setHasMore(page.length === pageSize);
     }
     await event.target.complete();
@@ -96,7 +99,7 @@ export function TransactionOverviewPage() {
               await gsp.presentToastMessage(dialogs.toast, 'The transaction could not be deleted.');
               return;
             }
-            show(loaded.current.filter((other) => other.uuid !== element.uuid));
+            show(shownElements.current.filter((other) => other.uuid !== element.uuid));
             await gsp.presentToastMessage(dialogs.toast, 'Transaction deleted.', 1500);
           },
         },
@@ -122,7 +125,7 @@ export function TransactionOverviewPage() {
           refreshingText="Refreshing..."
         />
       </IonRefresher>
-      {overviewTransactionElements.length === 0 && <EmptyState />}
+      {loaded && overviewTransactionElements.length === 0 && <EmptyState />}
       <div className="transaction-overview-list">
         {overviewTransactionElements.map((element) => (
           <TransactionCard
