@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { startChildCloud } from '../server/cloud/childProcess';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -72,22 +72,10 @@ export async function benchCloudLoad(): Promise<BenchRow[]> {
   }
   await store.close();
 
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/cloud/childServer.ts', dataDir, String(DEFAULT_COST)],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const started = await startChildCloud(dataDir, { cost: DEFAULT_COST });
+  const child = started.process;
   try {
-    const base = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk) => {
-        out += chunk;
-        if (out.includes('\n')) resolve(`${out.trim()}cloud/`);
-      });
-      child.on('exit', (code) => reject(new Error(`the cloud ended with ${code}`)));
-    });
+    const base = started.base;
     const from = (i: number, net = 0) => `127.0.${net}.${2 + (i % ADDRESSES)}`;
     const signIn = (i: number, email: string, net = 0) =>
       request(`${base}auth/sign-in`, {

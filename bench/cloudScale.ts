@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { startChildCloud } from '../server/cloud/childProcess';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -52,24 +53,9 @@ function post(url: string, body: string, token?: string): Promise<number> {
 }
 
 function startChild(dataDir: string, databaseUrl?: string): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/cloud/childServer.ts', dataDir, String(DEFAULT_COST)],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: databaseUrl
-        ? { ...process.env, ORVY_CLOUD_DATABASE_URL: databaseUrl, ORVY_LINK_SECRET: LINK_SECRET }
-        : { ...process.env, ORVY_CLOUD_DATABASE_URL: '' },
-    },
+  return startChildCloud(dataDir, { cost: DEFAULT_COST, databaseUrl, linkSecret: LINK_SECRET }).then(
+    ({ base, process }) => ({ base, child: process }),
   );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('\n')) resolve({ base: `${out.trim()}cloud/`, child });
-    });
-    child.on('exit', (code) => reject(new Error(`the cloud ended with ${code}`)));
-  });
 }
 
 /** Users with a known password and a session each, stored up front so the runs spend nothing on them. */

@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { startChildCloud } from './childProcess';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,18 +15,9 @@ afterEach(() => {
 });
 
 async function startChild(): Promise<string> {
-  const started = spawn(process.execPath, ['--import', 'tsx', 'server/cloud/childServer.ts', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  child = started;
-  return new Promise((resolve, reject) => {
-    let out = '';
-    started.stdout!.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('\n')) resolve(`${out.trim()}cloud/`);
-    });
-    started.on('exit', (code) => reject(new Error(`the cloud ended with ${code}`)));
-  });
+  const started = await startChildCloud(dataDir);
+  child = started.process;
+  return started.base;
 }
 
 function killChild(): Promise<void> {

@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { startChildCloud } from '../childProcess';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,24 +24,12 @@ afterEach(async () => {
 async function startCloud(): Promise<{ base: string; process: ChildProcess }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-two-'));
   folders.push(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cloud/childServer.ts', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      ORVY_CLOUD_DATABASE_URL: schema.url,
-      ORVY_LINK_SECRET: 'one secret that every process of the cloud shares',
-    },
+  const started = await startChildCloud(dataDir, {
+    databaseUrl: schema.url,
+    linkSecret: 'one secret that every process of the cloud shares',
   });
-  children.push(child);
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('\n')) resolve(`${out.trim()}cloud/`);
-    });
-    child.on('exit', (code) => reject(new Error(`the cloud ended with ${code}`)));
-  });
-  return { base, process: child };
+  children.push(started.process);
+  return started;
 }
 
 function kill(child: ChildProcess): Promise<void> {
