@@ -1,5 +1,15 @@
-import { useIonRouter } from '@ionic/react';
-import { memo, Suspense, useContext, useEffect, useLayoutEffect, useState } from 'react';
+import { NavContext, useIonRouter } from '@ionic/react';
+import {
+  createContext,
+  memo,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useLocation } from 'react-router-dom';
 import { NavigationContext, ScreenFrameContext, type AppNavigation, type ScreenFrame } from './navigation';
 import type { PageEntry } from './pageRegistry';
@@ -14,6 +24,39 @@ const Screen = memo(function Screen({ entry }: { entry: PageEntry }) {
   return <Page />;
 });
 
+type IonicNavigation = React.ContextType<typeof NavContext>;
+
+/**
+ * Ionic hands its buttons, icons and pages a new navigation context at every change of the address, and
+ * each of them is drawn again, in every screen made, hidden or not. A screen gets one object for its life
+ * that answers with Ionic's current context, so a change of the address draws only what depends on it.
+ */
+function useSteadyNavContext(current: IonicNavigation): IonicNavigation {
+  const latest = useRef(current);
+  latest.current = current;
+  const [steady] = useState(
+    () =>
+      new Proxy({} as IonicNavigation, {
+        get: (_, key) => Reflect.get(latest.current, key) as unknown,
+        has: (_, key) => key in latest.current,
+        ownKeys: () => Reflect.ownKeys(latest.current),
+        getOwnPropertyDescriptor: (_, key) => {
+          const descriptor = Reflect.getOwnPropertyDescriptor(latest.current, key);
+          return descriptor && { ...descriptor, configurable: true };
+        },
+      }),
+  );
+  return steady;
+}
+
+const LiveNavContext = createContext<IonicNavigation | null>(null);
+
+/** For what must follow every change of the address, such as a tab bar: Ionic's own context of the moment. */
+export function LiveIonicNavigation({ children }: { children: ReactNode }) {
+  const live = useContext(LiveNavContext);
+  return live ? <NavContext.Provider value={live}>{children}</NavContext.Provider> : children;
+}
+
 /**
  * One opening of a registered screen: it knows its own address from the moment it is made, and when it
  * is gone it lets the navigation forget its parameters.
@@ -25,12 +68,18 @@ export function PageFrame({ entry, address }: { entry: PageEntry; address?: stri
     address: address ?? window.location.pathname,
     navigation,
   }));
+  const ionicNavigation = useContext(NavContext);
+  const steadyNavigation = useSteadyNavContext(ionicNavigation);
   useEffect(() => () => navigation.closed(frame.address), [navigation, frame]);
   return (
     <ScreenFrameContext.Provider value={frame}>
-      <Suspense fallback={null}>
-        <Screen entry={entry} />
-      </Suspense>
+      <LiveNavContext.Provider value={ionicNavigation}>
+        <NavContext.Provider value={steadyNavigation}>
+          <Suspense fallback={null}>
+            <Screen entry={entry} />
+          </Suspense>
+        </NavContext.Provider>
+      </LiveNavContext.Provider>
     </ScreenFrameContext.Provider>
   );
 }

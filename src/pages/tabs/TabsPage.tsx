@@ -3,7 +3,7 @@ import { useContext, useEffect, useState } from 'react';
 import './tabs.css';
 import { NavigationContext } from '../../app/navigation';
 import type { PageName } from '../../app/pageParams';
-import { PageFrame } from '../../app/PageFrame';
+import { LiveIonicNavigation, PageFrame } from '../../app/PageFrame';
 import { pageByName, pathOfPage } from '../../app/pageRegistry';
 import { icons, type IconName } from '../../components';
 
@@ -82,19 +82,21 @@ export function TabsPage() {
         )}
       </div>
       {/* The bar marks the button whose address is the router's. */}
-      <IonTabBar slot="bottom" id="tab-bar">
-        {TABS.map((tab) => (
-          <IonTabButton
-            key={tab.root}
-            tab={tab.root}
-            href={pathOfPage(tab.root)}
-            onClick={() => myMethod(tab.root)}
-          >
-            <IonIcon icon={icons[tab.icon]} />
-            <IonLabel>{tab.title}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      <LiveIonicNavigation>
+        <IonTabBar slot="bottom" id="tab-bar">
+          {TABS.map((tab) => (
+            <IonTabButton
+              key={tab.root}
+              tab={tab.root}
+              href={pathOfPage(tab.root)}
+              onClick={() => myMethod(tab.root)}
+            >
+              <IonIcon icon={icons[tab.icon]} />
+              <IonLabel>{tab.title}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </LiveIonicNavigation>
     </IonPage>
   );
 }
