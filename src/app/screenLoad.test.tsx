@@ -66,13 +66,13 @@ describe('a list that loads when its screen is shown', () => {
     const { state } = renderList(load, navigation);
     act(() => state().reload());
     await answer(1, ['new']);
-    expect([state().data, state().loaded, state().loading]).toEqual([['new'], true, false]);
+    expect([state().data, state().loaded]).toEqual([['new'], true]);
     // The slower, older request answers last and is dropped.
     await answer(0, ['old']);
     expect(state().data).toEqual(['new']);
 
     act(() => state().reload());
-    expect([state().data, state().loading]).toEqual([['new'], true]);
+    expect(state().data).toEqual(['new']);
   });
 
   it('keeps its data and tells the failure when a load fails', async () => {
@@ -82,11 +82,7 @@ describe('a list that loads when its screen is shown', () => {
     const { state } = renderList(load, navigation);
     await act(async () => {});
     await act(async () => state().reload());
-    expect([state().data, (state().error as Error).message, state().loading]).toEqual([
-      ['a'],
-      'disk full',
-      false,
-    ]);
+    expect([state().data, (state().error as Error).message]).toEqual([['a'], 'disk full']);
   });
 
   it('applies nothing once its screen is gone', async () => {
@@ -101,5 +97,32 @@ describe('a list that loads when its screen is shown', () => {
     // Gone screens are no longer told about shows.
     act(() => navigation.selectTab(LIST));
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws an answer in the task that brought it, before the browser can paint the old data', async () => {
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      let resolve: (value: string[]) => void = () => {};
+      const load = () => new Promise<string[]>((done) => (resolve = done));
+      const navigation = new AppNavigation(async () => {});
+      navigation.locationChanged(LIST);
+      function List() {
+        return <p>{useScreenLoad(load, ['old']).data.join()}</p>;
+      }
+      const view = render(
+        <NavigationContext.Provider value={navigation}>
+          <ScreenFrameContext.Provider value={{ name: 'page-budget-overview', address: LIST, navigation }}>
+            <List />
+          </ScreenFrameContext.Provider>
+        </NavigationContext.Provider>,
+      );
+      resolve(['new']);
+      // Microtasks only: a render left to React's scheduler would come in a later task.
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+      expect(view.container.textContent).toBe('new');
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
   });
 });

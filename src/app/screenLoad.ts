@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useScreenShown } from './navigation';
 
 export interface ScreenLoad<T> {
@@ -6,8 +7,6 @@ export interface ScreenLoad<T> {
   data: T;
   /** True once a load has answered. */
   loaded: boolean;
-  /** True while a load is on its way. */
-  loading: boolean;
   /** The failure of the latest load, cleared by the next answer. */
   error: unknown;
   /** Loads again now (after a filter or page change, or a delete). */
@@ -23,7 +22,6 @@ export function useScreenLoad<T>(load: () => Promise<T>, first: T): ScreenLoad<T
   const [state, setState] = useState<Omit<ScreenLoad<T>, 'reload'>>({
     data: first,
     loaded: false,
-    loading: false,
     error: undefined,
   });
   const latestLoad = useRef(load);
@@ -40,7 +38,7 @@ export function useScreenLoad<T>(load: () => Promise<T>, first: T): ScreenLoad<T
   const reload = useCallback(() => {
     const id = ++request.current;
     const current = () => mounted.current && id === request.current;
-    setState((state) => (state.loading ? state : { ...state, loading: true }));
+    // Nothing is drawn at the start of a load: the screen shows what it has until the answer.
     let answer: Promise<T>;
     try {
       answer = latestLoad.current();
@@ -49,14 +47,22 @@ export function useScreenLoad<T>(load: () => Promise<T>, first: T): ScreenLoad<T
     }
     answer.then(
       (data) => {
-        if (current()) setState({ data, loaded: true, loading: false, error: undefined });
+        if (current()) showNow(() => setState({ data, loaded: true, error: undefined }));
       },
       (error: unknown) => {
-        if (current()) setState((state) => ({ ...state, loading: false, error }));
+        if (current()) setState((state) => ({ ...state, error }));
       },
     );
   }, []);
 
   useScreenShown(reload);
   return { ...state, reload };
+}
+
+/**
+ * Applies an answer and draws it before anything else runs. An answer that comes while a screen is being
+ * switched to would otherwise wait for the next frame, and that frame would paint the screen's old figures.
+ */
+export function showNow(update: () => void): void {
+  flushSync(update);
 }

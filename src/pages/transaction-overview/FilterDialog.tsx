@@ -13,7 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { TransactionFilter } from '../../services/transactionFilter';
 
 const TYPES: [TransactionFilter['type'], string][] = [
@@ -36,7 +36,7 @@ export interface FilterDialogProps {
 }
 
 /** The choice of type and period; the list keeps its filter until another is applied. */
-export function FilterDialog({ isOpen, filter, onApply, onCancel }: FilterDialogProps) {
+function Dialog({ isOpen, filter, onApply, onCancel }: FilterDialogProps) {
   const [choice, setChoice] = useState(filter);
   useEffect(() => {
     if (isOpen) setChoice(filter);
@@ -89,3 +89,7 @@ export function FilterDialog({ isOpen, filter, onApply, onCancel }: FilterDialog
     </IonModal>
   );
 }
+
+// Ionic's modal sets each of its properties on the element again whenever it is drawn: the list's
+// reloads leave it alone.
+export const FilterDialog = memo(Dialog);

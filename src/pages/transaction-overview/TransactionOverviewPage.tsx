@@ -10,6 +10,7 @@ import { caretDown } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useScreenNavigation, useScreenShown } from '../../app/navigation';
 import { keepUnchanged } from '../../app/sameRecords';
+import { showNow } from '../../app/screenLoad';
 import { useServices } from '../../app/services';
 import { EmptyState, FloatingAddButton, ScreenPage, TitleBarButton, useDeleteDrawer } from '../../components';
 import type { TransactionOverviewElement } from '../../models';
@@ -46,9 +47,11 @@ export function TransactionOverviewPage() {
       const mine = ++generation.current;
       const elements = await dm.getTransactionsForOverview(count, 0, filterLetters(filterRef.current));
       if (mine !== generation.current) return;
-      show(keepUnchanged(shownElements.current, elements, (element) => element.uuid));
-      setHasMore(elements.length === count);
-      setLoaded(true);
+      showNow(() => {
+        show(keepUnchanged(shownElements.current, elements, (element) => element.uuid));
+        setHasMore(elements.length === count);
+        setLoaded(true);
+      });
     },
     [dm],
   );
@@ -79,12 +82,16 @@ export function TransactionOverviewPage() {
     await event.target.complete();
   };
 
-  const applyFilter = (chosen: TransactionFilter) => {
-    filterRef.current = chosen;
-    setFilter(chosen);
-    setFilterOpen(false);
-    void loadFirstPage();
-  };
+  const applyFilter = useCallback(
+    (chosen: TransactionFilter) => {
+      filterRef.current = chosen;
+      setFilter(chosen);
+      setFilterOpen(false);
+      void loadFirstPage();
+    },
+    [loadFirstPage],
+  );
+  const cancelFilter = useCallback(() => setFilterOpen(false), []);
 
   const deleteTransaction = useCallback(
     (element: TransactionOverviewElement) => {
@@ -143,12 +150,7 @@ export function TransactionOverviewPage() {
         <IonInfiniteScrollContent loadingSpinner="bubbles" loadingText="Loading more data..." />
       </IonInfiniteScroll>
       <FloatingAddButton onClick={() => void open('page-transaction')} />
-      <FilterDialog
-        isOpen={filterOpen}
-        filter={filter}
-        onApply={applyFilter}
-        onCancel={() => setFilterOpen(false)}
-      />
+      <FilterDialog isOpen={filterOpen} filter={filter} onApply={applyFilter} onCancel={cancelFilter} />
     </ScreenPage>
   );
 }
