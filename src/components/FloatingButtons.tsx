@@ -1,13 +1,20 @@
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { useMemo } from 'react';
 import { icons } from './icons';
+import { useSteadyHandler } from './steadyHandler';
 
 function FloatingButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
-  return (
-    <IonFab vertical="bottom" horizontal="end" slot="fixed">
-      <IonFabButton color="secondary" aria-label={label} onClick={onClick}>
-        <IonIcon icon={icon} />
-      </IonFabButton>
-    </IonFab>
+  const click = useSteadyHandler(onClick);
+  // Drawn again only when it shows something else (see TitleBarButton).
+  return useMemo(
+    () => (
+      <IonFab vertical="bottom" horizontal="end" slot="fixed">
+        <IonFabButton color="secondary" aria-label={label} onClick={click}>
+          <IonIcon icon={icon} />
+        </IonFabButton>
+      </IonFab>
+    ),
+    [icon, label, click],
   );
 }
 

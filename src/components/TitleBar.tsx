@@ -1,6 +1,7 @@
 import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { icons, type IconName } from './icons';
+import { useSteadyHandler } from './steadyHandler';
 
 export interface TitleBarButtonProps {
   icon: IconName;
@@ -11,10 +12,16 @@ export interface TitleBarButtonProps {
 
 /** An icon-only button of the title bar. */
 export function TitleBarButton({ icon, label, onClick }: TitleBarButtonProps) {
-  return (
-    <IonButton aria-label={label} onClick={onClick}>
-      <IonIcon slot="icon-only" icon={icons[icon]} />
-    </IonButton>
+  const click = useSteadyHandler(onClick);
+  // Ionic's button sets each of its properties on the element again whenever it is drawn: it is drawn
+  // only when what it shows changes, not each time its screen is.
+  return useMemo(
+    () => (
+      <IonButton aria-label={label} onClick={click}>
+        <IonIcon slot="icon-only" icon={icons[icon]} />
+      </IonButton>
+    ),
+    [icon, label, click],
   );
 }
 

@@ -15,9 +15,11 @@ import {
   EmptyState,
   FieldCard,
   FieldErrorText,
+  FloatingAddButton,
   IntervalPicker,
   NameRuleMessage,
   NAME_RULE_MESSAGE,
+  TitleBarButton,
   useDeleteDrawer,
   useFormGroup,
   Validators,
@@ -345,4 +347,24 @@ describe('date field', () => {
     expect(form!.controls.end.dirty).toBe(true);
     expect(input.value).toBe('2027-01-15');
   });
+});
+
+describe('title bar and floating buttons', () => {
+  it.each([
+    ['title bar', (onClick: () => void) => <TitleBarButton icon="md-add" label="Add" onClick={onClick} />],
+    ['floating', (onClick: () => void) => <FloatingAddButton onClick={onClick} />],
+  ])(
+    '%s: a screen drawn again with a new handler leaves the element as it is, and a tap calls the new handler',
+    (_, button) => {
+      const first = vi.fn();
+      const latest = vi.fn();
+      const view = render(button(first));
+      const element = view.container.querySelector('[aria-label="Add"]')!;
+      const setAttribute = vi.spyOn(element, 'setAttribute');
+      view.rerender(button(latest));
+      expect(setAttribute).not.toHaveBeenCalled();
+      fireEvent.click(element);
+      expect([first.mock.calls.length, latest.mock.calls.length]).toEqual([0, 1]);
+    },
+  );
 });
