@@ -48,7 +48,23 @@ async function switchTab(page: Page, title: string, ready: Ready, expected = '')
           b.textContent?.includes(title),
         );
         if (!button) return reject(new Error(`no tab ${title}`));
+        // Home's chart and table follow the balance in the next render: when their figures change is
+        // noted apart.
+        const label = () =>
+          document.querySelector('.page-home #home-chart-container canvas')?.getAttribute('aria-label');
+        const labelBefore = label();
+        const win = window as unknown as { benchChartMs?: number };
+        win.benchChartMs = undefined;
         const start = performance.now();
+        if (ready === 'home') {
+          const chartObserver = new MutationObserver(() => {
+            if (label() === labelBefore) return;
+            win.benchChartMs = performance.now() - start;
+            chartObserver.disconnect();
+          });
+          chartObserver.observe(document.body, { subtree: true, attributes: true, childList: true });
+          setTimeout(() => chartObserver.disconnect(), 5_000);
+        }
         const check = () => {
           if (!done()) return;
           observer.disconnect();
@@ -179,6 +195,7 @@ export async function benchTabSwitch(): Promise<BenchRow[]> {
 
     const toList: number[] = [];
     const toHome: number[] = [];
+    const toChart: number[] = [];
     const bare: number[] = [];
     for (let round = 0; round <= RUNS; round += 1) {
       let added = await addTransaction(page, round * 2);
@@ -186,12 +203,18 @@ export async function benchTabSwitch(): Promise<BenchRow[]> {
       const bareFromList = await switchTab(page, 'Goal', 'bare');
       added = await addTransaction(page, round * 2 + 1);
       const home = await switchTab(page, 'Home', 'home', added.balance);
+      const chart = await page
+        .waitForFunction(() => (window as unknown as { benchChartMs?: number }).benchChartMs, null, {
+          timeout: 5_000,
+        })
+        .then((ms) => ms.jsonValue() as Promise<number>);
       const bareFromHome = await switchTab(page, 'Goal', 'bare');
       await switchTab(page, 'Home', 'home', added.balance);
       // The first round warms the browser.
       if (round > 0) {
         toList.push(list);
         toHome.push(home);
+        toChart.push(chart);
         bare.push(bareFromList, bareFromHome);
       }
     }
@@ -219,7 +242,7 @@ export async function benchTabSwitch(): Promise<BenchRow[]> {
         ours: median(toHome),
         raw: bareMs,
         bar: 1.5,
-        note: 'vs a switch to the empty Goal tab',
+        note: `vs a switch to the empty Goal tab; chart and table with the new figures ${median(toChart).toFixed(1)} ms`,
       },
       {
         name: 'list pages 8-10 appended vs pages 1-3',

@@ -1,5 +1,5 @@
-import { ArcElement, Chart as ChartJS, Tooltip } from 'chart.js';
-import { memo } from 'react';
+import { ArcElement, Chart as ChartJS, Tooltip, type ChartOptions, type TooltipItem } from 'chart.js';
+import { memo, useRef, useState } from 'react';
 import { Doughnut } from 'react-chartjs-2';
 import { amountText, type AmountFormatter } from '../../components';
 import type { CategoryChartData } from '../../models';
@@ -27,6 +27,24 @@ function Chart({ data, gsp, currency }: CategoryChartProps) {
   const texts = slices.map((slice) => amountText(gsp, slice.amount, { currency }));
   const summary =
     'This month by category: ' + slices.map((slice, i) => `${slice.name} ${texts[i]}`).join(', ');
+  const latestTexts = useRef(texts);
+  latestTexts.current = texts;
+  // One options object for the chart's life: new options make the chart resolve every option again.
+  const [options] = useState<ChartOptions<'doughnut'>>(() => ({
+    animation: false,
+    maintainAspectRatio: true,
+    plugins: {
+      // Another screen's chart may register the legend for every chart; the table is this one's. False
+      // leaves the plugin out (its labels are built on every update even when not shown), which the
+      // chart's types do not know.
+      legend: false as unknown as undefined,
+      tooltip: {
+        callbacks: {
+          label: (item: TooltipItem<'doughnut'>) => `${item.label}: ${latestTexts.current[item.dataIndex]}`,
+        },
+      },
+    },
+  }));
   return (
     <>
       <div id="home-chart-container">
@@ -46,15 +64,7 @@ function Chart({ data, gsp, currency }: CategoryChartProps) {
                 },
               ],
             }}
-            options={{
-              animation: false,
-              maintainAspectRatio: true,
-              plugins: {
-                // Another screen's chart may register the legend for every chart; the table is this one's.
-                legend: { display: false },
-                tooltip: { callbacks: { label: (item) => `${item.label}: ${texts[item.dataIndex]}` } },
-              },
-            }}
+            options={options}
           />
         </div>
       </div>

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { amountText, EmptyState, FloatingAddButton, TitleBar, TitleBarButton } from '../../components';
@@ -28,6 +28,9 @@ export function HomePage() {
     { totalBalance: undefined as number | null | undefined, chart: [] as CategoryChartData[] },
   );
   const { totalBalance, chart: monthlyCashFlowChartData } = data;
+  // The chart and its table, the costliest part to draw, follow in the next render: the balance shows
+  // as soon as the figures are in.
+  const chartData = useDeferredValue(monthlyCashFlowChartData);
   const [, redraw] = useState(0);
   const appSettings = gsp.appSettings;
 
@@ -104,8 +107,8 @@ export function HomePage() {
       </div>
       <IonContent>
         <div id="home-overview-list">
-          {monthlyCashFlowChartData.length > 0 && (
-            <CategoryChart data={monthlyCashFlowChartData} gsp={gsp} currency={appSettings?.currency} />
+          {chartData.length > 0 && (
+            <CategoryChart data={chartData} gsp={gsp} currency={appSettings?.currency} />
           )}
         </div>
         {showRating && (
