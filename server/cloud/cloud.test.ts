@@ -792,8 +792,10 @@ describe('blobs', () => {
         ? Number(
             (
               await cloud.sql(
+                // This test's connections only: other test files share the server.
                 'SELECT count(*) AS n FROM pg_stat_activity WHERE xact_start IS NOT NULL ' +
-                  "AND pid <> pg_backend_pid() AND query LIKE 'SELECT data FROM blob_chunks%'",
+                  "AND application_name = current_setting('application_name') AND pid <> pg_backend_pid() " +
+                  "AND query LIKE 'SELECT data FROM blob_chunks%'",
               )
             )[0].n,
           )

@@ -33,7 +33,8 @@ export async function postgresSchema(): Promise<{ url: string; drop(): Promise<v
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
   await admin.end();
-  const url = `${server}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  // Named after the schema too, so that a test can tell its own connections from those of other files.
+  const url = `${server}?options=${encodeURIComponent(`-c search_path=${schema} -c application_name=${schema}`)}`;
   return {
     url,
     async drop() {
