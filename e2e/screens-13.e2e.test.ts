@@ -143,8 +143,10 @@ describe('Home', () => {
   it('shows N/A and the empty state without transactions, then the balance, the chart and the rating card', async () => {
     await signUp();
     const home = visiblePage(page, 'page-home');
-    await expect(balance().innerText()).resolves.toBe('N/A');
+    // The empty state shows once the first answer says this month has nothing.
+    await home.locator('.empty-state-div').waitFor();
     expect(await home.locator('.empty-state-div').count()).toBe(1);
+    await expect(balance().innerText()).resolves.toBe('N/A');
     expect(await home.locator('#home-feedback-header').count()).toBe(0);
 
     await addWallet('Cash', 100);
@@ -152,10 +154,11 @@ describe('Home', () => {
     await tab('Home', 'page-home');
     await expect.poll(() => balance().innerText()).toBe('100.00');
     await expect(home.locator('#home-feedback-header').innerText()).resolves.toBe('Enjoying Orvy?');
+    // The chart and its table follow the balance in the next render, and take the empty state's place.
+    await expect
+      .poll(() => home.locator('.overview-chart-category-details').allInnerTexts())
+      .toEqual([expect.stringMatching(/^Income\s+100\.00$/)]);
     expect(await home.locator('.empty-state-div').count()).toBe(0);
-    await expect(home.locator('.overview-chart-category-details').allInnerTexts()).resolves.toEqual([
-      expect.stringMatching(/^Income\s+100\.00$/),
-    ]);
     await expect(home.locator('canvas').getAttribute('aria-label')).resolves.toBe(
       'This month by category: Income 100.00',
     );

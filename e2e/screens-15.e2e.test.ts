@@ -408,6 +408,8 @@ describe('support and about', () => {
     await message.fill('The chart & the list differ?');
     expect(await support.getByText('Enter a message', { exact: true }).count()).toBe(0);
     await support.getByRole('radio', { name: 'Feature Request' }).click();
+    // The group marks the tapped radio once Ionic has told it, which a loaded machine may take a while for.
+    await support.getByRole('radio', { name: 'Feature Request', checked: true }).waitFor();
     expect(await support.getByRole('radio', { checked: true }).getAttribute('aria-label')).toBe(
       'Feature Request',
     );

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useDeferredValue, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { amountText, EmptyState, FloatingAddButton, TitleBar, TitleBarButton } from '../../components';
@@ -29,8 +29,11 @@ export function HomePage() {
   );
   const { totalBalance, chart: monthlyCashFlowChartData } = data;
   // The chart and its table, the costliest part to draw, follow in the next render: the balance shows
-  // as soon as the figures are in.
-  const chartData = useDeferredValue(monthlyCashFlowChartData);
+  // as soon as the figures are in. The empty state goes with them, so that neither shows beside the other.
+  const month = useDeferredValue(
+    useMemo(() => ({ loaded, chartData: monthlyCashFlowChartData }), [loaded, monthlyCashFlowChartData]),
+  );
+  const { chartData } = month;
   const [, redraw] = useState(0);
   const appSettings = gsp.appSettings;
 
@@ -125,7 +128,7 @@ export function HomePage() {
           </div>
         )}
         {/* Not before the first answer: until then this month is not known to be empty. */}
-        {loaded && monthlyCashFlowChartData.length === 0 && (
+        {month.loaded && chartData.length === 0 && (
           <>
             <EmptyState />
             <FloatingAddButton onClick={createNewTransaction} />
