@@ -14,3 +14,4 @@ export * from './DateInput';
 export * from './confirmDelete';
 // RunningTotalChart is imported by its path: chart.js loads only with the screens that draw one.
 export * from './PinDialog';
+export * from './chooseWallet';

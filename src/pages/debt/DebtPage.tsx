@@ -3,6 +3,7 @@ import { useEditorSave } from '../../app/editorSave';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
+  chooseWallet,
   AmountField,
   DateInput,
   FieldCard,
@@ -15,7 +16,7 @@ import {
   useFormGroup,
   Validators,
 } from '../../components';
-import { Debt, isIntervalUnit, Transaction, type Wallet } from '../../models';
+import { Debt, isIntervalUnit, type Wallet } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 import { readDecimal } from '../../services/domain/amounts';
 import { isAtLeastThreeDaysApart, isOnOrBeforeLatestDay, LATEST_DAY } from '../../services/domain/planning';
@@ -65,12 +66,13 @@ export function DebtPage() {
   const datesOk = !end || isAtLeastThreeDaysApart(c.start.value, end);
   const boundOk = !end || isOnOrBeforeLatestDay(end);
 
-  const showWalletFromActionSheet = async () => {
-    const wallets = await dm.getAllWallets();
-    await gsp.presentActionSheetForWallet(dialogs.actionSheet, wallets, new Transaction(), (chosen) =>
-      c.walletFrom.setValue(chosen),
-    );
-  };
+  const showWalletFromActionSheet = () =>
+    chooseWallet({
+      gsp,
+      dialogs,
+      wallets: () => dm.getAllWallets(),
+      pick: (chosen) => c.walletFrom.setValue(chosen),
+    });
 
   const save = () => {
     const values = form.values();

@@ -3,6 +3,7 @@ import { useEditorSave } from '../../app/editorSave';
 import { useNavParams, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
+  chooseWallet,
   AmountField,
   FieldCard,
   FieldErrorText,
@@ -44,13 +45,13 @@ function AddFundsForm({ goal }: { goal: GoalOverviewElement }) {
   });
   const c = form.controls;
 
-  const showWalletActionSheet = async () => {
-    const wallets = await dm.getAllWallets();
-    // The sheet writes the choice into a transaction; the form keeps the wallet itself.
-    await gsp.presentActionSheetForWallet(dialogs.actionSheet, wallets, new Transaction(), (chosen) =>
-      c.walletFrom.setValue(chosen),
-    );
-  };
+  const showWalletActionSheet = () =>
+    chooseWallet({
+      gsp,
+      dialogs,
+      wallets: () => dm.getAllWallets(),
+      pick: (chosen) => c.walletFrom.setValue(chosen),
+    });
   // The pick goes with the field: nothing is kept that the field no longer shows.
   const clearIonInput = () => c.walletFrom.setValue(undefined);
 

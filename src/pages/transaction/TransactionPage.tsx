@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
+  chooseWallet,
   BoundInput,
   DateInput,
   FieldCard,
@@ -100,17 +101,8 @@ export function TransactionPage() {
     controls.type.setValue(next);
   };
 
-  const selectWallet = async (pick: (wallet: Wallet) => void) => {
-    const wallets = await dm.getAllWallets();
-    if (wallets.length === 0) {
-      await gsp.presentToastMessage(
-        dialogs.toast,
-        'There is no wallet yet: add one under Wallets in the menu.',
-      );
-      return;
-    }
-    await gsp.presentActionSheetForWallet(dialogs.actionSheet, wallets, new Transaction(), pick);
-  };
+  const selectWallet = (pick: (wallet: Wallet) => void) =>
+    chooseWallet({ gsp, dialogs, wallets: () => dm.getAllWallets(), pick });
   const showWalletFromActionSheet = () => selectWallet((wallet) => controls.walletFrom.setValue(wallet));
   const showWalletToActionSheet = () => selectWallet((wallet) => walletTo.setValue(wallet));
 
