@@ -13,13 +13,27 @@ const types = {
  * database cost nothing but a few requests let through, so their commits need not wait for the disk.
  */
 export function newPool(connectionString: string, max: number, lazyCommits = false): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max, types });
-  // Runs before anything else on each new connection: its queries are taken in order.
-  if (lazyCommits)
-    pool.on('connect', (client) => void client.query('SET synchronous_commit = off').catch(() => undefined));
+  const pool = new pg.Pool({
+    connectionString: lazyCommits
+      ? withSetting(connectionString, 'synchronous_commit=off')
+      : connectionString,
+    max,
+    types,
+  });
   // An idle connection that the server drops must not bring the process down; the next query reconnects.
   pool.on('error', (error) => console.error('cloud database connection lost:', error.message));
   return pool;
+}
+
+/**
+ * The address with a setting that the server applies as each connection starts, beside the options the
+ * address already has: a query sent at connect would run beside the first query of the pool's caller.
+ */
+export function withSetting(connectionString: string, setting: string): string {
+  const url = new URL(connectionString);
+  const options = url.searchParams.get('options');
+  url.searchParams.set('options', [options, `-c ${setting}`].filter(Boolean).join(' '));
+  return url.toString();
 }
 
 /** Runs `work` in one transaction on one connection; rolled back when it throws. */
