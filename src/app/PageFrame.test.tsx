@@ -25,6 +25,19 @@ class Consumer extends Component<{ name: string }> {
   }
 }
 
+function TabScreen() {
+  return (
+    <>
+      <Consumer name="tab's button" />
+      <LiveIonicNavigation>
+        <Consumer name="tab's own bar" />
+      </LiveIonicNavigation>
+    </>
+  );
+}
+
+const tab = { name: 'page-home', component: TabScreen } as unknown as PageEntry;
+
 function Screen() {
   return (
     <>
@@ -32,6 +45,8 @@ function Screen() {
       <LiveIonicNavigation>
         <Consumer name="tab bar" />
       </LiveIonicNavigation>
+      {/* A tab's screen inside the tabs' screen. */}
+      <PageFrame entry={tab} address="/tabs/home" />
     </>
   );
 }
@@ -48,7 +63,7 @@ describe('a screen under Ionic navigation that changes at every address', () => 
     const app = (ionic: IonicNavigation) => (
       <NavigationContext.Provider value={navigation}>
         <NavContext.Provider value={ionic}>
-          <PageFrame entry={entry} address="/tabs/home" />
+          <PageFrame entry={entry} address="/tabs" />
         </NavContext.Provider>
       </NavigationContext.Provider>
     );
@@ -56,8 +71,7 @@ describe('a screen under Ionic navigation that changes at every address', () => 
     view.rerender(app(ionicAt('/tabs/goal-overview')));
     view.rerender(app(ionicAt('/tabs/debt-overview')));
 
-    expect(draws).toEqual({ button: 1, 'tab bar': 3 });
-    expect(seen.button()).toBe('/tabs/debt-overview');
-    expect(seen['tab bar']()).toBe('/tabs/debt-overview');
+    expect(draws).toEqual({ button: 1, 'tab bar': 3, "tab's button": 1, "tab's own bar": 3 });
+    for (const reader of Object.values(seen)) expect(reader()).toBe('/tabs/debt-overview');
   });
 });

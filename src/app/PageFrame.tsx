@@ -68,7 +68,10 @@ export function PageFrame({ entry, address }: { entry: PageEntry; address?: stri
     address: address ?? window.location.pathname,
     navigation,
   }));
-  const ionicNavigation = useContext(NavContext);
+  // A screen inside another (a tab's) finds the steady object of the outer one as Ionic's context.
+  const outerLive = useContext(LiveNavContext);
+  const ionicContext = useContext(NavContext);
+  const ionicNavigation = outerLive ?? ionicContext;
   const steadyNavigation = useSteadyNavContext(ionicNavigation);
   useEffect(() => () => navigation.closed(frame.address), [navigation, frame]);
   return (
