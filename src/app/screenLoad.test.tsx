@@ -19,7 +19,7 @@ function renderList(load: () => Promise<string[]>, navigation = new AppNavigatio
   let latest: ScreenLoad<string[]> | undefined;
   function List() {
     latest = useScreenLoad(load, []);
-    return null;
+    return <p>{latest.data.join()}</p>;
   }
   const view = render(
     <NavigationContext.Provider value={navigation}>
@@ -104,19 +104,9 @@ describe('a list that loads when its screen is shown', () => {
     actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
     try {
       let resolve: (value: string[]) => void = () => {};
-      const load = () => new Promise<string[]>((done) => (resolve = done));
       const navigation = new AppNavigation(async () => {});
       navigation.locationChanged(LIST);
-      function List() {
-        return <p>{useScreenLoad(load, ['old']).data.join()}</p>;
-      }
-      const view = render(
-        <NavigationContext.Provider value={navigation}>
-          <ScreenFrameContext.Provider value={{ name: 'page-budget-overview', address: LIST, navigation }}>
-            <List />
-          </ScreenFrameContext.Provider>
-        </NavigationContext.Provider>,
-      );
+      const { view } = renderList(() => new Promise<string[]>((done) => (resolve = done)), navigation);
       resolve(['new']);
       // Microtasks only: a render left to React's scheduler would come in a later task.
       for (let i = 0; i < 5; i += 1) await Promise.resolve();
