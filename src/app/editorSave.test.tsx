@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingDialogs } from '../platform/node/dialogs';
-import { MemoryNotifications } from '../platform/node/notifications';
-import { GeneralServiceProvider, type GeneralDataManager } from '../services/GeneralServiceProvider';
+import { recordingDialogs } from '../../tests/dialogs';
 import { useEditorSave, type SaveAttempt } from './editorSave';
 import { AppNavigation, NavigationContext } from './navigation';
 import { ServicesProvider, type AppServices } from './services';
@@ -11,13 +9,7 @@ import { ServicesProvider, type AppServices } from './services';
 afterEach(cleanup);
 
 function setUp() {
-  const dialogs = new RecordingDialogs();
-  const gsp = new GeneralServiceProvider(
-    {} as GeneralDataManager,
-    dialogs,
-    new MemoryNotifications(),
-    'x@y.z',
-  );
+  const { dialogs, gsp } = recordingDialogs();
   const navigation = new AppNavigation(async () => {});
   const events: string[] = [];
   vi.spyOn(navigation, 'back').mockImplementation(async () => {

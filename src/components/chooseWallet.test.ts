@@ -1,19 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Wallet } from '../models';
-import { RecordingDialogs } from '../platform/node/dialogs';
-import { MemoryNotifications } from '../platform/node/notifications';
-import { GeneralServiceProvider, type GeneralDataManager } from '../services/GeneralServiceProvider';
+import { recordingDialogs } from '../../tests/dialogs';
 import { chooseWallet } from './chooseWallet';
 
 function setUp() {
-  const dialogs = new RecordingDialogs();
-  const gsp = new GeneralServiceProvider(
-    {} as GeneralDataManager,
-    dialogs,
-    new MemoryNotifications(),
-    'x@y.z',
-  );
-  return { dialogs, gsp, pick: vi.fn() };
+  return { ...recordingDialogs(), pick: vi.fn() };
 }
 
 const wallet = (walName: string, walletUuid: string) => Object.assign(new Wallet(), { walName, walletUuid });

@@ -1,17 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RecordingDialogs } from '../platform/node/dialogs';
-import { MemoryNotifications } from '../platform/node/notifications';
-import { GeneralServiceProvider, type GeneralDataManager } from '../services/GeneralServiceProvider';
+import { recordingDialogs } from '../../tests/dialogs';
 import { confirmDelete } from './confirmDelete';
 
 function setUp(answer: boolean | 'throws') {
-  const dialogs = new RecordingDialogs();
-  const gsp = new GeneralServiceProvider(
-    {} as GeneralDataManager,
-    dialogs,
-    new MemoryNotifications(),
-    'x@y.z',
-  );
+  const { dialogs, gsp } = recordingDialogs();
   const remove = vi.fn(() =>
     answer === 'throws' ? Promise.reject(new Error('disk I/O error')) : Promise.resolve(answer),
   );
