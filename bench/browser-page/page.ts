@@ -11,6 +11,7 @@ import { LocalDaoProvider } from '../../src/services/LocalDaoProvider';
 import { moneyDataSet } from '../dataset';
 import type { SqlStatement } from '../../src/platform/database';
 import {
+  BATCH_RUNS,
   CREATE,
   INSERT,
   KEY,
@@ -172,20 +173,23 @@ async function run(): Promise<BrowserBenchResult> {
   const batch: SqlStatement[] = Array.from({ length: ROWS }, (_, i) => ({ sql: INSERT, values: values(i) }));
   const result: BrowserBenchResult = { batch: { ours: [], raw: [] }, singles: { ours: [], raw: [] } };
   // Round 0 warms both sides up and is not counted.
-  for (let round = 0; round <= RUNS; round++) {
+  for (let round = 0; round <= BATCH_RUNS; round++) {
     await clear();
-    let start = performance.now();
+    const start = performance.now();
     await ours.batch(batch);
     const oursMs = performance.now() - start;
     const rawMs = await raw('batch');
+    if (round === 0) continue;
+    result.batch.ours.push(oursMs);
+    result.batch.raw.push(rawMs);
+  }
+  for (let round = 0; round <= RUNS; round++) {
     await clear();
-    start = performance.now();
+    const start = performance.now();
     for (let i = 0; i < SINGLES; i++) await ours.execute({ sql: INSERT, values: values(i) });
     const oursSingles = performance.now() - start;
     const rawSingles = await raw('singles');
     if (round === 0) continue;
-    result.batch.ours.push(oursMs);
-    result.batch.raw.push(rawMs);
     result.singles.ours.push(oursSingles);
     result.singles.raw.push(rawSingles);
   }

@@ -5,6 +5,8 @@ export const KEY = 'bench00000';
 export const ROWS = 10_000;
 export const SINGLES = 1_000;
 export const RUNS = 5;
+// A batch takes a tenth of the singles' time and its writes to the disk vary more: more rounds.
+export const BATCH_RUNS = 15;
 
 export const CREATE =
   'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, uuid TEXT, amount REAL, note TEXT)';
