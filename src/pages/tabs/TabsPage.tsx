@@ -1,4 +1,4 @@
-import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton, StackContext } from '@ionic/react';
+import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton, NavContext, StackContext } from '@ionic/react';
 import { useContext, useEffect, useState } from 'react';
 import './tabs.css';
 import { NavigationContext } from '../../app/navigation';
@@ -39,6 +39,8 @@ function tabAt(address: string): PageName | undefined {
  */
 export function TabsPage() {
   const navigation = useContext(NavigationContext)!;
+  // The screen's steady Ionic context (outside the bar's live one), for what in the bar needs no address.
+  const steadyNavigation = useContext(NavContext);
   const [selected, setSelected] = useState<PageName>(
     () => tabAt(window.location.pathname) ?? TABS[SELECTED_INDEX_AT_START].root,
   );
@@ -91,7 +93,10 @@ export function TabsPage() {
               href={pathOfPage(tab.root)}
               onClick={() => myMethod(tab.root)}
             >
-              <IonIcon icon={icons[tab.icon]} />
+              {/* Ionic's icon is drawn again at each new context, writing its picture onto the element. */}
+              <NavContext.Provider value={steadyNavigation}>
+                <IonIcon icon={icons[tab.icon]} />
+              </NavContext.Provider>
               <IonLabel>{tab.title}</IonLabel>
             </IonTabButton>
           ))}
