@@ -121,10 +121,19 @@ export class LocalDaoReads extends LocalDaoCore {
   /** This local month's signed sum per category, for the home screen's chart. */
   getMonthlyCashFlowChartData(): Promise<CategoryChartData[]> {
     const month = this.currentWindow('M');
+    // Summed per category from the index first, then joined: a join per transaction looked up the
+    // category of each of the month's rows (7,000 of them late in a month of 100,000 over a year).
+    const perCategory =
+      '(SELECT tra_category_uuid, sum(tra_amount) AS category_amount FROM tblTransaction ' +
+      'WHERE tra_userdatetime >= ? AND tra_userdatetime < ? GROUP BY tra_category_uuid)';
     const statement = new SqlStatementBuilder()
-      .select('tblTransaction', 'cat_name,sum(tra_amount) as amount,cat_color,cat_type')
+      .select(
+        perCategory,
+        'cat_name,sum(category_amount) as amount,cat_color,cat_type',
+        month.start,
+        month.end,
+      )
       .innerJoin('tblCategory', 'tra_category_uuid = category_uuid')
-      .where('tra_userdatetime >= ? AND tra_userdatetime < ?', month.start, month.end)
       .groupBy('cat_name,cat_color,cat_type')
       .build();
     return this.read(
