@@ -326,6 +326,22 @@ describe('the transaction editor', () => {
   });
 });
 
+describe('choosing a wallet without any', () => {
+  it.each([
+    ['the transaction editor', 'Home', 'page-home', 'page-transaction'],
+    ['the debt editor', 'Debt', 'page-debt-overview', 'page-debt'],
+  ])('%s says how to add one and shows no empty sheet', async (_, tabTitle, list, editorClass) => {
+    await signUp();
+    await tab(tabTitle, list);
+    await visiblePage(page, list).getByRole('button', { name: 'Add' }).first().click();
+    const editor = visiblePage(page, editorClass);
+    await editor.waitFor();
+    await editor.getByRole('button', { name: 'Choose Wallet', exact: true }).click();
+    await expect(toastText()).resolves.toBe('There is no wallet yet: add one under Wallets in the menu.');
+    expect(await page.locator('ion-action-sheet').count()).toBe(0);
+  });
+});
+
 describe('repeating transactions', () => {
   it('books a weekly expense dated 22 days ago three times, and not again on the next start', async () => {
     const now = Date.now();
