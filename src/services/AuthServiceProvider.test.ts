@@ -11,7 +11,7 @@ import { MemoryCloud } from '../platform/node/memoryCloud';
 import { AuthServiceProvider } from './AuthServiceProvider';
 import { DatabaseBuilder } from './DatabaseBuilder';
 import { LocalDaoProvider } from './LocalDaoProvider';
-import { FaultyDatabase } from './localDaoTestKit';
+import { FaultyDatabase } from '../../tests/localDaoKit';
 import { hashPassword, PASSWORD_COST, verifyPassword } from './passwordHash';
 
 // A low cost keeps the suite fast; the recommended cost has a test of its own below.

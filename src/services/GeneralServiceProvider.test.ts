@@ -15,7 +15,7 @@ import { MemoryNotifications } from '../platform/node/notifications';
 import { DatabaseBuilder } from './DatabaseBuilder';
 import { DataManagerProvider } from './DataManagerProvider';
 import { GeneralServiceProvider } from './GeneralServiceProvider';
-import { FaultyDatabase } from './localDaoTestKit';
+import { FaultyDatabase } from '../../tests/localDaoKit';
 import { LocalDaoProvider } from './LocalDaoProvider';
 
 const KEY = 'test000000';

@@ -7,9 +7,9 @@ import { FileError, type FileSystem } from '../platform/files';
 import { openDriver } from '../platform/node';
 import { DatabaseBuilder } from './DatabaseBuilder';
 import { BACKUP_REASONS, RESTORE_REASONS } from './LocalDaoBackup';
-import { KEY, makeEnv, settle, type Env } from './localDaoCoreTestKit';
+import { KEY, makeEnv, settle, type Env } from '../../tests/localDaoCoreKit';
 import { LocalDaoProvider } from './LocalDaoProvider';
-import { wallet } from './localDaoTestKit';
+import { wallet } from '../../tests/localDaoKit';
 
 const BACKUP = 'LocalDaoProvider.backupDb';
 const RESTORE = 'LocalDaoProvider.restoreDb';

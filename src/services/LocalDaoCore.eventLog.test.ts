@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventLog } from '../models/entities';
 import { LogLevel } from '../models/enums';
 import type { LocalDaoCore } from './LocalDaoCore';
-import { KEY, makeEnv, settle, type Env, type FileOperation } from './localDaoCoreTestKit';
+import { KEY, makeEnv, settle, type Env, type FileOperation } from '../../tests/localDaoCoreKit';
 
 let env: Env;
 let dao: LocalDaoCore;

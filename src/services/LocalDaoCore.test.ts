@@ -5,7 +5,7 @@ import { AppSettings, Wallet } from '../models/entities';
 import { SqlError } from '../platform/database';
 import { openDriver } from '../platform/node';
 import { DatabaseBuilder } from './DatabaseBuilder';
-import { KEY, LaterBuilder, makeEnv, N, settle, type Env } from './localDaoCoreTestKit';
+import { KEY, LaterBuilder, makeEnv, N, settle, type Env } from '../../tests/localDaoCoreKit';
 import { LocalDaoProvider } from './LocalDaoProvider';
 
 let env: Env;

@@ -20,7 +20,7 @@ import {
   transaction,
   wallet,
   type Fixture,
-} from './localDaoTestKit';
+} from '../../tests/localDaoKit';
 import { normaliseSum } from './LocalDaoReads';
 import { SqlError, type SqlStatement } from '../platform/database';
 

@@ -22,7 +22,7 @@ import {
   transaction,
   wallet,
   type Fixture,
-} from './localDaoTestKit';
+} from '../../tests/localDaoKit';
 
 let fx: Fixture;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openFixture, type Fixture } from './localDaoTestKit';
+import { openFixture, type Fixture } from '../../tests/localDaoKit';
 import { PinLockService } from './PinLockService';
 
 // A low cost keeps the suite fast; the stored form names its cost, so the checks are the real ones.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { categoryUuidForTransfer, Place, Transaction, TransactionType, Wallet } from '../models';
 import type { SqlStatement } from '../platform/database';
 import { DataManagerProvider } from './DataManagerProvider';
-import { FaultyDatabase, type Fixture, openFixture } from './localDaoTestKit';
+import { FaultyDatabase, type Fixture, openFixture } from '../../tests/localDaoKit';
 import { parseSpokenEntry, transactionFromSpeech } from './speechEntry';
 import { saveTransactionEntry } from './transactionEntry';
 

@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RecurringTransaction, Transaction } from '../models';
 import { openDriver } from '../platform/node';
 import { DatabaseBuilder } from './DatabaseBuilder';
-import { KEY, makeEnv, settle, type Env } from './localDaoCoreTestKit';
+import { KEY, makeEnv, settle, type Env } from '../../tests/localDaoCoreKit';
 import { LocalDaoProvider } from './LocalDaoProvider';
-import { category, transaction, wallet } from './localDaoTestKit';
+import { category, transaction, wallet } from '../../tests/localDaoKit';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -11,15 +11,15 @@ import {
   TransactionType,
   Wallet,
   canonicalDateTime,
-} from '../models';
-import { ManualClock } from '../platform/device';
-import type { EncryptedDatabase, SqlResult, SqlSettled, SqlStatement } from '../platform/database';
-import { executeEachInTurn, SqlError } from '../platform/database';
-import { createNodePlatform } from '../platform/node';
+} from '../src/models';
+import { ManualClock } from '../src/platform/device';
+import type { EncryptedDatabase, SqlResult, SqlSettled, SqlStatement } from '../src/platform/database';
+import { executeEachInTurn, SqlError } from '../src/platform/database';
+import { createNodePlatform } from '../src/platform/node';
 // eslint-disable-next-line no-restricted-imports -- test code: the in-memory cloud stand-in
-import { MemoryCloud } from '../platform/node/memoryCloud';
-import { DatabaseBuilder } from './DatabaseBuilder';
-import { LocalDaoWrites } from './LocalDaoWrites';
+import { MemoryCloud } from '../src/platform/node/memoryCloud';
+import { DatabaseBuilder } from '../src/services/DatabaseBuilder';
+import { LocalDaoWrites } from '../src/services/LocalDaoWrites';
 
 export const KEY = 'test000000';
 

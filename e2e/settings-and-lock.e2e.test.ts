@@ -7,7 +7,7 @@ import { PHONE, startAppWithCloud, visiblePage, type AppServer } from './appServ
 // The account screens as a person uses them: settings with the PIN lock, the lock screen, backup and
 // restore, support, about, onboarding and help, in Chromium at a phone's size on the real cloud.
 
-const SHOTS = 'test-output/screens';
+const SHOTS = 'test-output/settings-and-lock';
 const ANN = { email: 'ann15@example.org', password: 'first-secret' };
 
 let server: AppServer;

@@ -7,7 +7,7 @@ import { PHONE, startAppWithCloud, visiblePage, type AppServer } from './appServ
 
 // The category, wallet and place screens as a person uses them, in Chromium at a phone's size.
 
-const SHOTS = 'test-output/screens-12';
+const SHOTS = 'test-output/records';
 const USER = { email: 'cara@example.org', password: 'cara-secret' };
 const EXPENSE = 'e1ece083-f6e6-4391-8d81-b8ab4a704224';
 

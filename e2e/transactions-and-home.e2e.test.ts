@@ -6,7 +6,7 @@ import { PHONE, startAppWithCloud, typeInto, visiblePage, type AppServer, signUp
 
 // Entering money and seeing it: the transaction editor, the two lists and Home, as a person uses them.
 
-const SHOTS = 'test-output/screens-13';
+const SHOTS = 'test-output/transactions-and-home';
 const EXPENSE_ROOT = 'e1ece083-f6e6-4391-8d81-b8ab4a704224';
 const FOOD = '0f00d000-0000-4000-8000-000000000001';
 

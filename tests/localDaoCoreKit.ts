@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Cloud } from '../platform/cloud';
+import type { Cloud } from '../src/platform/cloud';
 import {
   SqlError,
   type DatabaseOpener,
@@ -13,15 +13,15 @@ import {
   type SqlResult,
   type SqlSettled,
   type SqlStatement,
-} from '../platform/database';
-import { ManualClock } from '../platform/device';
-import { FileError, type FileSystem } from '../platform/files';
-import type { Platform } from '../platform';
-import { createNodePlatform } from '../platform/node';
+} from '../src/platform/database';
+import { ManualClock } from '../src/platform/device';
+import { FileError, type FileSystem } from '../src/platform/files';
+import type { Platform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
 // eslint-disable-next-line no-restricted-imports -- a test fixture: the in-memory cloud stand-in
-import { MemoryCloud } from '../platform/node/memoryCloud';
-import { DatabaseBuilder } from './DatabaseBuilder';
-import { LocalDaoCore } from './LocalDaoCore';
+import { MemoryCloud } from '../src/platform/node/memoryCloud';
+import { DatabaseBuilder } from '../src/services/DatabaseBuilder';
+import { LocalDaoCore } from '../src/services/LocalDaoCore';
 
 export const KEY = 'abcd123456';
 export const N = new DatabaseBuilder().getInitialBatchStatementArray().length;
