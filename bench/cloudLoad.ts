@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { SqliteCloudStore } from '../server/cloud/store';
-import { DEFAULT_COST, PasswordHasher } from '../server/cloud/passwords';
+import { DEFAULT_SETTING, PasswordHasher } from '../server/cloud/passwords';
 import { median, type BenchRow } from './stats';
 
 const SIGN_INS = 200;
@@ -61,7 +61,7 @@ export async function benchCloudLoad(): Promise<BenchRow[]> {
   // 200 accounts stored up front, so that the run spends no time on registrations.
   fs.mkdirSync(path.join(dataDir, 'cloud'), { recursive: true });
   const store = new SqliteCloudStore(path.join(dataDir, 'cloud', 'cloud.db'));
-  const hasher = new PasswordHasher(DEFAULT_COST);
+  const hasher = new PasswordHasher(DEFAULT_SETTING);
   const hash = await hasher.hash('bench-password');
   await hasher.close();
   const uids: string[] = [];
@@ -72,7 +72,7 @@ export async function benchCloudLoad(): Promise<BenchRow[]> {
   }
   await store.close();
 
-  const started = await startChildCloud(dataDir, { cost: DEFAULT_COST });
+  const started = await startChildCloud(dataDir, { setting: DEFAULT_SETTING });
   const child = started.process;
   try {
     const base = started.base;

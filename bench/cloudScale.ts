@@ -8,7 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { DEFAULT_COST, PasswordHasher } from '../server/cloud/passwords';
+import { DEFAULT_SETTING, PasswordHasher } from '../server/cloud/passwords';
 import { newPool } from '../server/cloud/postgres/pool';
 import { migrate } from '../server/cloud/postgres/schema';
 import { PostgresCloudStore } from '../server/cloud/postgres/store';
@@ -53,7 +53,7 @@ function post(url: string, body: string, token?: string): Promise<number> {
 }
 
 function startChild(dataDir: string, databaseUrl?: string): Promise<{ base: string; child: ChildProcess }> {
-  return startChildCloud(dataDir, { cost: DEFAULT_COST, databaseUrl, linkSecret: LINK_SECRET }).then(
+  return startChildCloud(dataDir, { setting: DEFAULT_SETTING, databaseUrl, linkSecret: LINK_SECRET }).then(
     ({ base, process }) => ({ base, child: process }),
   );
 }
@@ -245,7 +245,7 @@ function medianRate(rates: Rate[]): Rate {
  * give at least 1.6 times one.
  */
 export async function benchCloudScale(): Promise<BenchRow[]> {
-  const hasher = new PasswordHasher(DEFAULT_COST);
+  const hasher = new PasswordHasher(DEFAULT_SETTING);
   const hash = await hasher.hash('bench-password');
   await hasher.close();
   const server = await startThrowawayPostgres();

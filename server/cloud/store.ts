@@ -142,6 +142,8 @@ export interface CloudStore {
    * a new password ends every session and every other link of the account. False when already spent.
    */
   useReset(tokenHash: string, uid: string, passwordHash: string, now: number): Promise<boolean>;
+  /** Puts a hash of the same password at a newer setting in place of `before`, unless it changed since. */
+  upgradePassword(uid: string, before: string, passwordHash: string): Promise<void>;
   /** Drops the pending Google sign-ins past their time and answers how many are left. */
   pendingGoogleCount(now: number): Promise<number>;
   addGoogle(
@@ -205,6 +207,7 @@ export class SqliteCloudStore implements CloudStore {
       userByUid: db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM users WHERE uid = ?'),
       insertUser: db.prepare('INSERT INTO users (uid, email, password_hash, created) VALUES (?, ?, ?, ?)'),
       setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?'),
+      upgradePassword: db.prepare('UPDATE users SET password_hash = ? WHERE uid = ? AND password_hash = ?'),
       identity: db.prepare<[string, string], { uid: string }>(
         'SELECT uid FROM identities WHERE issuer = ? AND subject = ?',
       ),
@@ -312,6 +315,10 @@ export class SqliteCloudStore implements CloudStore {
       this.q.deleteResetsOf.run(uid, now);
       return true;
     })();
+  }
+
+  async upgradePassword(uid: string, before: string, passwordHash: string): Promise<void> {
+    this.q.upgradePassword.run(passwordHash, uid, before);
   }
 
   /** Drops the pending Google sign-ins past their time and answers how many are left. */

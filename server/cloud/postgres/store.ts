@@ -184,6 +184,14 @@ export class PostgresCloudStore implements CloudStore {
     });
   }
 
+  async upgradePassword(uid: string, before: string, passwordHash: string): Promise<void> {
+    await this.pool.query('UPDATE users SET password_hash = $1 WHERE uid = $2 AND password_hash = $3', [
+      passwordHash,
+      uid,
+      before,
+    ]);
+  }
+
   async pendingGoogleCount(now: number): Promise<number> {
     await this.pool.query('DELETE FROM google_logins WHERE expires <= $1', [now]);
     return (await this.one<{ n: number }>('SELECT count(*) AS n FROM google_logins WHERE expires > $1', [
