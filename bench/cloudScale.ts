@@ -22,7 +22,7 @@ const USERS = USERS_PER_ROUND * ROUNDS;
 /** Below each user's burst of documents (60), so the limit never answers in place of the store. */
 const WRITES_PER_USER = 50;
 const WRITERS = 128;
-/** Sign-ins per run, at the real password cost; each process hashes one password at a time. */
+/** Sign-ins per run, at the real password setting; four at once per process, fewer than its hashing threads. */
 const SIGN_INS = 24;
 const SIGNERS_PER_PROCESS = 4;
 const LINK_SECRET = 'the bench signs links with one secret in every process';
