@@ -502,15 +502,11 @@ describe('bad requests change nothing', () => {
     expect((await call(method, route)).status).toBe(status);
   });
 
-  it('limits Google sign-in starts per address and drops the pending ones past their time', async () => {
+  it('limits Google sign-in starts per address', async () => {
     const google = await startTestCloud({
       oidc: { issuer: 'http://127.0.0.1:9', clientId: 'orvy', clientSecret: 'a-secret' },
     });
     try {
-      await google.sql(
-        "INSERT INTO google_logins (state, ticket_hash, verifier, nonce, expires) VALUES ('old', 'h', 'v', 'n', ?)",
-        google.clock.now - 1,
-      );
       const start = () => fetch(`${google.base}auth/google/start`, { method: 'POST' });
       // The provider is not there: each start that passes the limit fails on reaching it.
       for (let i = 0; i < 20; i++) expect((await start()).status).toBe(502);
@@ -519,7 +515,6 @@ describe('bad requests change nothing', () => {
       expect(((await refused.json()) as { error: { code: string } }).error.code).toBe(
         'auth/too-many-requests',
       );
-      expect(await google.sql('SELECT count(*) AS n FROM google_logins')).toEqual([{ n: 0 }]);
     } finally {
       await google.close();
     }

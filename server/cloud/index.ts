@@ -6,6 +6,7 @@ import { BlobFiles, type BlobStorage } from './blobs';
 import { HttpError, isStorageFull, sendError, storageFull } from './answers';
 import type { CloudContext } from './context';
 import { LinkSigner } from './links';
+import { Sealer } from './sealed';
 import type { OidcSettings } from './oidc';
 import { addBodyParsers } from './parsers';
 import { DEFAULT_SETTING, PasswordHasher, type ScryptSetting } from './passwords';
@@ -159,6 +160,7 @@ export async function createCloudBackend(options: CloudOptions): Promise<CloudBa
     files,
     counters: store.counters,
     links: new LinkSigner(linkSecret),
+    googleCookie: new Sealer(linkSecret, 'google sign-in'),
     hasher: new PasswordHasher(
       options.passwordSetting ?? DEFAULT_SETTING,
       options.hashThreads,
