@@ -55,12 +55,17 @@ describe('password hashes', () => {
   });
 
   it('fails the check of a stored hash with a malformed setting and keeps serving', async () => {
-    hasher = new PasswordHasher(CHEAP, 1);
+    hasher = new PasswordHasher(CHEAP, 1, 0);
+    const malformed = (setting: string) => `scrypt$${setting}$b3J2eS1sZWdhY3ktc2FsdA$AAAAAAAAAAAAAAAAAAAAAA`;
     for (const setting of ['abc', '99', '10,0,1', '40,8,1', '10,8'])
-      expect(
-        await hasher.verify('secret1', `scrypt$${setting}$b3J2eS1sZWdhY3ktc2FsdA$AAAAAAAAAAAAAAAAAAAAAA`),
-      ).toBe(false);
+      expect(await hasher.verify('secret1', malformed(setting))).toBe(false);
     expect(await hasher.verify('secret1', await hasher.hash('secret1'))).toBe(true);
+    // Such a record still costs a hash on the queue, so it answers no sooner than a real one.
+    const [, check] = await Promise.allSettled([
+      hasher.hash('secret1'),
+      hasher.verify('x', malformed('abc')),
+    ]);
+    expect(check).toMatchObject({ status: 'rejected', reason: { code: 'busy' } });
   });
 
   it('answers "busy" at once when the hashes waiting fill the queue, and serves the rest', async () => {

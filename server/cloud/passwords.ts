@@ -109,13 +109,18 @@ export class PasswordHasher {
     return stored.split('$')[1] !== settingText(this.setting);
   }
 
-  /** False for a wrong password or a record that is no hash of ours. */
+  /**
+   * False for a wrong password or a record that is no hash of ours; the latter costs a hash at the
+   * current setting all the same, so that no record answers faster than another.
+   */
   async verify(password: string, stored: string): Promise<boolean> {
     const [scheme, text, salt, hash] = stored.split('$');
     const setting = parseSetting(text ?? '');
-    if (scheme !== 'scrypt' || !setting || !salt || !hash) return false;
-    const expected = Buffer.from(hash, 'base64url');
-    if (expected.length < 16 || expected.length > 64) return false;
+    const expected = Buffer.from(hash ?? '', 'base64url');
+    if (scheme !== 'scrypt' || !setting || !salt || expected.length < 16 || expected.length > 64) {
+      await this.derive(password, randomBytes(16), this.setting, 32);
+      return false;
+    }
     const actual = await this.derive(password, Buffer.from(salt, 'base64url'), setting, expected.length);
     return timingSafeEqual(actual, expected);
   }

@@ -149,7 +149,7 @@ export function authRoutes(ctx: CloudContext) {
       try {
         await ctx.store.upgradePassword(user.uid, stored, await ctx.hasher.hash(password));
       } catch {
-        // Busy: the next sign-in upgrades it.
+        // Busy, or the store failed: the next sign-in tries again.
       }
     }
     return sendJson(reply, 200, await startSession(ctx, user));
