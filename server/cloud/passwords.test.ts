@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PasswordHasher, parseSetting } from './passwords';
@@ -85,6 +86,17 @@ describe('password hashes', () => {
       headers: { 'Retry-After': '1' },
     });
     expect(await hasher.hash('secret1')).toMatch(/^scrypt\$12,8,1\$/);
+  });
+
+  it('names a wait that grows with the jobs ahead and the time a job lately took', async () => {
+    hasher = new PasswordHasher(CHEAP, 1, 2);
+    // The first job took 2 s.
+    vi.spyOn(performance, 'now').mockReturnValueOnce(10_000).mockReturnValueOnce(12_000);
+    await hasher.hash('secret1');
+    vi.restoreAllMocks();
+    const results = await Promise.allSettled(Array.from({ length: 4 }, () => hasher.hash('secret1')));
+    // One running and two waiting, at 2 s each on one thread.
+    expect((results[3] as PromiseRejectedResult).reason.headers).toEqual({ 'Retry-After': '6' });
   });
 
   it('runs as many hashes at once as it has threads', async () => {

@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { busy } from './answers';
@@ -63,6 +64,7 @@ parentPort.on('message', ({ password, salt, logN, r, p, length }) => {
 `;
 
 interface Job {
+  started?: number;
   password: string;
   salt: Buffer;
   setting: ScryptSetting;
@@ -81,6 +83,8 @@ export class PasswordHasher {
   private readonly waiting: Job[] = [];
   private readonly running = new Map<Worker, Job>();
   private closed = false;
+  /** How long a job has lately taken, in milliseconds: a running average. */
+  private jobMs = 0;
 
   constructor(
     private readonly setting: ScryptSetting = DEFAULT_SETTING,
@@ -132,7 +136,11 @@ export class PasswordHasher {
   /** Fails at once with "busy" when the queue is full, so no caller waits without end. */
   private derive(password: string, salt: Buffer, setting: ScryptSetting, length: number): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('The password hasher is closed.'));
-    if (this.running.size >= this.threads && this.waiting.length >= this.queue) return Promise.reject(busy());
+    if (this.running.size >= this.threads && this.waiting.length >= this.queue) {
+      // About when the jobs ahead will have run, so that callers do not all come back at once too early.
+      const ahead = (this.waiting.length + this.running.size) / this.threads;
+      return Promise.reject(busy(Math.min(60, Math.max(1, Math.ceil((ahead * this.jobMs) / 1000)))));
+    }
     return new Promise((resolve, reject) => {
       this.waiting.push({ password: password.normalize('NFKC'), salt, setting, length, resolve, reject });
       this.next();
@@ -144,6 +152,7 @@ export class PasswordHasher {
       const worker = this.idle.pop() ?? (this.all.length < this.threads ? this.spawn() : undefined);
       if (!worker) return;
       const job = this.waiting.shift()!;
+      job.started = performance.now();
       this.running.set(worker, job);
       worker.postMessage({ password: job.password, salt: job.salt, ...job.setting, length: job.length });
     }
@@ -156,6 +165,10 @@ export class PasswordHasher {
       const job = this.running.get(worker);
       this.running.delete(worker);
       this.idle.push(worker);
+      if (job?.started !== undefined) {
+        const took = performance.now() - job.started;
+        this.jobMs = this.jobMs === 0 ? took : this.jobMs * 0.8 + took * 0.2;
+      }
       if (message.key) job?.resolve(Buffer.from(message.key));
       else job?.reject(new Error(message.error ?? 'The password hash failed.'));
       this.next();
