@@ -73,8 +73,11 @@ function browser(): {
   cookies: Map<string, string>;
   /** The page the sign-in window ended on. */
   lastPage: () => { status: number; text: string };
+  /** Every address the sign-in window went to. */
+  visited: string[];
 } {
   const cookies = new Map<string, string>();
+  const visited: string[] = [];
   let last = { status: 0, text: '' };
   const send = async (url: string, init: RequestInit = {}) => {
     const response = await fetch(url, {
@@ -94,6 +97,7 @@ function browser(): {
   };
   return {
     cookies,
+    visited,
     lastPage: () => last,
     fetch: (input, init) => send(String(input), init),
     google: {
@@ -102,6 +106,7 @@ function browser(): {
           async visit(start: string) {
             let url = start;
             for (let hop = 0; hop < 20; hop++) {
+              visited.push(url);
               const response = await send(url);
               const next = response.headers.get('location');
               if (!next) {
@@ -221,6 +226,33 @@ describe('Google sign-in through OpenID Connect', () => {
       message: 'This Google sign-in is unknown or has expired.',
     });
     expect(changed.lastPage().status).toBe(400);
+  });
+
+  it('answers a sign-in once: neither its callback nor its finish works a second time', async () => {
+    account.sub = 'google-user-4';
+    account.email = 'rex@example.org';
+    const own = browser();
+    let ticket = '';
+    const client = createNodeCloud(cloud.base, {
+      ...own,
+      fetch: async (input, init) => {
+        const response = await own.fetch(input, init);
+        if (String(input).endsWith('auth/google/start'))
+          ticket = ((await response.clone().json()) as { ticket: string }).ticket;
+        return response;
+      },
+    });
+    await client.auth.signInWithGoogle();
+    const callback = own.visited.find((url) => url.includes('/auth/google/callback?'))!;
+    const again = await own.fetch(callback);
+    expect(again.status).toBe(400);
+    expect(await again.text()).toContain('expired, was already used');
+    const finish = await own.fetch(`${cloud.base}auth/google/finish`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ticket }),
+    });
+    expect(finish.status).toBe(400);
   });
 
   it('keeps a started sign-in in the browser alone, sealed, so that starts fill nothing on the server', async () => {
