@@ -372,7 +372,7 @@ describe('dates that SQL compares', () => {
   });
 });
 
-describe('amounts that are not finite numbers are never stored', () => {
+describe('amounts that are not finite numbers or past the bound are never stored', () => {
   const goalElement = () =>
     Object.assign(new GoalOverviewElement(), { uuid: 'goal-1', name: 'Bike', enddatetime: '01.01.2027' });
   const cases: [string, (amount: unknown) => Promise<boolean>][] = [
@@ -488,6 +488,21 @@ describe('amounts that are not finite numbers are never stored', () => {
     }
     for (const table of tables) expect(await count(table)).toBe(0);
   });
+
+  // One cent past twelve digits before the point, and the values that wrapped as 64-bit integers.
+  it.each(cases)('refuses %s past 999999999999.99', async (_label, store) => {
+    for (const amount of [1e12, -1e12, '1000000000000', 999_999_999_999.991, 1e19, '99999999999999999999']) {
+      expect(await store(amount)).toBe(false);
+    }
+    for (const table of tables) expect(await count(table)).toBe(0);
+  });
+
+  it.each(cases.filter(([label]) => !/goal funds|change|template/.test(label)))(
+    'stores %s of 999999999999.99',
+    async (_label, store) => {
+      expect(await store(999_999_999_999.99)).toBe(true);
+    },
+  );
 });
 
 describe('goal funds', () => {
@@ -1200,6 +1215,20 @@ describe('booking due occurrences', () => {
     expect(await booked()).toHaveLength(4);
   });
 
+  it('books a last payment of exactly what is left, below the cent too', async () => {
+    const wallet = await newWallet('Bank', 2000);
+    await newDebt({
+      debAmount: 1000.555,
+      debRate: 300.333,
+      debStartdatetime: daysAgo(125),
+      debWalletUuid: wallet,
+    });
+    expect(await dm.generateScheduledTransactions()).toBe(true);
+    expect((await booked()).map((r) => r.tra_amount)).toEqual([-300.333, -300.333, -300.333, -99.556]);
+    const [bank] = await dm.getAllWallets();
+    expect(bank.walAmount).toBe(999.445);
+  });
+
   it.each([
     ['an end date on the day of the last payment', 1000, 250, 4],
     ['an end date long before the payments', 1000, 250, -300],
@@ -1327,7 +1356,7 @@ describe('booking due occurrences', () => {
 
   it('books nothing when what a debt has been paid cannot be read', async () => {
     const debt = await newDebt({});
-    db.fails = (s) => s.sql.includes('SUM(ABS(tra_amount))');
+    db.fails = (s) => s.sql.includes('tra_debt_uuid IS NOT NULL GROUP BY');
     expect(await dm.generateScheduledTransactions()).toBe(false);
     expect([await booked(), await counter(debt.debRecurringTraUuid!)]).toEqual([[], 1]);
   });

@@ -6,6 +6,7 @@ import {
   eventFromError,
   FileStorageError,
   LogLevel,
+  maxAmount,
 } from '../models';
 import type { UploadProgress } from '../platform/cloud';
 import type { EncryptedDatabase, SqlResult, SqlSettled, SqlStatement } from '../platform/database';
@@ -48,6 +49,17 @@ export const RESTORE_REASONS = {
 } as const;
 
 /** The tables every version of the schema has; a restored file without them is not the user's database. */
+/** Every stored amount, as table and column. */
+const AMOUNT_COLUMNS: readonly [string, string][] = [
+  ['tblTransaction', 'tra_amount'],
+  ['tblTemplate', 'tem_amount'],
+  ['tblBudget', 'bud_amount'],
+  ['tblGoal', 'gol_targetamount'],
+  ['tblDebt', 'deb_amount'],
+  ['tblDebt', 'deb_rate'],
+  ['tblRecurringTransaction', 'rec_tra_amount'],
+];
+
 const CORE_TABLES = [
   'tblTransaction',
   'tblWallet',
@@ -416,6 +428,13 @@ export class LocalDaoBackup extends LocalDaoWrites {
       if (missing.length > 0) throw new Error('The file lacks the tables ' + missing.join(', '));
       const [settings] = await query('SELECT COUNT(*) AS n FROM tblSettings');
       if (Number(settings?.n) !== 1) throw new Error('The file holds no single settings row');
+      // The kept totals and the figures hold amounts up to the bound only, as every field takes them.
+      const pastBound = AMOUNT_COLUMNS.map(
+        ([table, column]) => `SELECT 1 FROM ${table} WHERE ABS(${column}) > ${String(maxAmount)}`,
+      );
+      if ((await query(pastBound.join(' UNION ALL ') + ' LIMIT 1')).length > 0) {
+        throw new Error('The file holds an amount past ' + String(maxAmount));
+      }
     } finally {
       await db.close().catch(() => undefined);
     }

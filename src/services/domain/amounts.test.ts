@@ -7,6 +7,7 @@ import {
   normaliseSum,
   readDecimal,
   readWholeNumber,
+  toMillionths,
   toNumberWhole,
 } from './amounts';
 
@@ -59,10 +60,30 @@ describe('readings of form values', () => {
     [Infinity, false],
     [-Infinity, false],
     [NaN, false],
-    [1.7976931348623157e308, true],
+    [1.7976931348623157e308, false],
     [0, true],
+    // Twelve digits before the point, either way, and not a cent more.
+    [999_999_999_999.99, true],
+    [-999_999_999_999.99, true],
+    [1_000_000_000_000, false],
+    [-1_000_000_000_000, false],
+    [1e19, false],
   ])('takes %d as a storable amount: %s', (value, expected) => {
     expect(isStorableAmount(value)).toBe(expected);
+  });
+});
+
+describe('whole millionths of an amount', () => {
+  it.each([
+    [1000.555, 1_000_555_000n],
+    [-300.333, -300_333_000n],
+    [0.1 + 0.2, 300_000n],
+    [0.000001, 1n],
+    // Stored as 999999999999.98999...: the digits past the 15th are the double's, not the amount's.
+    [999_999_999_999.99, 999_999_999_999_990_000n],
+    [-12_345_678_901.234, -12_345_678_901_234_000n],
+  ])('%d is %d millionths', (amount, expected) => {
+    expect(toMillionths(amount)).toBe(expected);
   });
 });
 
