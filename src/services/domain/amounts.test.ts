@@ -28,6 +28,7 @@ describe('readings of form values', () => {
     ['Infinity', NaN],
     ['1e400', Infinity],
     [null, NaN],
+    ['x5', NaN],
   ])('reads %j as the decimal %d', (value, expected) => {
     expect(readDecimal(value)).toBe(expected);
   });
@@ -52,6 +53,9 @@ describe('readings of form values', () => {
     ['1234.5678', 1234.5678],
     ['.25', 0.25],
     ['1e+3', 1000],
+    [null, 0],
+    ['0x10', NaN],
+    ['1e10', 1e10],
   ])('converts %j as a whole to %d', (value, expected) => {
     expect(toNumberWhole(value)).toBe(expected);
   });
@@ -152,5 +156,12 @@ describe('sums without binary noise', () => {
     // 3334 × 0.10 + 3333 × 0.20 + 3333 × 19.99; a plain sum is some 1e-8 short.
     expect(normaliseSum(plain)).not.toBe(67_626.67);
     expect(normaliseSum(compensated.value)).toBe(67_626.67);
+  });
+
+  it('keeps a small amount beside a large one that cancels out', () => {
+    // A plain sum gives 0.10000000009313226; a sum that lost the small amount would show 0.09 or less.
+    const compensated = new CompensatedSum();
+    for (const value of [0.1, 1e6, -1e6]) compensated.add(value);
+    expect(compensated.value).toBe(0.1);
   });
 });
