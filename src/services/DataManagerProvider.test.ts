@@ -55,9 +55,14 @@ const KEY = 'test000000';
 /** The database service with the events it sent to the table and the cloud kept for inspection. */
 class RecordingDao extends LocalDaoProvider {
   readonly errors: EventLog[] = [];
+  readonly toFile: EventLog[] = [];
   override logEventToDbAndCloud(event: EventLog): void {
     this.errors.push(event);
     super.logEventToDbAndCloud(event);
+  }
+  override logEventToFile(event: EventLog | string): void {
+    if (event instanceof EventLog) this.toFile.push(event);
+    super.logEventToFile(event);
   }
 }
 
@@ -1133,6 +1138,17 @@ describe('booking due occurrences', () => {
       [-30, 'Generated transaction Nr.3 .Source description: Gym'],
     ]);
     expect(made[0].tra_userdatetime).toBe(daysAgo(15));
+    expect(dao.toFile.find((e) => e.evlFunction === 'LocalDaoDomainBatches.bookOccurrences')).toMatchObject({
+      evlDefaultMessage: 'ENTITY_CREATED',
+      // Each statement once, however many rows it stored.
+      evlCustomMessage: JSON.stringify([
+        'INSERT INTO tblTransaction (transaction_uuid) SELECT NULL WHERE NOT EXISTS (SELECT 1 FROM ' +
+          'tblRecurringTransaction WHERE recurring_tra_uuid = ? AND CAST(rec_tra_countcreated AS INTEGER) = ?)',
+        'INSERT INTO tblTransaction (transaction_uuid,tra_amount,tra_type,tra_userdatetime,tra_createddatetime,' +
+          'tra_description,tra_category_uuid,tra_wallet_uuid,tra_recurring_tra_uuid) VALUES (?,?,?,?,?,?,?,?,?)',
+        'UPDATE tblRecurringTransaction SET rec_tra_countcreated = ? WHERE recurring_tra_uuid = ?',
+      ]),
+    });
     expect(await counter(schedule.recTransactionUuid!)).toBe(4);
     expect(await dm.generateScheduledTransactions()).toBe(true);
     expect(await booked()).toHaveLength(3);
@@ -1399,6 +1415,19 @@ describe('deleting', () => {
     await dm.persistTemplate(place, tx({ traWalletUuid: cash }));
 
     expect(await dm.deleteWallet(cash)).toBe(true);
+    expect(dao.toFile.at(-1)).toMatchObject({
+      evlDefaultMessage: 'ENTITY_DELETED',
+      evlFunction: 'LocalDaoDomainBatches.deleteWallet',
+      evlCustomMessage: JSON.stringify([
+        'DELETE FROM tblRecurringTransaction WHERE rec_tra_wallet_uuid = ? OR rec_tra_debt_uuid IN ' +
+          '(SELECT debt_uuid FROM tblDebt WHERE deb_wallet_uuid = ?) OR recurring_tra_uuid IN ' +
+          '(SELECT deb_recurring_tra_uuid FROM tblDebt WHERE deb_wallet_uuid = ?)',
+        'DELETE FROM tblDebt WHERE deb_wallet_uuid = ?',
+        'UPDATE tblTemplate SET tem_wallet_uuid = NULL WHERE tem_wallet_uuid = ?',
+        'DELETE FROM tblTransaction WHERE tra_wallet_uuid = ?',
+        'DELETE FROM tblWallet WHERE wallet_uuid = ?',
+      ]),
+    });
     expect(await rows('SELECT DISTINCT tra_wallet_uuid AS w FROM tblTransaction')).toEqual([{ w: bank }]);
     expect(await rows('SELECT rec_tra_wallet_uuid AS w FROM tblRecurringTransaction')).toEqual([{ w: bank }]);
     expect(await count('tblDebt')).toBe(0);
