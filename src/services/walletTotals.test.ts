@@ -261,6 +261,27 @@ describe('kept wallet totals', () => {
     raw.close();
   });
 
+  it('are filled by the migration also from amounts whose millionths no 64-bit sum holds', async () => {
+    env = await makeEnv('2026-03-09T12:00:00.000Z');
+    const all = new DatabaseBuilder().getInitialBatchStatementArray();
+    const before = all.findIndex((s) => s.sql.includes('tblWalletTotal'));
+    const older = { getInitialBatchStatementArray: () => all.slice(0, before) } as DatabaseBuilder;
+    const first = new LocalDaoProvider(env.platform, older, KEY);
+    first.appUser = { uid: env.uid };
+    expect(await first.initLocalDatabase()).toBe(true);
+    const a = wallet('A');
+    expect(await first.insertEntity(a)).toBe(true);
+    // Stored before any bound: 9e12 is 9e18 millionths, and two of them pass 2^63.
+    const big = () => transaction('2026-03-01T10:00', 9e12, { traWalletUuid: a.walletUuid });
+    expect(await first.insertTransactions([big(), big()])).toBe(true);
+    await first.closeDatabase();
+
+    dao = new LocalDaoProvider(env.platform, new DatabaseBuilder(), KEY);
+    dao.appUser = { uid: env.uid };
+    expect(await dao.initLocalDatabase()).toBe(true);
+    expect(await dao.getTotalBalance()).toBe(18e12);
+  });
+
   it('leave a wallet without transactions, or with amounts that cancel out, apart', async () => {
     env = await makeEnv('2026-03-09T12:00:00.000Z');
     dao = new LocalDaoProvider(env.platform, new DatabaseBuilder(), KEY);
