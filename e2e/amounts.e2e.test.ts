@@ -78,3 +78,24 @@ describe('amounts past the largest one', () => {
     }
   });
 });
+
+describe('figures at the largest amount', () => {
+  it('shows two wallets of 999999999999.99 to the cent, each and on Home', async () => {
+    await page.evaluate(async (amount) => {
+      const { dataManagerProvider } = window.__orvyApp!.services;
+      for (const name of ['Rial', 'Dong']) {
+        const wallet = new window.__orvyApp!.entities.Wallet();
+        wallet.walName = name;
+        wallet.walIconpath = 'assets/img/walletIcons/Cash.svg';
+        (wallet as { walAmount?: unknown }).walAmount = amount;
+        if (!(await dataManagerProvider.persistWallet(wallet))) throw new Error('wallet not stored');
+      }
+    }, LARGEST);
+    const home = await open('page-home');
+    await expect.poll(() => home.locator('#balance-container-amount').innerText()).toBe('1999999999999.98');
+    await page.screenshot({ path: `${SHOTS}/home.png` });
+    const wallets = await open('page-wallet-overview');
+    await expect.poll(() => wallets.getByText(LARGEST, { exact: false }).count()).toBeGreaterThanOrEqual(2);
+    await page.screenshot({ path: `${SHOTS}/wallets.png` });
+  });
+});
