@@ -6,6 +6,7 @@ import {
   categoryUuidForTransfer,
 } from '../models/GlobalParameters';
 import { CategoryType } from '../models/enums';
+import { maxAmount } from '../models/GlobalParameters';
 import type { SqlStatement } from '../platform/database';
 import { SqlStatementBuilder } from './SqlStatementBuilder';
 
@@ -62,6 +63,27 @@ export function fractionMillionthsSql(amount: string): string {
     `COALESCE(CAST(ROUND((${amount} - CAST(${amount} AS INTEGER)) * (1000000 / (${step}))) AS INTEGER) ` +
     `* (${step}), 0)`
   );
+}
+
+/** Every stored amount, as table, column and a short name for its triggers. */
+export const AMOUNT_COLUMNS: readonly (readonly [table: string, column: string, short: string])[] = [
+  ['tblTransaction', 'tra_amount', 'tra'],
+  ['tblTemplate', 'tem_amount', 'tem'],
+  ['tblBudget', 'bud_amount', 'bud'],
+  ['tblGoal', 'gol_targetamount', 'gol'],
+  ['tblDebt', 'deb_amount', 'deb'],
+  ['tblDebt', 'deb_rate', 'deb_rate'],
+  ['tblRecurringTransaction', 'rec_tra_amount', 'rec'],
+];
+
+/** Refuses a row whose amount lies past the bound, whatever statement or batch writes it. */
+function amountBound([table, column, short]: (typeof AMOUNT_COLUMNS)[number]): SqlStatement[] {
+  const refuse = `SELECT RAISE(ABORT, 'An amount past ${String(maxAmount)}'); `;
+  const past = `WHEN ABS(NEW.${column}) > ${String(maxAmount)}`;
+  return [
+    trigger(`trg_${short}_bound_insert`, `BEFORE INSERT ON ${table} ${past}`, refuse),
+    trigger(`trg_${short}_bound_update`, `BEFORE UPDATE OF ${column} ON ${table} ${past}`, refuse),
+  ];
 }
 
 /** The statement that adds (or takes away) the row's amount, units and fraction, to its wallet's kept total. */
@@ -316,6 +338,8 @@ const SCHEMA: readonly SqlStatement[] = Object.freeze([
       `FROM tblTransaction GROUP BY COALESCE(tra_wallet_uuid, '')`,
     values: [],
   },
+  // 50-63: no amount past the bound is stored by any writer; rows stored before stay as they are.
+  ...AMOUNT_COLUMNS.flatMap(amountBound),
 ]);
 
 /** The schema statements: statement i brings a database from version i to i + 1. */

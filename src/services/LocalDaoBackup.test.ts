@@ -416,6 +416,8 @@ function foreignFiles(valid: Uint8Array): { name: string; bytes: () => Uint8Arra
         for (const s of new DatabaseBuilder().getInitialBatchStatementArray())
           db.prepare(s.sql).run(...s.values);
         db.exec('INSERT INTO tblSettings (set_app_version) VALUES (1)');
+        // As a file of a build before the bound holds it.
+        db.exec('DROP TRIGGER trg_deb_rate_bound_insert');
         db.exec("INSERT INTO tblDebt (debt_uuid, deb_amount, deb_rate) VALUES ('d', 500, -1000000000000)");
         db.close();
       }),

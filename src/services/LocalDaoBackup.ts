@@ -11,6 +11,7 @@ import {
 import type { UploadProgress } from '../platform/cloud';
 import type { EncryptedDatabase, SqlResult, SqlSettled, SqlStatement } from '../platform/database';
 import { dataRootOf } from '../platform/files';
+import { AMOUNT_COLUMNS } from './DatabaseBuilder';
 import { BLOB_TYPE, type BlobData } from './LocalDaoCore';
 import { LocalDaoWrites } from './LocalDaoWrites';
 
@@ -49,17 +50,6 @@ export const RESTORE_REASONS = {
 } as const;
 
 /** The tables every version of the schema has; a restored file without them is not the user's database. */
-/** Every stored amount, as table and column. */
-const AMOUNT_COLUMNS: readonly [string, string][] = [
-  ['tblTransaction', 'tra_amount'],
-  ['tblTemplate', 'tem_amount'],
-  ['tblBudget', 'bud_amount'],
-  ['tblGoal', 'gol_targetamount'],
-  ['tblDebt', 'deb_amount'],
-  ['tblDebt', 'deb_rate'],
-  ['tblRecurringTransaction', 'rec_tra_amount'],
-];
-
 const CORE_TABLES = [
   'tblTransaction',
   'tblWallet',
