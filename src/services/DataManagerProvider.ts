@@ -41,6 +41,7 @@ import {
   readDecimal,
   readWholeNumber,
   toCents,
+  toMillionths,
   toNumberWhole,
 } from './domain/amounts';
 import { type DebtState, planBooking } from './domain/booking';
@@ -430,12 +431,16 @@ export class DataManagerProvider {
           this.batches.debtPayments(),
         ]);
         for (const debt of rows) {
-          const amountCents = toCents(Number(debt.debAmount));
+          const amount = Number(debt.debAmount);
           // A debt without a readable total is treated as gone: nothing could tell when it is paid.
-          if (!debt.debtUuid || !Number.isFinite(amountCents)) continue;
+          if (!debt.debtUuid || !isStorableAmount(amount)) continue;
           // Every payment counts, whatever its date: a debt is paid when its payments add up to it.
-          const paidCents = toCents(payments.get(debt.debtUuid) ?? 0);
-          debts.set(debt.debtUuid, { name: debt.debName, amountCents, paidCents });
+          const paidMillionths = payments.get(debt.debtUuid) ?? 0n;
+          debts.set(debt.debtUuid, {
+            name: debt.debName,
+            amountMillionths: toMillionths(amount),
+            paidMillionths,
+          });
         }
       }
       const bookings = planBooking(schedules, debts, this.clock.now().getTime());

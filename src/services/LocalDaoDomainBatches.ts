@@ -9,6 +9,7 @@ import {
 } from '../models';
 import { getField } from '../models/entity';
 import type { EncryptedDatabase, SqlStatement, SqlValue } from '../platform/database';
+import { fractionMillionthsSql, wholeUnitsSql } from './DatabaseBuilder';
 import type { ScheduleBooking } from './domain/booking';
 import { SqlStatementBuilder } from './SqlStatementBuilder';
 
@@ -30,19 +31,28 @@ export class LocalDaoDomainBatches {
   constructor(private readonly host: BatchHost) {}
 
   /**
-   * What all payments of each debt add up to (absolute amounts, whatever their dates), in one query.
-   * Fails towards the caller: a booking run must not guess that a debt is unpaid.
+   * What all payments of each debt add up to (absolute amounts, whatever their dates), in whole
+   * millionths, in one query: units and fractions are summed apart as integers, as the kept wallet
+   * totals are, and read as text, so the sum is exact. Fails towards the caller: a booking run must not
+   * guess that a debt is unpaid.
    */
-  async debtPayments(): Promise<Map<string, number>> {
+  async debtPayments(): Promise<Map<string, bigint>> {
     const storage = this.host.storage;
     if (!storage) throw new Error('The database is not open');
     const { rows } = await storage.execute({
       sql:
-        'SELECT tra_debt_uuid AS debt, SUM(ABS(tra_amount)) AS paid FROM tblTransaction' +
-        ' WHERE tra_debt_uuid IS NOT NULL GROUP BY tra_debt_uuid',
+        'SELECT tra_debt_uuid AS debt, ' +
+        `CAST(COALESCE(SUM(${wholeUnitsSql('ABS(tra_amount)')}), 0) AS TEXT) AS units, ` +
+        `CAST(COALESCE(SUM(${fractionMillionthsSql('ABS(tra_amount)')}), 0) AS TEXT) AS fraction ` +
+        'FROM tblTransaction WHERE tra_debt_uuid IS NOT NULL GROUP BY tra_debt_uuid',
       values: [],
     });
-    return new Map(rows.map((row) => [String(row.debt), Number(row.paid) || 0]));
+    return new Map(
+      rows.map((row) => [
+        String(row.debt),
+        BigInt(String(row.units)) * 1_000_000n + BigInt(String(row.fraction)),
+      ]),
+    );
   }
 
   /** Inserts the entities in list order, all or none. */

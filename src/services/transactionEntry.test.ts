@@ -181,6 +181,7 @@ describe('a spoken entry', () => {
   it.each([
     ['Market 43.00', { placeName: 'Market', amount: 43 }],
     ['corner shop 1,250.75', { placeName: 'corner shop', amount: 1250.75 }],
+    ['Market 12,345.00', { placeName: 'Market', amount: 12345 }],
     ['Shop 24 7 12.5', { placeName: 'Shop 24 7', amount: 12.5 }],
     ['Market 43', undefined],
     ['12.50', undefined],
@@ -211,6 +212,10 @@ describe('a spoken entry', () => {
   it.each([
     ['Nowhere 3.20', 'There is no place named "Nowhere".'],
     ['Market 3.20', 'The place "Market" has no template yet: enter one transaction there first.'],
+    [
+      'Market 1,000,000,000,000.00',
+      '"Market 1,000,000,000,000.00" says an amount of more than 12 digits before the point: say a smaller one.',
+    ],
     [
       'Market three',
       '"Market three" names no place and amount. Say the place and the amount with its decimal point, such as "Market 12.50".',
