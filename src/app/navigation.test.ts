@@ -232,6 +232,19 @@ describe('the navigation', () => {
     expect(calls).toEqual(['root /login/2']);
   });
 
+  it('tells the screen on show, and only it, when what the screens show may have changed', async () => {
+    const navigation = new AppNavigation(instant);
+    fakeRouter(navigation);
+    const told: string[] = [];
+    navigation.onShown('/tabs/home', () => told.push('home'));
+    navigation.onShown('/tabs/debt-overview', () => told.push('debts'));
+    navigation.refreshShown();
+    expect(told).toEqual(['home']);
+    navigation.selectTab('/tabs/debt-overview');
+    navigation.refreshShown();
+    expect(told).toEqual(['home', 'debts', 'debts']);
+  });
+
   it("tells a tapped tab's screen at the tap, before the router moves, and only once", () => {
     const navigation = new AppNavigation(instant);
     const { calls } = fakeRouter(navigation);

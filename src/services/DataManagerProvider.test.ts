@@ -1315,6 +1315,38 @@ describe('booking due occurrences', () => {
     expect(await counter(schedule.recTransactionUuid!)).toBe(11);
   });
 
+  it('books a long pause in short batches: a failed one keeps those before it, and the next run goes on', async () => {
+    const daily = await userSchedule(1000, 1, 'D', 2);
+    const uuid = daily.recTransactionUuid!;
+    const before = db.batches;
+    let batchesSeen = 0;
+    db.fails = (s) => s.sql.startsWith('UPDATE tblRecurringTransaction') && ++batchesSeen === 4;
+    expect(await dm.generateScheduledTransactions()).toBe(false);
+    expect(db.batches - before).toBe(4);
+    expect(await booked()).toHaveLength(300);
+    expect(await counter(uuid)).toBe(301);
+    db.fails = undefined;
+    expect(await dm.generateScheduledTransactions()).toBe(true);
+    const made = await booked();
+    expect(made).toHaveLength(1000);
+    expect(new Set(made.map((r) => r.tra_userdatetime)).size).toBe(1000);
+    expect(await counter(uuid)).toBe(1001);
+  });
+
+  it('tells after each run that booked, also a failed one, and not after a run with nothing due', async () => {
+    let told = 0;
+    dm.booked.subscribe(() => (told += 1));
+    await userSchedule(3, 1, 'D');
+    expect(await dm.generateScheduledTransactions()).toBe(true);
+    expect(told).toBe(1);
+    expect(await dm.generateScheduledTransactions()).toBe(true);
+    expect(told).toBe(1);
+    clock.advance(DAY_MS);
+    db.fails = (s) => s.sql.startsWith('UPDATE tblRecurringTransaction');
+    expect(await dm.generateScheduledTransactions()).toBe(false);
+    expect(told).toBe(2);
+  });
+
   it('never runs twice at once: calls during a run wait for it and share one more run', async () => {
     await userSchedule(10, 1, 'D');
     await newDebt({ debAmount: 900, debRate: 300 });

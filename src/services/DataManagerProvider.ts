@@ -32,7 +32,7 @@ import {
   WalletOverviewElement,
 } from '../models';
 import { type Clock, systemClock } from '../platform/device';
-import type { AppUser } from './LocalDaoCore';
+import { type AppUser, ValueStream } from './LocalDaoCore';
 import {
   applySignRule,
   isStorableAmount,
@@ -77,6 +77,11 @@ export class DataManagerProvider {
   // The booking run in progress, and the one queued behind it.
   private bookingRun: Promise<boolean> | undefined;
   private queuedBookingRun: Promise<boolean> | undefined;
+  /**
+   * Emits after every booking run that stored (or tried to store) occurrences, once it has ended: what a
+   * screen showed before may be out of date, so the screen on show reads its figures again.
+   */
+  readonly booked = new ValueStream<void>();
 
   constructor(
     readonly localDaoProvider: DomainDao,
@@ -446,7 +451,13 @@ export class DataManagerProvider {
       const bookings = planBooking(schedules, debts, this.clock.now().getTime());
       const transactions = bookings.flatMap((booking) => booking.transactions);
       if (!this.prepareBooked(transactions)) return false;
-      return await this.batches.bookOccurrences(bookings);
+      if (bookings.length === 0) return await this.batches.bookOccurrences(bookings);
+      try {
+        return await this.batches.bookOccurrences(bookings);
+      } finally {
+        // Also after a failed run: the batches before the failure stay stored.
+        this.booked.emit();
+      }
     } catch {
       return false;
     }

@@ -183,15 +183,20 @@ export function TransactionPage() {
     });
     saving.current = true;
     try {
-      const outcome = await saveTransactionEntry(dm, {
-        transaction,
-        walletTo: transferTransactionForm.values().walletTo,
-        repeat:
-          isReccuringTransaction && repeat.interval && repeat.intervalUnit
-            ? { interval: Number(repeat.interval), unit: repeat.intervalUnit as IntervalUnit }
-            : undefined,
-        place: values.place,
-      });
+      const bookDue = () => gsp.generateScheduledTransactions();
+      const outcome = await saveTransactionEntry(
+        dm,
+        {
+          transaction,
+          walletTo: transferTransactionForm.values().walletTo,
+          repeat:
+            isReccuringTransaction && repeat.interval && repeat.intervalUnit
+              ? { interval: Number(repeat.interval), unit: repeat.intervalUnit as IntervalUnit }
+              : undefined,
+          place: values.place,
+        },
+        bookDue,
+      );
       if (outcome === 'stored' || outcome === 'storedWithoutTemplate') {
         await navigation.back();
         await gsp.presentToastMessage(
