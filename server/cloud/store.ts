@@ -88,6 +88,8 @@ const MIGRATIONS = [
    UPDATE blobs SET uid = substr(path, instr(path, '/') + 1, 28);
    CREATE INDEX blobs_uid ON blobs(uid);
    CREATE INDEX google_logins_expires ON google_logins(expires);`,
+  // Google sign-ins in progress are sealed in the browser's cookie now.
+  `DROP TABLE google_logins;`,
 ];
 
 function openDb(file: string): Db {

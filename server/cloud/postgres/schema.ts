@@ -83,6 +83,8 @@ const MIGRATIONS = [
      data BYTEA NOT NULL,
      PRIMARY KEY (file, seq)
    );`,
+  // Google sign-ins in progress are sealed in the browser's cookie now.
+  `DROP TABLE google_logins;`,
 ];
 
 // Any number fixed for this schema: processes starting at once migrate one after the other.
