@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { staticFiles } from './static';
 
@@ -28,6 +29,8 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     exposeHeadRoutes: false,
     // Every error answer is ours: the framework's own refusals come to our handlers too.
     return503OnClosing: true,
+    // A request the parser refuses (a malformed length, headers too large) is answered in our form too.
+    clientErrorHandler: answerClientError,
     // A malformed request target is the client's error: 400, never a 500.
     frameworkErrors: (_error, _request, raw) => {
       void (raw as unknown as FastifyReply)
@@ -60,4 +63,36 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       await app.close();
     },
   };
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string, string]> = {
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'headers-too-large',
+    'The request headers are too large.',
+  ],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'timeout', 'The request took too long to arrive.'],
+};
+
+/** The parser's refusals, written on the socket itself: no request exists yet to answer through. */
+function answerClientError(error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, code, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'bad-request',
+    'The request is not valid.',
+  ];
+  // Not in the middle of an answer already under way on this connection.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answering?.headersSent) {
+    const body = JSON.stringify({ error: { code, message } });
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

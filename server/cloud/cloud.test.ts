@@ -75,6 +75,19 @@ function callFrom(localAddress: string, route: string, body: unknown): Promise<O
   });
 }
 
+/** What the server writes back to `text` sent as is on a connection of its own. */
+function rawRequest(text: string): Promise<string> {
+  return new Promise((resolve) => {
+    const { port } = cloud.running.server.address() as net.AddressInfo;
+    let answer = '';
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(answer));
+    setTimeout(() => socket.destroy(), 1000);
+  });
+}
+
 async function register(email = 'ann@example.org', password = 'secret1') {
   const answer = await call('POST', 'auth/register', { email, password });
   expect(answer.status).toBe(201);
@@ -482,15 +495,36 @@ describe('bad requests change nothing', () => {
     'GET /cloud/auth/session%zz HTTP/1.1',
     'GET /cloud/download/%E0%A4%A HTTP/1.1',
   ])('answers 400 to the malformed request target of %s', async (line) => {
-    const answer = await new Promise<string>((resolve) => {
-      const { port } = cloud.running.server.address() as net.AddressInfo;
-      let text = '';
-      const socket = net.connect(port, '127.0.0.1', () => socket.write(`${line}\r\nHost: x\r\n\r\n`));
-      socket.on('data', (chunk) => (text += chunk));
-      socket.on('close', () => resolve(text));
-      setTimeout(() => socket.destroy(), 1000);
-    });
+    const answer = await rawRequest(`${line}\r\nHost: x\r\n\r\n`);
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+  });
+
+  it.each([
+    [
+      'a length that is no number, on a JSON route',
+      'POST /cloud/auth/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1e3\r\n\r\n{}',
+      'HTTP/1.1 400 Bad Request',
+      { code: 'bad-request', message: 'The request is not valid.' },
+    ],
+    [
+      'a length that is no number, on an upload',
+      'PUT /cloud/blobs/backup/x HTTP/1.1\r\nHost: x\r\nContent-Length: 1e3\r\n\r\n{}',
+      'HTTP/1.1 400 Bad Request',
+      { code: 'bad-request', message: 'The request is not valid.' },
+    ],
+    [
+      'headers too large',
+      `GET /cloud/auth/session HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`,
+      'HTTP/1.1 431 Request Header Fields Too Large',
+      { code: 'headers-too-large', message: 'The request headers are too large.' },
+    ],
+  ])("answers %s in the cloud's own form", async (_name, request, statusLine, error) => {
+    const answer = await rawRequest(request);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe(statusLine);
+    expect(head).toContain('Content-Type: application/json; charset=utf-8');
+    expect(JSON.parse(body)).toEqual({ error });
+    expect(await count('users')).toBe(0);
   });
 
   it.each([
