@@ -673,6 +673,41 @@ describe('blobs', () => {
     expect(((await late.json()) as { error: { code: string } }).error.code).toBe('storage/link-expired');
   });
 
+  it('ends the links of a session with its sign-out, and every link signed before a password reset', async () => {
+    const { token: first, user } = await register();
+    const blobPath = `backup/${user.uid}backup.db`;
+    await upload(blobPath, 'mine', first);
+    const signIn = async () =>
+      (await call('POST', 'auth/sign-in', { email: 'ann@example.org', password: 'secret1' })).body
+        .token as string;
+    const second = await signIn();
+    const linkOf = async (token: string) =>
+      new URL((await call('GET', `download-url/${blobPath}`, undefined, token)).body.url, cloud.base);
+    const fetched = async (link: URL) => {
+      const answer = await fetch(link);
+      const text = await answer.text();
+      return answer.status === 200 ? text : [answer.status, JSON.parse(text).error.code];
+    };
+    const [ofFirst, ofSecond] = [await linkOf(first), await linkOf(second)];
+    expect(await fetched(ofFirst)).toBe('mine');
+
+    expect((await call('POST', 'auth/sign-out', undefined, first)).status).toBe(204);
+    expect(await fetched(ofFirst)).toEqual([403, 'storage/link-expired']);
+    expect(await fetched(ofSecond)).toBe('mine');
+
+    await call('POST', 'auth/password-reset', { email: 'ann@example.org' });
+    const outbox = path.join(cloud.dataDir, 'outbox');
+    const mail = fs.readFileSync(path.join(outbox, fs.readdirSync(outbox)[0]), 'utf8');
+    const resetToken = /token=([\w-]+)/.exec(mail)![1];
+    expect(
+      (await call('POST', 'auth/password-reset/confirm', { token: resetToken, password: 'newpass1' })).status,
+    ).toBe(200);
+    expect(await fetched(ofSecond)).toEqual([403, 'storage/link-expired']);
+    const after = (await call('POST', 'auth/sign-in', { email: 'ann@example.org', password: 'newpass1' }))
+      .body.token as string;
+    expect(await fetched(await linkOf(after))).toBe('mine');
+  });
+
   // On PostgreSQL the secret is a setting that every process shares.
   it.skipIf(onPostgres)('replaces a link secret that was cut short instead of signing with it', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-secret-'));
@@ -685,14 +720,18 @@ describe('blobs', () => {
       const { token, user } = await register();
       const blobPath = `backup/${user.uid}backup.db`;
       await upload(blobPath, 'mine', token);
-      const expires = Math.floor(cloud.clock.now / 1000) + 60;
-      const forged = createHmac('sha256', Buffer.alloc(0))
-        .update(`download\n${blobPath}\n${expires}`)
-        .digest('base64url');
-      const answer = await fetch(`${cloud.base}download/${blobPath}?expires=${expires}&signature=${forged}`);
-      expect(answer.status).toBe(403);
       const link = await call('GET', `download-url/${blobPath}`, undefined, token);
-      expect(await (await fetch(new URL(link.body.url, cloud.base))).text()).toBe('mine');
+      const url = new URL(link.body.url, cloud.base);
+      const [expires, session] = ['expires', 'session'].map((name) => url.searchParams.get(name));
+      const forged = new URL(url);
+      forged.searchParams.set(
+        'signature',
+        createHmac('sha256', Buffer.alloc(0))
+          .update(`download\n${blobPath}\n${expires}\n${session}`)
+          .digest('base64url'),
+      );
+      expect((await fetch(forged)).status).toBe(403);
+      expect(await (await fetch(url)).text()).toBe('mine');
     } finally {
       cloud = previous;
       await damaged.close();
