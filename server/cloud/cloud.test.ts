@@ -610,6 +610,74 @@ describe('documents and realtime values', () => {
   });
 });
 
+describe('realtime values', () => {
+  const put = (valuePath: string, value: unknown, token: string) =>
+    call('PUT', `realtime/${valuePath}`, JSON.stringify(value), token);
+
+  it('limits the values of each user as documents are limited', async () => {
+    const ann = await register('ann@example.org');
+    for (let i = 0; i < 3; i++) expect((await put(`a/${i}`, i, ann.token)).status).toBe(204);
+    const limited = await put('a/3', 3, ann.token);
+    expect([limited.status, limited.body.error.code]).toEqual([429, 'resource-exhausted']);
+    const bob = await register('bob@example.org');
+    expect((await put('b/0', 0, bob.token)).status).toBe(204);
+    cloud.clock.advance(1000);
+    expect((await put('a/3', 3, ann.token)).status).toBe(204);
+    const tooLarge = await put('a/big', 'x'.repeat(64 * 1024), ann.token);
+    expect([tooLarge.status, tooLarge.body.error.code]).toEqual([413, 'payload-too-large']);
+    expect(await count('realtime')).toBe(5);
+  });
+
+  it("counts each user's values with their blobs in one quota of bytes and of names", async () => {
+    const small = await startTestCloud({ quotaBytes: 100, quotaFiles: 4 });
+    const previous = cloud;
+    cloud = small;
+    try {
+      const { token, user } = await register();
+      const blob = (name: string, bytes: number) =>
+        fetch(`${cloud.base}blobs/logs/${user.uid}${name}.log`, {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'text/plain' },
+          body: 'b'.repeat(bytes),
+        });
+      expect((await blob('a', 50)).status).toBe(200);
+      // A value costs its JSON and its path: 32 + 3 bytes.
+      expect((await put('v/a', 'x'.repeat(30), token)).status).toBe(204);
+      // Replacing a value counts its new size only: 50 + 45 of 100.
+      expect((await put('v/a', 'x'.repeat(40), token)).status).toBe(204);
+      const bytes = await put('v/a', 'x'.repeat(46), token);
+      expect([bytes.status, bytes.body.error]).toEqual([
+        413,
+        {
+          code: 'storage/quota-exceeded',
+          message: 'Your cloud storage is full: your files and values may hold 100 bytes together.',
+        },
+      ]);
+      expect(await cloud.sql('SELECT value FROM realtime WHERE path = ?', 'v/a')).toEqual([
+        { value: JSON.stringify('x'.repeat(40)) },
+      ]);
+      // The values take room from the blobs as well: 45 of the 100 bytes are theirs.
+      expect((await blob('a', 56)).status).toBe(413);
+      expect((await blob('a', 55)).status).toBe(200);
+      expect((await blob('a', 10)).status).toBe(200);
+
+      // Two names are left (a blob and a value hold two of four): values sent at once take exactly those.
+      const raced = await Promise.all(
+        ['v/b', 'v/c', 'v/d', 'v/e', 'v/f'].map((valuePath) => put(valuePath, 0, token)),
+      );
+      expect(raced.map((answer) => answer.status).sort()).toEqual([204, 204, 413, 413, 413]);
+      expect(raced.find((answer) => answer.status === 413)!.body.error.message).toBe(
+        'Your cloud storage is full: you may keep 4 files and values together.',
+      );
+      const other = await register('bob@example.org');
+      expect((await put('w/a', 'x'.repeat(90), other.token)).status).toBe(204);
+    } finally {
+      cloud = previous;
+      await small.close();
+    }
+  });
+});
+
 describe('blobs', () => {
   async function upload(blobPath: string, bytes: string, token?: string, type = 'application/x-sqlite3') {
     const response = await fetch(`${cloud.base}blobs/${blobPath}`, {
@@ -893,12 +961,12 @@ describe('blobs', () => {
       expect(names.status).toBe(413);
       expect(names.body.error).toEqual({
         code: 'storage/quota-exceeded',
-        message: 'Your cloud storage is full: you may keep 2 files.',
+        message: 'Your cloud storage is full: you may keep 2 files and values together.',
       });
       const bytes = await upload(logs('b'), '123456', token);
       expect(bytes.body.error).toEqual({
         code: 'storage/quota-exceeded',
-        message: 'Your cloud storage is full: your files may hold 10 bytes together.',
+        message: 'Your cloud storage is full: your files and values may hold 10 bytes together.',
       });
       expect((await download(logs('b'), token)).text).toBe('1234');
       // Replacing a file counts only its new size, and another user has a quota of their own.

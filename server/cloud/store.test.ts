@@ -27,14 +27,19 @@ describe('the cloud schema on SQLite', () => {
     old.exec(`
       CREATE TABLE IF NOT EXISTS google_logins (state TEXT PRIMARY KEY, expires INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS google_logins_expires ON google_logins(expires);
+      DROP INDEX realtime_uid;
+      ALTER TABLE realtime DROP COLUMN size;
       INSERT INTO users VALUES ('u1', 'ann@example.org', NULL, 0);
       INSERT INTO google_logins VALUES ('s1', 0);
+      INSERT INTO realtime VALUES ('login/2', '{"currentUser":"ü"}', 'u1', 0);
       PRAGMA user_version = 3;`);
     old.close();
 
     const store = new SqliteCloudStore(file);
     try {
       expect(tables(store.db)).not.toContain('google_logins');
+      // A value counts its bytes and its path's towards the quota.
+      expect(await store.usage('u1', '')).toEqual({ bytes: 27, files: 1 });
       expect(await store.userByUid('u1')).toEqual({
         uid: 'u1',
         email: 'ann@example.org',

@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { blobPathOwner, mayUseBlob } from '../../../src/platform/http/rules';
-import { HttpError, bearerToken, isStorageFull, sendJson, storageFull } from '../answers';
+import {
+  HttpError,
+  bearerToken,
+  isStorageFull,
+  quotaBytes,
+  quotaFiles,
+  sendJson,
+  storageFull,
+} from '../answers';
 import { requireUser, route, sha256, type CloudContext } from '../context';
 
 function encodePath(p: string): string {
@@ -144,20 +152,4 @@ export function blobRoutes(ctx: CloudContext) {
     route(app, ['GET'], '/download-url/*', downloadUrl);
     route(app, ['GET'], '/download/*', download);
   };
-}
-
-function quotaBytes(bytes: number): HttpError {
-  return new HttpError(
-    413,
-    'storage/quota-exceeded',
-    `Your cloud storage is full: your files may hold ${bytes} bytes together.`,
-  );
-}
-
-function quotaFiles(files: number): HttpError {
-  return new HttpError(
-    413,
-    'storage/quota-exceeded',
-    `Your cloud storage is full: you may keep ${files} files.`,
-  );
 }
