@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Socket } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './connections';
 import { staticFiles } from './static';
 
 /** A raw handler answers true when it took the request (the benchmarks' reference routes). */
@@ -15,6 +15,8 @@ export interface AppServerOptions {
   plugins?: { prefix: string; plugin: (app: FastifyInstance) => Promise<void> }[];
   /** Raw handlers tried before everything else. */
   handlers?: Handler[];
+  /** Tests shorten the times. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
@@ -24,8 +26,11 @@ export interface RunningServer {
 }
 
 export async function startAppServer(options: AppServerOptions): Promise<RunningServer> {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     logger: false,
+    // The headers' time is checked this often (Node's default is every 30 s).
+    http: { connectionsCheckingInterval: Math.min(1000, limits.headersMs / 2) },
     exposeHeadRoutes: false,
     // Every error answer is ours: the framework's own refusals come to our handlers too.
     return503OnClosing: true,
@@ -52,6 +57,8 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     await app.register(plugin, { prefix: prefix.endsWith('/') ? prefix.slice(0, -1) : prefix });
   }
   await app.register(staticFiles(options.staticDir));
+  const unlimit = limitConnections(app.server, limits);
+  app.addHook('onClose', async () => unlimit());
   await app.listen({ port: options.port, host: options.host });
   const { port } = app.server.address() as AddressInfo;
   const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
