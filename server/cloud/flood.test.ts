@@ -31,10 +31,11 @@ describe('a flood of slow clients', () => {
     const flood = (from: string) => {
       const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
       sockets.add(socket);
-      const life = { start: Date.now(), end: null as number | null };
-      lifetimes.push(life);
+      const life = { start: 0, end: null as number | null };
       let drip: NodeJS.Timeout | undefined;
       socket.on('connect', () => {
+        life.start = Date.now();
+        lifetimes.push(life);
         socket.write(
           'POST /cloud/documents/colEventLog HTTP/1.1\r\nHost: x\r\n' +
             'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
