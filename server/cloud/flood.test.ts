@@ -9,7 +9,9 @@ import { startChildCloud } from './childProcess';
 let dataDir: string;
 let child: ChildProcess | null = null;
 const sockets = new Set<net.Socket>();
+let flooding = false;
 afterEach(() => {
+  flooding = false;
   for (const socket of sockets) socket.destroy();
   child?.kill('SIGKILL');
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -26,7 +28,7 @@ describe('a flood of slow clients', () => {
     const base = started.base;
     const { port } = new URL(base);
 
-    let flooding = true;
+    flooding = true;
     const lifetimes: { start: number; end: number | null }[] = [];
     const flood = (from: string) => {
       const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
