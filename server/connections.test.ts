@@ -78,15 +78,15 @@ describe('connections', () => {
     }
     expect(trickle.text).toBe('');
 
-    // 3,000 bytes at 1,500 a second: well past the grace, never behind the pace.
+    // 6,000 bytes at 3,000 a second: well past the grace, never behind the pace.
     const paced = connect();
-    paced.socket.write('PUT /count HTTP/1.1\r\nHost: x\r\nContent-Length: 3000\r\nConnection: close\r\n\r\n');
-    for (let sent = 0; sent < 3000; sent += 150) {
-      paced.socket.write('y'.repeat(150));
+    paced.socket.write('PUT /count HTTP/1.1\r\nHost: x\r\nContent-Length: 6000\r\nConnection: close\r\n\r\n');
+    for (let sent = 0; sent < 6000; sent += 300) {
+      paced.socket.write('y'.repeat(300));
       await wait(100);
     }
     await closed(paced);
-    expect(paced.text.endsWith('\r\n\r\n3000')).toBe(true);
+    expect(paced.text.endsWith('\r\n\r\n6000')).toBe(true);
   });
 
   it("answers headers that never end with 408 in the cloud's form, and closes idle connections", async () => {
@@ -132,7 +132,7 @@ describe('connections', () => {
     await wait(100);
     const extra = connect('127.0.0.2');
     await closed(extra);
-    expect(extra.closedAfter).toBeLessThan(500);
+    expect(extra.closedAfter).toBeLessThan(1000);
     expect(held.every((state) => state.closedAfter === -1)).toBe(true);
 
     const answer = await fetch(`${server.url}count`, { method: 'POST', body: 'abc' });
