@@ -143,14 +143,14 @@ const LOAD_WORKER = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-const { jobs, concurrency } = workerData;
+const { jobs, concurrency, from } = workerData;
 let next = 0;
 let failed = 0;
 function post({ url, body, token }) {
   return new Promise((resolve, reject) => {
     const headers = { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) };
     if (token) headers.Authorization = 'Bearer ' + token;
-    const req = http.request(url, { method: 'POST', agent, headers }, (res) => {
+    const req = http.request(url, { method: 'POST', agent, localAddress: from, headers }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode));
     });
@@ -186,6 +186,8 @@ async function load(jobs: Job[], concurrency: number) {
         workerData: {
           jobs: jobs.filter((_, i) => i % LOAD_THREADS === t),
           concurrency: Math.ceil(concurrency / LOAD_THREADS),
+          // An address of its own, as the users have theirs: the cloud holds few connections from any one.
+          from: `127.0.0.${2 + t}`,
         },
       }),
   );

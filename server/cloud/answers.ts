@@ -22,6 +22,23 @@ export function storageFull(): HttpError {
   });
 }
 
+/** A user's blobs and realtime values together may hold this many bytes, or this many names. */
+export function quotaBytes(bytes: number): HttpError {
+  return new HttpError(
+    413,
+    'storage/quota-exceeded',
+    `Your cloud storage is full: your files and values may hold ${bytes} bytes together.`,
+  );
+}
+
+export function quotaFiles(files: number): HttpError {
+  return new HttpError(
+    413,
+    'storage/quota-exceeded',
+    `Your cloud storage is full: you may keep ${files} files and values together.`,
+  );
+}
+
 /**
  * Too many password checks are waiting: better a quick "try again" than a queue that starves the rest.
  * `seconds` is about when the queue will have room again.

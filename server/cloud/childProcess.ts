@@ -20,12 +20,17 @@ export function startChildCloud(
     hashQueue?: number;
     databaseUrl?: string;
     linkSecret?: string;
+    /** The most files the process may hold open, connections included. */
+    fileLimit?: number;
   } = {},
 ): Promise<ChildCloud> {
   const { logN, r, p } = options.setting ?? { logN: 10, r: 8, p: 1 };
   const args = ['--import', 'tsx', 'server/cloud/childServer.ts', dataDir, `${logN},${r},${p}`];
   args.push(String(options.hashThreads ?? ''), String(options.hashQueue ?? ''));
-  const child = spawn(process.execPath, args, {
+  const [command, commandArgs] = options.fileLimit
+    ? ['/bin/sh', ['-c', `ulimit -n ${options.fileLimit} && exec "$0" "$@"`, process.execPath, ...args]]
+    : [process.execPath, args];
+  const child = spawn(command, commandArgs, {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,

@@ -75,6 +75,19 @@ function callFrom(localAddress: string, route: string, body: unknown): Promise<O
   });
 }
 
+/** What the server writes back to `text` sent as is on a connection of its own. */
+function rawRequest(text: string): Promise<string> {
+  return new Promise((resolve) => {
+    const { port } = cloud.running.server.address() as net.AddressInfo;
+    let answer = '';
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(answer));
+    setTimeout(() => socket.destroy(), 1000);
+  });
+}
+
 async function register(email = 'ann@example.org', password = 'secret1') {
   const answer = await call('POST', 'auth/register', { email, password });
   expect(answer.status).toBe(201);
@@ -482,15 +495,36 @@ describe('bad requests change nothing', () => {
     'GET /cloud/auth/session%zz HTTP/1.1',
     'GET /cloud/download/%E0%A4%A HTTP/1.1',
   ])('answers 400 to the malformed request target of %s', async (line) => {
-    const answer = await new Promise<string>((resolve) => {
-      const { port } = cloud.running.server.address() as net.AddressInfo;
-      let text = '';
-      const socket = net.connect(port, '127.0.0.1', () => socket.write(`${line}\r\nHost: x\r\n\r\n`));
-      socket.on('data', (chunk) => (text += chunk));
-      socket.on('close', () => resolve(text));
-      setTimeout(() => socket.destroy(), 1000);
-    });
+    const answer = await rawRequest(`${line}\r\nHost: x\r\n\r\n`);
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+  });
+
+  it.each([
+    [
+      'a length that is no number, on a JSON route',
+      'POST /cloud/auth/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1e3\r\n\r\n{}',
+      'HTTP/1.1 400 Bad Request',
+      { code: 'bad-request', message: 'The request is not valid.' },
+    ],
+    [
+      'a length that is no number, on an upload',
+      'PUT /cloud/blobs/backup/x HTTP/1.1\r\nHost: x\r\nContent-Length: 1e3\r\n\r\n{}',
+      'HTTP/1.1 400 Bad Request',
+      { code: 'bad-request', message: 'The request is not valid.' },
+    ],
+    [
+      'headers too large',
+      `GET /cloud/auth/session HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`,
+      'HTTP/1.1 431 Request Header Fields Too Large',
+      { code: 'headers-too-large', message: 'The request headers are too large.' },
+    ],
+  ])("answers %s in the cloud's own form", async (_name, request, statusLine, error) => {
+    const answer = await rawRequest(request);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe(statusLine);
+    expect(head).toContain('Content-Type: application/json; charset=utf-8');
+    expect(JSON.parse(body)).toEqual({ error });
+    expect(await count('users')).toBe(0);
   });
 
   it.each([
@@ -576,6 +610,74 @@ describe('documents and realtime values', () => {
   });
 });
 
+describe('realtime values', () => {
+  const put = (valuePath: string, value: unknown, token: string) =>
+    call('PUT', `realtime/${valuePath}`, JSON.stringify(value), token);
+
+  it('limits the values of each user as documents are limited', async () => {
+    const ann = await register('ann@example.org');
+    for (let i = 0; i < 3; i++) expect((await put(`a/${i}`, i, ann.token)).status).toBe(204);
+    const limited = await put('a/3', 3, ann.token);
+    expect([limited.status, limited.body.error.code]).toEqual([429, 'resource-exhausted']);
+    const bob = await register('bob@example.org');
+    expect((await put('b/0', 0, bob.token)).status).toBe(204);
+    cloud.clock.advance(1000);
+    expect((await put('a/3', 3, ann.token)).status).toBe(204);
+    const tooLarge = await put('a/big', 'x'.repeat(64 * 1024), ann.token);
+    expect([tooLarge.status, tooLarge.body.error.code]).toEqual([413, 'payload-too-large']);
+    expect(await count('realtime')).toBe(5);
+  });
+
+  it("counts each user's values with their blobs in one quota of bytes and of names", async () => {
+    const small = await startTestCloud({ quotaBytes: 100, quotaFiles: 4 });
+    const previous = cloud;
+    cloud = small;
+    try {
+      const { token, user } = await register();
+      const blob = (name: string, bytes: number) =>
+        fetch(`${cloud.base}blobs/logs/${user.uid}${name}.log`, {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'text/plain' },
+          body: 'b'.repeat(bytes),
+        });
+      expect((await blob('a', 50)).status).toBe(200);
+      // A value costs its JSON and its path: 32 + 3 bytes.
+      expect((await put('v/a', 'x'.repeat(30), token)).status).toBe(204);
+      // Replacing a value counts its new size only: 50 + 45 of 100.
+      expect((await put('v/a', 'x'.repeat(40), token)).status).toBe(204);
+      const bytes = await put('v/a', 'x'.repeat(46), token);
+      expect([bytes.status, bytes.body.error]).toEqual([
+        413,
+        {
+          code: 'storage/quota-exceeded',
+          message: 'Your cloud storage is full: your files and values may hold 100 bytes together.',
+        },
+      ]);
+      expect(await cloud.sql('SELECT value FROM realtime WHERE path = ?', 'v/a')).toEqual([
+        { value: JSON.stringify('x'.repeat(40)) },
+      ]);
+      // The values take room from the blobs as well: 45 of the 100 bytes are theirs.
+      expect((await blob('a', 56)).status).toBe(413);
+      expect((await blob('a', 55)).status).toBe(200);
+      expect((await blob('a', 10)).status).toBe(200);
+
+      // Two names are left (a blob and a value hold two of four): values sent at once take exactly those.
+      const raced = await Promise.all(
+        ['v/b', 'v/c', 'v/d', 'v/e', 'v/f'].map((valuePath) => put(valuePath, 0, token)),
+      );
+      expect(raced.map((answer) => answer.status).sort()).toEqual([204, 204, 413, 413, 413]);
+      expect(raced.find((answer) => answer.status === 413)!.body.error.message).toBe(
+        'Your cloud storage is full: you may keep 4 files and values together.',
+      );
+      const other = await register('bob@example.org');
+      expect((await put('w/a', 'x'.repeat(90), other.token)).status).toBe(204);
+    } finally {
+      cloud = previous;
+      await small.close();
+    }
+  });
+});
+
 describe('blobs', () => {
   async function upload(blobPath: string, bytes: string, token?: string, type = 'application/x-sqlite3') {
     const response = await fetch(`${cloud.base}blobs/${blobPath}`, {
@@ -639,6 +741,41 @@ describe('blobs', () => {
     expect(((await late.json()) as { error: { code: string } }).error.code).toBe('storage/link-expired');
   });
 
+  it('ends the links of a session with its sign-out, and every link signed before a password reset', async () => {
+    const { token: first, user } = await register();
+    const blobPath = `backup/${user.uid}backup.db`;
+    await upload(blobPath, 'mine', first);
+    const signIn = async () =>
+      (await call('POST', 'auth/sign-in', { email: 'ann@example.org', password: 'secret1' })).body
+        .token as string;
+    const second = await signIn();
+    const linkOf = async (token: string) =>
+      new URL((await call('GET', `download-url/${blobPath}`, undefined, token)).body.url, cloud.base);
+    const fetched = async (link: URL) => {
+      const answer = await fetch(link);
+      const text = await answer.text();
+      return answer.status === 200 ? text : [answer.status, JSON.parse(text).error.code];
+    };
+    const [ofFirst, ofSecond] = [await linkOf(first), await linkOf(second)];
+    expect(await fetched(ofFirst)).toBe('mine');
+
+    expect((await call('POST', 'auth/sign-out', undefined, first)).status).toBe(204);
+    expect(await fetched(ofFirst)).toEqual([403, 'storage/link-expired']);
+    expect(await fetched(ofSecond)).toBe('mine');
+
+    await call('POST', 'auth/password-reset', { email: 'ann@example.org' });
+    const outbox = path.join(cloud.dataDir, 'outbox');
+    const mail = fs.readFileSync(path.join(outbox, fs.readdirSync(outbox)[0]), 'utf8');
+    const resetToken = /token=([\w-]+)/.exec(mail)![1];
+    expect(
+      (await call('POST', 'auth/password-reset/confirm', { token: resetToken, password: 'newpass1' })).status,
+    ).toBe(200);
+    expect(await fetched(ofSecond)).toEqual([403, 'storage/link-expired']);
+    const after = (await call('POST', 'auth/sign-in', { email: 'ann@example.org', password: 'newpass1' }))
+      .body.token as string;
+    expect(await fetched(await linkOf(after))).toBe('mine');
+  });
+
   // On PostgreSQL the secret is a setting that every process shares.
   it.skipIf(onPostgres)('replaces a link secret that was cut short instead of signing with it', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-secret-'));
@@ -651,14 +788,18 @@ describe('blobs', () => {
       const { token, user } = await register();
       const blobPath = `backup/${user.uid}backup.db`;
       await upload(blobPath, 'mine', token);
-      const expires = Math.floor(cloud.clock.now / 1000) + 60;
-      const forged = createHmac('sha256', Buffer.alloc(0))
-        .update(`download\n${blobPath}\n${expires}`)
-        .digest('base64url');
-      const answer = await fetch(`${cloud.base}download/${blobPath}?expires=${expires}&signature=${forged}`);
-      expect(answer.status).toBe(403);
       const link = await call('GET', `download-url/${blobPath}`, undefined, token);
-      expect(await (await fetch(new URL(link.body.url, cloud.base))).text()).toBe('mine');
+      const url = new URL(link.body.url, cloud.base);
+      const [expires, session] = ['expires', 'session'].map((name) => url.searchParams.get(name));
+      const forged = new URL(url);
+      forged.searchParams.set(
+        'signature',
+        createHmac('sha256', Buffer.alloc(0))
+          .update(`download\n${blobPath}\n${expires}\n${session}`)
+          .digest('base64url'),
+      );
+      expect((await fetch(forged)).status).toBe(403);
+      expect(await (await fetch(url)).text()).toBe('mine');
     } finally {
       cloud = previous;
       await damaged.close();
@@ -820,12 +961,12 @@ describe('blobs', () => {
       expect(names.status).toBe(413);
       expect(names.body.error).toEqual({
         code: 'storage/quota-exceeded',
-        message: 'Your cloud storage is full: you may keep 2 files.',
+        message: 'Your cloud storage is full: you may keep 2 files and values together.',
       });
       const bytes = await upload(logs('b'), '123456', token);
       expect(bytes.body.error).toEqual({
         code: 'storage/quota-exceeded',
-        message: 'Your cloud storage is full: your files may hold 10 bytes together.',
+        message: 'Your cloud storage is full: your files and values may hold 10 bytes together.',
       });
       expect((await download(logs('b'), token)).text).toBe('1234');
       // Replacing a file counts only its new size, and another user has a quota of their own.

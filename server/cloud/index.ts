@@ -46,10 +46,11 @@ export interface CloudOptions {
   linkTtlMs?: number;
   resetTtlMs?: number;
   maxUploadBytes?: number;
-  /** What each user may keep in blobs: bytes all together, and names. */
+  /** What each user may keep in blobs and realtime values: bytes all together, and names. */
   quotaBytes?: number;
   quotaFiles?: number;
-  /** Documents per IP address, or per user with a session: burst and refill per second. */
+  /** Documents per IP address, or per user with a session, and realtime values per user: burst and
+   * refill per second. */
   eventBurst?: number;
   eventsPerSecond?: number;
 }
@@ -186,7 +187,7 @@ export async function createCloudBackend(options: CloudOptions): Promise<CloudBa
     await app.register(authRoutes(ctx));
     await app.register(googleRoutes(ctx, options.oidc ?? null));
     await app.register(documentRoutes(ctx, options.eventBurst ?? 60, options.eventsPerSecond ?? 1));
-    await app.register(realtimeRoutes(ctx));
+    await app.register(realtimeRoutes(ctx, options.eventBurst ?? 60, options.eventsPerSecond ?? 1));
   };
 
   const plugin = async (app: FastifyInstance) => {

@@ -23,8 +23,13 @@ export interface Quota {
   files: number;
 }
 
-/** Why a blob record was not switched; the new file is then not served. */
+/** Why a blob record was not switched (the new file is then not served), or a value not set. */
 export type BlobRefusal = 'quota-bytes' | 'quota-files';
+
+/** What a realtime value costs its owner's quota: its bytes and its path's, stored beside it. */
+export function realtimeSize(path: string, value: string): number {
+  return Buffer.byteLength(value) + Buffer.byteLength(path);
+}
 
 // Versioned like the app's own schema: each entry runs once, in order.
 const MIGRATIONS = [
@@ -88,6 +93,12 @@ const MIGRATIONS = [
    UPDATE blobs SET uid = substr(path, instr(path, '/') + 1, 28);
    CREATE INDEX blobs_uid ON blobs(uid);
    CREATE INDEX google_logins_expires ON google_logins(expires);`,
+  // Google sign-ins in progress are sealed in the browser's cookie now.
+  `DROP TABLE google_logins;`,
+  // Realtime values count towards their owner's quota beside the blobs.
+  `ALTER TABLE realtime ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+   UPDATE realtime SET size = length(CAST(value AS BLOB)) + length(CAST(path AS BLOB));
+   CREATE INDEX realtime_uid ON realtime(uid);`,
 ];
 
 function openDb(file: string): Db {
@@ -149,9 +160,19 @@ export interface CloudStore {
     now: number,
   ): Promise<string>;
   addDocument(id: string, collection: string, uid: string | null, body: string, now: number): Promise<void>;
-  setRealtime(path: string, value: string, uid: string, now: number): Promise<void>;
+  /**
+   * Sets the value at the path, which then counts towards the user's quota, in one transaction with
+   * the check of that quota; null when set, or why not.
+   */
+  setRealtime(
+    path: string,
+    value: string,
+    uid: string,
+    now: number,
+    quota: Quota,
+  ): Promise<BlobRefusal | null>;
   blob(path: string): Promise<BlobRow | undefined>;
-  /** Bytes and names the user holds, not counting the blob at `except`. */
+  /** Bytes and names the user holds in blobs and realtime values, not counting the blob at `except`. */
   usage(uid: string, except: string): Promise<{ bytes: number; files: number }>;
   /**
    * Points the blob's record at its new file within the quota, in one transaction. Answers the file it
@@ -208,14 +229,17 @@ export class SqliteCloudStore implements CloudStore {
         'INSERT INTO documents (id, collection, uid, body, created) VALUES (?, ?, ?, ?, ?)',
       ),
       setRealtime: db.prepare(
-        'INSERT INTO realtime (path, value, uid, updated) VALUES (?, ?, ?, ?) ' +
-          'ON CONFLICT(path) DO UPDATE SET value = excluded.value, uid = excluded.uid, updated = excluded.updated',
+        'INSERT INTO realtime (path, value, uid, updated, size) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(path) DO UPDATE SET value = excluded.value, uid = excluded.uid, ' +
+          'updated = excluded.updated, size = excluded.size',
       ),
       blob: db.prepare<[string], BlobRow>(
         'SELECT uid, size, content_type, updated, file FROM blobs WHERE path = ?',
       ),
-      usage: db.prepare<[string, string], { bytes: number; files: number }>(
-        'SELECT coalesce(sum(size), 0) AS bytes, count(*) AS files FROM blobs WHERE uid = ? AND path <> ?',
+      usage: db.prepare<{ uid: string; blob: string; value: string }, { bytes: number; files: number }>(
+        'SELECT b.bytes + v.bytes AS bytes, b.files + v.files AS files FROM ' +
+          '(SELECT coalesce(sum(size), 0) AS bytes, count(*) AS files FROM blobs WHERE uid = @uid AND path <> @blob) b, ' +
+          '(SELECT coalesce(sum(size), 0) AS bytes, count(*) AS files FROM realtime WHERE uid = @uid AND path <> @value) v',
       ),
       setBlob: db.prepare(
         'INSERT INTO blobs (path, uid, size, content_type, updated, file) VALUES (?, ?, ?, ?, ?, ?) ' +
@@ -315,8 +339,21 @@ export class SqliteCloudStore implements CloudStore {
     this.q.insertDocument.run(id, collection, uid, body, now);
   }
 
-  async setRealtime(path: string, value: string, uid: string, now: number): Promise<void> {
-    this.q.setRealtime.run(path, value, uid, now);
+  async setRealtime(
+    path: string,
+    value: string,
+    uid: string,
+    now: number,
+    quota: Quota,
+  ): Promise<BlobRefusal | null> {
+    return this.db.transaction(() => {
+      const used = this.q.usage.get({ uid, blob: '', value: path })!;
+      const size = realtimeSize(path, value);
+      if (used.bytes + size > quota.bytes) return 'quota-bytes' as const;
+      if (used.files + 1 > quota.files) return 'quota-files' as const;
+      this.q.setRealtime.run(path, value, uid, now, size);
+      return null;
+    })();
   }
 
   async blob(path: string): Promise<BlobRow | undefined> {
@@ -325,7 +362,7 @@ export class SqliteCloudStore implements CloudStore {
 
   /** Bytes and names the user holds, not counting the blob at `except`. */
   async usage(uid: string, except: string): Promise<{ bytes: number; files: number }> {
-    return this.q.usage.get(uid, except)!;
+    return this.q.usage.get({ uid, blob: except, value: '' })!;
   }
 
   /**
@@ -338,7 +375,7 @@ export class SqliteCloudStore implements CloudStore {
     quota: Quota,
   ): Promise<{ previous: string | null } | { refused: BlobRefusal }> {
     return this.db.transaction(() => {
-      const used = this.q.usage.get(blob.uid, path)!;
+      const used = this.q.usage.get({ uid: blob.uid, blob: path, value: '' })!;
       if (used.bytes + blob.size > quota.bytes) return { refused: 'quota-bytes' as const };
       const before = this.q.blob.get(path);
       if (!before && used.files + 1 > quota.files) return { refused: 'quota-files' as const };

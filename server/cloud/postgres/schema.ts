@@ -83,6 +83,12 @@ const MIGRATIONS = [
      data BYTEA NOT NULL,
      PRIMARY KEY (file, seq)
    );`,
+  // Google sign-ins in progress are sealed in the browser's cookie now.
+  `DROP TABLE google_logins;`,
+  // Realtime values count towards their owner's quota beside the blobs.
+  `ALTER TABLE realtime ADD COLUMN size BIGINT NOT NULL DEFAULT 0;
+   UPDATE realtime SET size = octet_length(value) + octet_length(path);
+   CREATE INDEX realtime_uid ON realtime(uid);`,
 ];
 
 // Any number fixed for this schema: processes starting at once migrate one after the other.

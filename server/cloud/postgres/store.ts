@@ -1,6 +1,13 @@
 import type pg from 'pg';
 import type { CounterStore } from '../limits';
-import type { BlobRefusal, BlobRow, CloudStore, Quota, UserRow } from '../store';
+import {
+  realtimeSize,
+  type BlobRefusal,
+  type BlobRow,
+  type CloudStore,
+  type Quota,
+  type UserRow,
+} from '../store';
 import { inTransaction } from './pool';
 
 /** Rate-limit counters in one table: each change a row lock, so every process sees the same count. */
@@ -95,6 +102,12 @@ const TAKE_TOKEN = `
     ) AS taken
   )
   RETURNING (value->>'taken')::boolean AS taken`;
+
+// What a user holds in blobs and realtime values, without the blob at $2 and the value at $3.
+const USAGE = `
+  SELECT (b.bytes + v.bytes)::bigint AS bytes, (b.files + v.files)::bigint AS files
+  FROM (SELECT coalesce(sum(size), 0) AS bytes, count(*) AS files FROM blobs WHERE uid = $1 AND path <> $2) b,
+       (SELECT coalesce(sum(size), 0) AS bytes, count(*) AS files FROM realtime WHERE uid = $1 AND path <> $3) v`;
 
 /** The records on a PostgreSQL server that any number of cloud processes share. */
 export class PostgresCloudStore implements CloudStore {
@@ -241,12 +254,28 @@ export class PostgresCloudStore implements CloudStore {
     );
   }
 
-  async setRealtime(path: string, value: string, uid: string, now: number): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO realtime (path, value, uid, updated) VALUES ($1, $2, $3, $4) ' +
-        'ON CONFLICT (path) DO UPDATE SET value = excluded.value, uid = excluded.uid, updated = excluded.updated',
-      [path, value, uid, now],
-    );
+  setRealtime(
+    path: string,
+    value: string,
+    uid: string,
+    now: number,
+    quota: Quota,
+  ): Promise<BlobRefusal | null> {
+    return inTransaction(this.pool, async (client) => {
+      // One user's writes, values and blobs, through any process, are checked one at a time.
+      await client.query('SELECT 1 FROM users WHERE uid = $1 FOR UPDATE', [uid]);
+      const used = (await client.query<{ bytes: number; files: number }>(USAGE, [uid, '', path])).rows[0];
+      const size = realtimeSize(path, value);
+      if (used.bytes + size > quota.bytes) return 'quota-bytes';
+      if (used.files + 1 > quota.files) return 'quota-files';
+      await client.query(
+        'INSERT INTO realtime (path, value, uid, updated, size) VALUES ($1, $2, $3, $4, $5) ' +
+          'ON CONFLICT (path) DO UPDATE SET value = excluded.value, uid = excluded.uid, ' +
+          'updated = excluded.updated, size = excluded.size',
+        [path, value, uid, now, size],
+      );
+      return null;
+    });
   }
 
   blob(path: string): Promise<BlobRow | undefined> {
@@ -254,10 +283,7 @@ export class PostgresCloudStore implements CloudStore {
   }
 
   async usage(uid: string, except: string): Promise<{ bytes: number; files: number }> {
-    return (await this.one<{ bytes: number; files: number }>(
-      'SELECT coalesce(sum(size), 0)::bigint AS bytes, count(*) AS files FROM blobs WHERE uid = $1 AND path <> $2',
-      [uid, except],
-    ))!;
+    return (await this.one<{ bytes: number; files: number }>(USAGE, [uid, except, '']))!;
   }
 
   switchBlob(
@@ -268,12 +294,8 @@ export class PostgresCloudStore implements CloudStore {
     return inTransaction(this.pool, async (client) => {
       // Uploads of one user, through any process, are switched one at a time, so together they keep the quota.
       await client.query('SELECT 1 FROM users WHERE uid = $1 FOR UPDATE', [blob.uid]);
-      const used = (
-        await client.query<{ bytes: number; files: number }>(
-          'SELECT coalesce(sum(size), 0)::bigint AS bytes, count(*) AS files FROM blobs WHERE uid = $1 AND path <> $2',
-          [blob.uid, path],
-        )
-      ).rows[0];
+      const used = (await client.query<{ bytes: number; files: number }>(USAGE, [blob.uid, path, '']))
+        .rows[0];
       if (used.bytes + blob.size > quota.bytes) return { refused: 'quota-bytes' as const };
       const before = (await client.query<{ file: string }>('SELECT file FROM blobs WHERE path = $1', [path]))
         .rows[0];

@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { blobPathOwner, mayUseBlob } from '../../../src/platform/http/rules';
-import { HttpError, isStorageFull, sendJson, storageFull } from '../answers';
-import { requireUser, route, type CloudContext } from '../context';
+import {
+  HttpError,
+  bearerToken,
+  isStorageFull,
+  quotaBytes,
+  quotaFiles,
+  sendJson,
+  storageFull,
+} from '../answers';
+import { requireUser, route, sha256, type CloudContext } from '../context';
 
 function encodePath(p: string): string {
   return p.split('/').map(encodeURIComponent).join('/');
@@ -81,10 +89,7 @@ export function blobRoutes(ctx: CloudContext) {
     await ownBlob(request, blobPath);
     if (!(await ctx.store.blob(blobPath))) throw notFound();
     const expires = Math.floor((ctx.now() + ctx.linkTtl) / 1000);
-    const query = new URLSearchParams({
-      expires: String(expires),
-      signature: ctx.links.sign(blobPath, expires),
-    });
+    const query = ctx.links.query(blobPath, expires, sha256(bearerToken(request)!));
     // Relative to this server: the client resolves it against the address it reached us at.
     return sendJson(reply, 200, { url: `${ctx.prefix}download/${encodePath(blobPath)}?${query}` });
   }
@@ -93,12 +98,25 @@ export function blobRoutes(ctx: CloudContext) {
     const blobPath = pathOf(request);
     const query = request.query as Record<string, unknown>;
     const text = (v: unknown) => (typeof v === 'string' ? v : null);
-    const verdict = ctx.links.verify(blobPath, text(query.expires), text(query.signature), ctx.now());
+    const verdict = ctx.links.verify(
+      blobPath,
+      { expires: text(query.expires), session: text(query.session), signature: text(query.signature) },
+      ctx.now(),
+    );
     if (verdict === 'invalid')
       throw new HttpError(403, 'storage/unauthorized', 'This download link is not valid.');
     if (verdict === 'expired')
       throw new HttpError(403, 'storage/link-expired', 'This download link has expired.');
-    if (!blobPathOwner(blobPath)) throw notFound();
+    const owner = blobPathOwner(blobPath);
+    if (!owner) throw notFound();
+    // A link is worth no more than the session that asked for it.
+    const holder = await ctx.store.sessionUser(verdict.session, ctx.now());
+    if (holder?.uid !== owner)
+      throw new HttpError(
+        403,
+        'storage/link-expired',
+        'This download link ended with the session that asked for it. Sign in and ask for a new one.',
+      );
     // An upload landing between the read of the record and the open removes the file it named: read again.
     let opened = null;
     let row;
@@ -134,20 +152,4 @@ export function blobRoutes(ctx: CloudContext) {
     route(app, ['GET'], '/download-url/*', downloadUrl);
     route(app, ['GET'], '/download/*', download);
   };
-}
-
-function quotaBytes(bytes: number): HttpError {
-  return new HttpError(
-    413,
-    'storage/quota-exceeded',
-    `Your cloud storage is full: your files may hold ${bytes} bytes together.`,
-  );
-}
-
-function quotaFiles(files: number): HttpError {
-  return new HttpError(
-    413,
-    'storage/quota-exceeded',
-    `Your cloud storage is full: you may keep ${files} files.`,
-  );
 }
