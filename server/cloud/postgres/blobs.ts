@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type pg from 'pg';
 import { blobPathOwner } from '../../../src/platform/http/rules';
-import { HttpError, isStorageFull, storageFull } from '../answers';
+import { HttpError, isStorageFull, isUnavailable, storageFull, unavailable } from '../answers';
 import type { BlobStorage } from '../blobs';
 import { inTransaction } from './pool';
 
@@ -68,6 +68,7 @@ export class PostgresBlobs implements BlobStorage {
       if (!body.destroyed) body.resume();
       if (error instanceof HttpError) throw error;
       if (isStorageFull(error)) throw storageFull();
+      if (isUnavailable(error)) throw unavailable();
       throw new HttpError(400, 'storage/incomplete', 'The upload broke off before it was complete.');
     }
   }

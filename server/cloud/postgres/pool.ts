@@ -20,8 +20,11 @@ export function newPool(connectionString: string, max: number, lazyCommits = fal
     max,
     types,
   });
-  // An idle connection that the server drops must not bring the process down; the next query reconnects.
-  pool.on('error', (error) => console.error('cloud database connection lost:', error.message));
+  // A connection that the server drops must not bring the process down, idle or in use: its query fails,
+  // the pool drops it, and the next query connects anew.
+  const lost = (error: Error) => console.error('cloud database connection lost:', error.message);
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   return pool;
 }
 
@@ -47,11 +50,15 @@ export async function inTransaction<T>(
     await client.query(begin);
     const result = await work(client);
     await client.query('COMMIT');
+    client.release();
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    // A connection whose rollback fails too is broken: the pool drops it instead of handing it out again.
+    const broken = await client.query('ROLLBACK').then(
+      () => undefined,
+      (rollback: Error) => rollback,
+    );
+    client.release(broken);
     throw error;
-  } finally {
-    client.release();
   }
 }
