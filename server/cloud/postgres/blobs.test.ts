@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { Readable } from 'node:stream';
 import type pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -32,7 +33,7 @@ async function readAll(stream: Readable): Promise<Buffer> {
 }
 
 describe('blob bytes on PostgreSQL', () => {
-  it('sends a file whole that a newer upload removes while it is being read', async () => {
+  it('sends a file whole that a newer upload removes while it is being read, and deletes it after', async () => {
     const blobs = new PostgresBlobs(pool);
     const bytes = Buffer.alloc(1024 * 1024, 'x');
     bytes.write('the end', bytes.length - 7);
@@ -47,6 +48,9 @@ describe('blob bytes on PostgreSQL', () => {
     for (let step = await reader.next(); !step.done; step = await reader.next())
       rest.push(step.value as Buffer);
     expect(Buffer.concat(rest).equals(bytes)).toBe(true);
+    // Kept for its reader only: gone once the reader is done.
+    if (!opened.stream.closed) await once(opened.stream, 'close');
+    expect((await pool.query('SELECT count(*) AS n FROM blob_chunks')).rows).toEqual([{ n: 0 }]);
   });
 
   it('keeps nothing of an upload over its limit, and sweeps only files old enough to be left from a crash', async () => {

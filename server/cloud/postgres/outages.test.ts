@@ -187,3 +187,25 @@ describe('a cloud on PostgreSQL when its connections drop', () => {
     await servesAgain(base, uid);
   }, 30_000);
 });
+
+describe('a cloud on PostgreSQL with slow clients', () => {
+  it('holds no connection for downloads that are not read or uploads that trickle, and serves others', async () => {
+    const { base, token, uid } = await startCloud();
+    const stored = `backup/${uid}backup.db`;
+    expect((await put(base, token, stored, Buffer.alloc(3 * 1024 * 1024, 'd'))).status).toBe(200);
+    const url = await downloadUrl(base, token, stored);
+    const held = Array.from({ length: 10 }, () => heldDownload(url));
+    for (let i = 0; i < 10; i++) void slowUpload(base, token, `logs/${uid}slow${i}.log`, 100, 1000);
+    await pause(1500);
+    const waiting = await admin<{ n: number }>(
+      `SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = 'outage_${database}' AND state <> 'idle'`,
+    );
+    expect(waiting).toEqual([{ n: 0 }]);
+    expect((await put(base, token, `logs/${uid}small.log`, 'small')).status).toBe(200);
+    const small = await fetch(await downloadUrl(base, token, `logs/${uid}small.log`));
+    expect(await small.text()).toBe('small');
+    held.forEach((download) => download.resume());
+    for (const received of await Promise.all(held.map((download) => download.received)))
+      expect(received?.length).toBe(3 * 1024 * 1024);
+  }, 30_000);
+});

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { isUnavailable } from '../answers';
 
 // Times in milliseconds and counts come back as BIGINT: as numbers they stay exact up to 2^53.
 const types = {
@@ -19,6 +20,14 @@ export function newPool(connectionString: string, max: number, lazyCommits = fal
       : connectionString,
     max,
     types,
+    // A server that is down or frozen answers 503 within seconds, instead of holding requests until the
+    // client gives up: every wait for a connection, a statement and an open transaction has an end. The
+    // query timeout is the client's own, for a server too frozen to keep its statement timeout.
+    connectionTimeoutMillis: 3000,
+    statement_timeout: 5000,
+    query_timeout: 6000,
+    idle_in_transaction_session_timeout: 10_000,
+    lock_timeout: 5000,
   });
   // A connection that the server drops must not bring the process down, idle or in use: its query fails,
   // the pool drops it, and the next query connects anew.
@@ -53,11 +62,14 @@ export async function inTransaction<T>(
     client.release();
     return result;
   } catch (error) {
-    // A connection whose rollback fails too is broken: the pool drops it instead of handing it out again.
-    const broken = await client.query('ROLLBACK').then(
-      () => undefined,
-      (rollback: Error) => rollback,
-    );
+    // A connection that is lost, or whose rollback fails too, is broken: the pool drops it instead of
+    // handing it out again. A lost one is not asked to roll back, which would only wait for its timeout.
+    const broken = isUnavailable(error)
+      ? (error as Error)
+      : await client.query('ROLLBACK').then(
+          () => undefined,
+          (rollback: Error) => rollback,
+        );
     client.release(broken);
     throw error;
   }

@@ -19,11 +19,11 @@ describe('the cloud schema on PostgreSQL', () => {
   it('is made once when processes start at the same moment', async () => {
     const others = [newPool(schema.url, 1), newPool(schema.url, 1)];
     try {
-      expect(await Promise.all([migrate(pool), ...others.map(migrate)])).toEqual([2, 2, 2]);
+      expect(await Promise.all([migrate(pool), ...others.map(migrate)])).toEqual([3, 3, 3]);
     } finally {
       await Promise.all(others.map((other) => other.end()));
     }
-    expect((await pool.query('SELECT version FROM schema_version')).rows).toEqual([{ version: 2 }]);
+    expect((await pool.query('SELECT version FROM schema_version')).rows).toEqual([{ version: 3 }]);
   });
 
   it('brings an older schema up step by step and keeps its rows', async () => {
@@ -34,11 +34,13 @@ describe('the cloud schema on PostgreSQL', () => {
        CREATE TABLE blobs (path TEXT PRIMARY KEY, file TEXT NOT NULL);
        INSERT INTO users VALUES ('u1', 'ann@example.org', NULL, 0);`,
     );
-    expect(await migrate(pool)).toBe(2);
+    expect(await migrate(pool)).toBe(3);
     expect((await pool.query('SELECT uid, email FROM users')).rows).toEqual([
       { uid: 'u1', email: 'ann@example.org' },
     ]);
-    expect((await pool.query('SELECT count(*) AS n FROM blob_files')).rows).toEqual([{ n: 0 }]);
+    expect((await pool.query('SELECT count(*) AS n FROM blob_files WHERE removed IS NULL')).rows).toEqual([
+      { n: 0 },
+    ]);
   });
 
   it('refuses a schema newer than the server knows, and changes nothing', async () => {
@@ -46,7 +48,7 @@ describe('the cloud schema on PostgreSQL', () => {
       'CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (7);',
     );
     await expect(migrate(pool)).rejects.toThrow(
-      'The cloud database has schema version 7, newer than this server knows (2).',
+      'The cloud database has schema version 7, newer than this server knows (3).',
     );
     expect((await pool.query('SELECT version FROM schema_version')).rows).toEqual([{ version: 7 }]);
   });

@@ -83,6 +83,16 @@ const MIGRATIONS = [
      data BYTEA NOT NULL,
      PRIMARY KEY (file, seq)
    );`,
+  // Downloads read a chunk at a time with no transaction held: a file replaced meanwhile is only marked
+  // removed, and goes once no reader's lease on it is running.
+  `ALTER TABLE blob_files ADD COLUMN removed TIMESTAMPTZ;
+   CREATE INDEX blob_files_removed ON blob_files(removed) WHERE removed IS NOT NULL;
+   CREATE TABLE blob_readers (
+     id TEXT PRIMARY KEY,
+     file TEXT NOT NULL REFERENCES blob_files(name) ON DELETE CASCADE,
+     until TIMESTAMPTZ NOT NULL
+   );
+   CREATE INDEX blob_readers_file ON blob_readers(file);`,
 ];
 
 // Any number fixed for this schema: processes starting at once migrate one after the other.
