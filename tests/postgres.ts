@@ -34,6 +34,7 @@ export interface ThrowawayPostgres {
   /** Outages for tests of a cloud on it: a fast restart, a kill -9 and a start again, a freeze and a thaw. */
   restart(): void;
   kill(): void;
+  /** Starts it again after a kill; nothing while it runs. */
   start(): void;
   /** SIGSTOP (or SIGCONT) to the server and every one of its processes. */
   freeze(): void;
@@ -75,7 +76,10 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   // With its log named, or the server would keep the pipe that spawnSync waits on.
   const control = (action: string, ...more: string[]) =>
     run('pg_ctl', ['-D', data, '-l', path.join(root, 'log'), '-w', ...more, ...serverOptions, action]);
-  const start = () => control('start');
+  // Nothing when it runs already, so that a test's clean-up may call it after any outage.
+  const start = () => {
+    if (!fs.existsSync(path.join(data, 'postmaster.pid'))) control('start');
+  };
   start();
   const postmaster = () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   const signalAll = (signal: NodeJS.Signals) => {

@@ -23,6 +23,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   server.thaw();
+  server.start();
   child?.kill('SIGKILL');
   child = null;
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -208,4 +209,50 @@ describe('a cloud on PostgreSQL with slow clients', () => {
     for (const received of await Promise.all(held.map((download) => download.received)))
       expect(received?.length).toBe(3 * 1024 * 1024);
   }, 30_000);
+});
+
+describe('a cloud on PostgreSQL when the server is down or frozen', () => {
+  it.each([
+    ['down', () => server.kill(), () => server.start()],
+    ['frozen', () => server.freeze(), () => server.thaw()],
+  ])(
+    'answers 503 with Retry-After while it is %s, within seconds, and serves again after',
+    async (_, fault, mend) => {
+      const { base, token, uid } = await startCloud();
+      expect((await put(base, token, `logs/${uid}kept.log`, 'kept')).status).toBe(200);
+      const link = await downloadUrl(base, token, `logs/${uid}kept.log`);
+      fault();
+      const bearer = { Authorization: `Bearer ${token}` };
+      const requests: [string, RequestInit][] = [
+        [
+          'auth/sign-in',
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ email: 'ann@example.org', password: 'secret1' }),
+          },
+        ],
+        [`metadata/logs/${uid}kept.log`, { headers: bearer }],
+        [
+          'documents/colEventLog',
+          { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' },
+        ],
+        [`blobs/logs/${uid}new.log`, { method: 'PUT', headers: bearer, body: 'new' }],
+        [link.slice(base.length), {}],
+      ];
+      const answers = await Promise.all(
+        requests.map(([route, init]) =>
+          fetch(`${base}${route}`, { ...init, signal: AbortSignal.timeout(15_000) }),
+        ),
+      );
+      for (const answer of answers) {
+        expect(answer.status).toBe(503);
+        expect(answer.headers.get('retry-after')).toBe('5');
+        expect(((await answer.json()) as { error: { code: string } }).error.code).toBe('unavailable');
+      }
+      mend();
+      await servesAgain(base, uid);
+    },
+    40_000,
+  );
 });
