@@ -155,7 +155,6 @@ export async function benchCloudSlow(): Promise<BenchRow[]> {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-bench-slow-'));
       dirs.push(dataDir);
       const started = await startChildCloud(dataDir, {
-        cost: 10,
         ...(store === 'PostgreSQL' ? { databaseUrl: server.url, linkSecret: LINK_SECRET } : {}),
       });
       children.push(started.process);

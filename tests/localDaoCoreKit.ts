@@ -18,7 +18,6 @@ import { ManualClock } from '../src/platform/device';
 import { FileError, type FileSystem } from '../src/platform/files';
 import type { Platform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
-// eslint-disable-next-line no-restricted-imports -- a test fixture: the in-memory cloud stand-in
 import { MemoryCloud } from '../src/platform/node/memoryCloud';
 import { DatabaseBuilder } from '../src/services/DatabaseBuilder';
 import { LocalDaoCore } from '../src/services/LocalDaoCore';

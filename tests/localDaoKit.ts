@@ -16,7 +16,6 @@ import { ManualClock } from '../src/platform/device';
 import type { EncryptedDatabase, SqlResult, SqlSettled, SqlStatement } from '../src/platform/database';
 import { executeEachInTurn, SqlError } from '../src/platform/database';
 import { createNodePlatform } from '../src/platform/node';
-// eslint-disable-next-line no-restricted-imports -- test code: the in-memory cloud stand-in
 import { MemoryCloud } from '../src/platform/node/memoryCloud';
 import { DatabaseBuilder } from '../src/services/DatabaseBuilder';
 import { LocalDaoWrites } from '../src/services/LocalDaoWrites';

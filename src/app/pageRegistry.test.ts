@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { PAGES, TAB_ROOTS, pageByName, pathOfPage } from './pageRegistry';
+import { PAGES, TAB_ROOTS, failedModuleAddress, pageByName, pathOfPage } from './pageRegistry';
 
 const camel = (segment: string) =>
   segment
@@ -49,5 +49,20 @@ describe('the page registry', () => {
       'goal-overview',
     ]);
     expect(() => pathOfPage('page-nowhere')).toThrow('No screen is registered as page-nowhere');
+  });
+});
+
+describe('a screen whose code could not be fetched', () => {
+  it.each([
+    [
+      new TypeError(
+        'Failed to fetch dynamically imported module: http://127.0.0.1:5173/assets/SupportPage-D3LqrWcf.js',
+      ),
+      'http://127.0.0.1:5173/assets/SupportPage-D3LqrWcf.js',
+    ],
+    [new Error('Unable to preload CSS for /assets/SupportPage-D3LqrWcf.css'), undefined],
+    ['Failed to fetch dynamically imported module: http://x/a.js', undefined],
+  ])('%s is fetched anew from %s', (error, address) => {
+    expect(failedModuleAddress(error)).toBe(address);
   });
 });

@@ -15,17 +15,41 @@ export interface PageEntry {
   component: ComponentType;
 }
 
-function entry(segment: string, module: string, fetchModule: Loader): PageEntry {
+const FAILED_IMPORT = /^Failed to fetch dynamically imported module: (\S+\.js)$/;
+
+/**
+ * The address of a screen's code whose fetch failed, to fetch anew: a browser may keep a failed module
+ * import for its address and answer every later import of it with the same failure.
+ */
+export function failedModuleAddress(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : '';
+  return FAILED_IMPORT.exec(message)?.[1];
+}
+
+let retries = 0;
+
+function entry(
+  segment: string,
+  module: string,
+  fetchModule: () => Promise<object>,
+  exportName = 'default',
+): PageEntry {
   let loaded: ComponentType | undefined;
   let loading: ReturnType<Loader> | undefined;
+  let failedAddress: string | undefined;
+  const fetchOnce = (): Promise<object> =>
+    failedAddress === undefined
+      ? fetchModule()
+      : (import(/* @vite-ignore */ `${failedAddress}?retry=${++retries}`) as Promise<object>);
   const load: Loader = () =>
-    (loading ??= fetchModule().then(
+    (loading ??= fetchOnce().then(
       (mod) => {
-        loaded = mod.default;
-        return mod;
+        loaded = (mod as Record<string, ComponentType>)[exportName];
+        return { default: loaded };
       },
       (error: unknown) => {
         loading = undefined;
+        failedAddress = failedModuleAddress(error) ?? failedAddress;
         throw error;
       },
     ));
@@ -112,15 +136,9 @@ export const PAGES: readonly PageEntry[] = [
 /** Screens of the browser tests' build only, to walk the navigation on screens of their own. */
 export const TEST_PAGES: readonly PageEntry[] = __ORVY_TEST_HOOKS__
   ? [
-      entry('test-editor', 'TestEditorModule', () =>
-        import('./testScreens').then((mod) => ({ default: mod.TestEditor })),
-      ),
-      entry('test-list', 'TestListModule', () =>
-        import('./testScreens').then((mod) => ({ default: mod.TestList })),
-      ),
-      entry('test-picker', 'TestPickerModule', () =>
-        import('./testScreens').then((mod) => ({ default: mod.TestPicker })),
-      ),
+      entry('test-editor', 'TestEditorModule', () => import('./testScreens'), 'TestEditor'),
+      entry('test-list', 'TestListModule', () => import('./testScreens'), 'TestList'),
+      entry('test-picker', 'TestPickerModule', () => import('./testScreens'), 'TestPicker'),
     ]
   : [];
 
