@@ -21,7 +21,7 @@ describe('a cloud on SQLite while another program holds the write lock', () => {
     ['is not freed in time', 503, null],
     ['is freed after a moment', 201, 300],
   ])(
-    'answers reads at once, and a write that waits for a lock that %s answers %s',
+    'answers reads at once, and a write that waits for a lock that %s answers %s, which counts against no limit',
     async (_, status, freedAfterMs) => {
       cloud = await startTestCloud();
       const ann = (await (
@@ -54,6 +54,15 @@ describe('a cloud on SQLite while another program holds the write lock', () => {
         if (status === 503) {
           expect(written.headers.get('retry-after')).toBe('5');
           expect(((await written.json()) as { error: { code: string } }).error.code).toBe('unavailable');
+          // More than the address's ten registrations, none of them served: none of them counts.
+          for (const round of [0, 1]) {
+            const more = await Promise.all(
+              Array.from({ length: 5 }, (_, i) =>
+                post('auth/register', { email: `bob${round}${i}@example.org`, password: 'secret1' }),
+              ),
+            );
+            expect(more.map((answer) => answer.status)).toEqual([503, 503, 503, 503, 503]);
+          }
           release();
           expect(
             (await post('auth/register', { email: 'bob@example.org', password: 'secret1' })).status,
