@@ -53,6 +53,19 @@ describe('blob bytes on PostgreSQL', () => {
     expect((await pool.query('SELECT count(*) AS n FROM blob_chunks')).rows).toEqual([{ n: 0 }]);
   });
 
+  it('cuts a download that its client stops reading, and lets go of the file', async () => {
+    const blobs = new PostgresBlobs(pool, 200);
+    const pieces = Array.from({ length: 4 }, () => Buffer.alloc(256 * 1024, 'x'));
+    const { file } = await blobs.write(PATH, Readable.from(pieces), 1024 * 1024, 2 ** 30, tooLarge);
+    const opened = (await blobs.open(file))!;
+    const reader = opened.stream[Symbol.asyncIterator]();
+    await reader.next();
+    const [error] = (await once(opened.stream, 'error')) as [Error];
+    expect(error.message).toBe('The download was not read in time.');
+    if (!opened.stream.closed) await once(opened.stream, 'close');
+    expect((await pool.query('SELECT count(*) AS n FROM blob_readers')).rows).toEqual([{ n: 0 }]);
+  });
+
   it('keeps nothing of an upload over its limit, and sweeps only files old enough to be left from a crash', async () => {
     const blobs = new PostgresBlobs(pool);
     const big = Readable.from([Buffer.alloc(300_000), Buffer.alloc(300_000)]);

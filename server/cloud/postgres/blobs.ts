@@ -21,7 +21,10 @@ const LEASE = '2 minutes';
  * under a lease, so a file removed by a newer upload meanwhile is kept until its readers are done.
  */
 export class PostgresBlobs implements BlobStorage {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly stallMs = STALL_MS,
+  ) {}
 
   async write(
     blobPath: string,
@@ -78,7 +81,7 @@ export class PostgresBlobs implements BlobStorage {
   }
 
   async open(name: string): Promise<{ size: number; stream: Readable } | null> {
-    const pool = this.pool;
+    const { pool, stallMs } = this;
     const reader = randomBytes(12).toString('hex');
     const file = (
       await pool.query<{ size: number }>(
@@ -110,7 +113,7 @@ export class PostgresBlobs implements BlobStorage {
             // A client that stops reading is cut, not waited for.
             stall = setTimeout(
               () => stream.destroy(new Error('The download was not read in time.')),
-              STALL_MS,
+              stallMs,
             );
             stream.push(row.data);
           })
