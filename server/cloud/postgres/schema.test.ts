@@ -26,6 +26,22 @@ describe('the cloud schema on PostgreSQL', () => {
     expect((await pool.query('SELECT version FROM schema_version')).rows).toEqual([{ version: 3 }]);
   });
 
+  it('waits for another process that migrates longer than any request may take', async () => {
+    const other = newPool(schema.url, 1);
+    const holder = await other.connect();
+    try {
+      // Another process in the middle of a long migration holds the lock.
+      await holder.query('SELECT pg_advisory_lock(482019118)');
+      const migrated = migrate(pool);
+      await new Promise((resolve) => setTimeout(resolve, 7000));
+      await holder.query('SELECT pg_advisory_unlock(482019118)');
+      expect(await migrated).toBe(3);
+    } finally {
+      holder.release();
+      await other.end();
+    }
+  }, 20_000);
+
   it('brings an older schema up step by step and keeps its rows', async () => {
     await pool.query(
       `CREATE TABLE schema_version (version INTEGER NOT NULL);
