@@ -37,6 +37,11 @@ const sections: Section[] = [
     exportName: 'benchCloudLoad',
   },
   {
+    title: 'Cloud with slow clients: downloads never read and uploads that trickle',
+    module: './cloudSlow.ts',
+    exportName: 'benchCloudSlow',
+  },
+  {
     title: 'Cloud on PostgreSQL: two processes vs one, and the SQLite default beside them',
     module: './cloudScale.ts',
     exportName: 'benchCloudScale',

@@ -31,6 +31,14 @@ export interface ThrowawayPostgres {
   /** The server's "postgres" database, as its superuser. */
   url: string;
   stop(): Promise<void>;
+  /** Outages for tests of a cloud on it: a fast restart, a kill -9 and a start again, a freeze and a thaw. */
+  restart(): void;
+  kill(): void;
+  /** Starts it again after a kill; nothing while it runs. */
+  start(): void;
+  /** SIGSTOP (or SIGCONT) to the server and every one of its processes. */
+  freeze(): void;
+  thaw(): void;
 }
 
 /**
@@ -64,18 +72,49 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
   const port = await freePort();
   // Durable as in production (fsync on), so a killed cloud process proves what a commit promises.
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    path.join(root, 'log'),
-    '-w',
-    '-o',
-    `-p ${port} -c listen_addresses=127.0.0.1 -k ${root} -c max_connections=300`,
-    'start',
-  ]);
+  const serverOptions = ['-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${root} -c max_connections=300`];
+  // With its log named, or the server would keep the pipe that spawnSync waits on.
+  const control = (action: string, ...more: string[]) =>
+    run('pg_ctl', ['-D', data, '-l', path.join(root, 'log'), '-w', ...more, ...serverOptions, action]);
+  // Nothing when it runs already, so that a test's clean-up may call it after any outage.
+  const start = () => {
+    if (!fs.existsSync(path.join(data, 'postmaster.pid'))) control('start');
+  };
+  start();
+  const postmaster = () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const signalAll = (signal: NodeJS.Signals) => {
+    const main = postmaster();
+    const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(main)], { encoding: 'utf8' });
+    const pids = [main, ...children.stdout.split(/\s+/).filter(Boolean).map(Number)];
+    for (const pid of pids) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return pids;
+  };
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    restart: () => control('restart', '-m', 'fast'),
+    kill() {
+      const pids = signalAll('SIGKILL');
+      // Started again only once none of them holds the port or the shared memory.
+      for (let i = 0; i < 100 && pids.some(alive); i++) spawnSync('sleep', ['0.1']);
+      fs.rmSync(path.join(data, 'postmaster.pid'), { force: true });
+    },
+    start,
+    freeze: () => signalAll('SIGSTOP'),
+    thaw: () => signalAll('SIGCONT'),
     async stop() {
       await new Promise<void>((resolve) => {
         const stopping = spawn(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], {

@@ -49,6 +49,32 @@ export function busy(seconds = 1): HttpError {
   });
 }
 
+/** The database is down, frozen or locked: a moment's wait, not a fault of the request. */
+export function unavailable(): HttpError {
+  return new HttpError(503, 'unavailable', 'The cloud cannot reach its records. Try again in a moment.', {
+    'Retry-After': '5',
+  });
+}
+
+const LOST_CONNECTION =
+  /^(Connection terminated|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
+
+/**
+ * A failure of the database rather than of the request: its connection lost or refused, a timeout, the
+ * server shutting down or full of connections, a lock not free in time.
+ */
+export function isUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENETUNREACH|EAI_AGAIN)$/.test(code))
+      return true;
+    // SQLSTATE: connection exceptions, shutdowns, too many connections, cancelled by a timeout.
+    if (/^(08...|57P0[1-3]|53300|57014|25P03|55P03)$/.test(code)) return true;
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true;
+  }
+  return typeof message === 'string' && LOST_CONNECTION.test(message);
+}
+
 export function isStorageFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   // 53100: PostgreSQL's disk_full.

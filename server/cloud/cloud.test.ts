@@ -984,20 +984,10 @@ describe('blobs', () => {
     // Large enough that the download is still under way when the client breaks off.
     await upload(blobPath, 'x'.repeat((onPostgres ? 64 : 8) * 1024 * 1024), token);
     const link = await call('GET', `download-url/${blobPath}`, undefined, token);
-    // A download holds a file open, or on PostgreSQL a connection in a read transaction, which is
-    // 'active' while a chunk is on its way and idle in between.
+    // A download holds a file open, or on PostgreSQL a reader's lease on the file's rows.
     const openBlobs = async () =>
       onPostgres
-        ? Number(
-            (
-              await cloud.sql(
-                // This test's connections only: other test files share the server.
-                'SELECT count(*) AS n FROM pg_stat_activity WHERE xact_start IS NOT NULL ' +
-                  "AND application_name = current_setting('application_name') AND pid <> pg_backend_pid() " +
-                  "AND query LIKE 'SELECT data FROM blob_chunks%'",
-              )
-            )[0].n,
-          )
+        ? Number((await cloud.sql('SELECT count(*) AS n FROM blob_readers'))[0].n)
         : fs.readdirSync('/proc/self/fd').filter((fd) => {
             try {
               return fs.readlinkSync(`/proc/self/fd/${fd}`).includes(`${user.uid}backup.db~`);

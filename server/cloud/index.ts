@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BlobFiles, type BlobStorage } from './blobs';
-import { HttpError, isStorageFull, sendError, storageFull } from './answers';
+import { HttpError, isStorageFull, isUnavailable, sendError, storageFull, unavailable } from './answers';
 import type { CloudContext } from './context';
 import { LinkSigner } from './links';
 import { Sealer } from './sealed';
@@ -97,6 +97,7 @@ function loadLinkSecret(dir: string, given?: string): Buffer {
 function refusalOf(error: FastifyError, request: FastifyRequest): HttpError | null {
   if (error instanceof HttpError) return error;
   if (isStorageFull(error)) return storageFull();
+  if (isUnavailable(error)) return unavailable();
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new HttpError(

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
+import { unavailable } from './answers';
 import { MemoryCounters, type CounterStore } from './limits';
 
 export type Db = Database.Database;
@@ -101,10 +102,19 @@ const MIGRATIONS = [
    CREATE INDEX realtime_uid ON realtime(uid);`,
 ];
 
+/** How long a request may wait for the write lock that another program holds. */
+const LOCK_WAIT_MS = 2000;
+
+function isLocked(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
 function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Before the first request a wait for the lock stalls nothing; after it, a wait would stall them all.
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let i = version; i < MIGRATIONS.length; i++) {
@@ -113,6 +123,7 @@ function openDb(file: string): Db {
       db.pragma(`user_version = ${i + 1}`);
     })();
   }
+  db.pragma('busy_timeout = 0');
   return db;
 }
 
@@ -250,42 +261,67 @@ export class SqliteCloudStore implements CloudStore {
     };
   }
 
+  /**
+   * Runs `work` at once; when another program holds the write lock, tries again a little later without
+   * blocking the process, and answers 503 once the lock has not come free in time.
+   */
+  private async unlocked<T>(work: () => T): Promise<T> {
+    const deadline = Date.now() + LOCK_WAIT_MS;
+    for (let delay = 5; ; delay = Math.min(delay * 2, 100)) {
+      try {
+        return work();
+      } catch (error) {
+        if (!isLocked(error)) throw error;
+        if (Date.now() + delay > deadline) throw unavailable();
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      }
+    }
+  }
+
   async userByEmail(email: string): Promise<UserRow | undefined> {
-    return this.q.userByEmail.get(email);
+    return this.unlocked(() => this.q.userByEmail.get(email));
   }
 
   async userByUid(uid: string): Promise<UserRow | undefined> {
-    return this.q.userByUid.get(uid);
+    return this.unlocked(() => this.q.userByUid.get(uid));
   }
 
   /** Fails with a unique violation when the address is taken. */
   async insertUser(user: UserRow, created: number): Promise<void> {
-    this.q.insertUser.run(user.uid, user.email, user.password_hash, created);
+    return this.unlocked(() => {
+      this.q.insertUser.run(user.uid, user.email, user.password_hash, created);
+    });
   }
 
   async startSession(tokenHash: string, uid: string, now: number, expires: number): Promise<void> {
-    this.q.deleteExpired.run(now);
-    this.q.insertSession.run(tokenHash, uid, expires);
+    return this.unlocked(() => {
+      this.q.deleteExpired.run(now);
+      this.q.insertSession.run(tokenHash, uid, expires);
+    });
   }
 
   async sessionUser(tokenHash: string, now: number): Promise<UserRow | undefined> {
-    return this.q.session.get(tokenHash, now);
+    return this.unlocked(() => this.q.session.get(tokenHash, now));
   }
 
   async endSession(tokenHash: string): Promise<void> {
-    this.q.deleteSession.run(tokenHash);
+    return this.unlocked(() => {
+      this.q.deleteSession.run(tokenHash);
+    });
   }
 
   /** Replaces every earlier reset link of the user. */
   async addReset(tokenHash: string, uid: string, now: number, expires: number): Promise<void> {
-    this.db.transaction(() => {
-      this.q.deleteResetsOf.run(uid, now);
-      this.q.insertReset.run(tokenHash, uid, expires);
-    })();
+    return this.unlocked(
+      this.db.transaction(() => {
+        this.q.deleteResetsOf.run(uid, now);
+        this.q.insertReset.run(tokenHash, uid, expires);
+      }),
+    );
   }
 
   async resetUid(tokenHash: string, now: number): Promise<string | undefined> {
-    return this.q.reset.get(tokenHash, now)?.uid;
+    return this.unlocked(() => this.q.reset.get(tokenHash, now)?.uid);
   }
 
   /**
@@ -293,17 +329,21 @@ export class SqliteCloudStore implements CloudStore {
    * a new password ends every session and every other link of the account. False when already spent.
    */
   async useReset(tokenHash: string, uid: string, passwordHash: string, now: number): Promise<boolean> {
-    return this.db.transaction(() => {
-      if (this.q.useReset.run(tokenHash, now).changes === 0) return false;
-      this.q.setPassword.run(passwordHash, uid);
-      this.q.deleteSessionsOf.run(uid);
-      this.q.deleteResetsOf.run(uid, now);
-      return true;
-    })();
+    return this.unlocked(
+      this.db.transaction(() => {
+        if (this.q.useReset.run(tokenHash, now).changes === 0) return false;
+        this.q.setPassword.run(passwordHash, uid);
+        this.q.deleteSessionsOf.run(uid);
+        this.q.deleteResetsOf.run(uid, now);
+        return true;
+      }),
+    );
   }
 
   async upgradePassword(uid: string, before: string, passwordHash: string): Promise<void> {
-    this.q.upgradePassword.run(passwordHash, uid, before);
+    return this.unlocked(() => {
+      this.q.upgradePassword.run(passwordHash, uid, before);
+    });
   }
 
   async googleUser(
@@ -314,19 +354,21 @@ export class SqliteCloudStore implements CloudStore {
     newUid: () => string,
     now: number,
   ): Promise<string> {
-    return this.db.transaction(() => {
-      const known = this.q.identity.get(issuer, subject);
-      if (known) return known.uid;
-      const holder = email ? this.q.userByEmail.get(email) : undefined;
-      let uid: string;
-      if (holder && verified) uid = holder.uid;
-      else {
-        uid = newUid();
-        this.q.insertUser.run(uid, holder ? null : email, null, now);
-      }
-      this.q.insertIdentity.run(issuer, subject, uid);
-      return uid;
-    })();
+    return this.unlocked(
+      this.db.transaction(() => {
+        const known = this.q.identity.get(issuer, subject);
+        if (known) return known.uid;
+        const holder = email ? this.q.userByEmail.get(email) : undefined;
+        let uid: string;
+        if (holder && verified) uid = holder.uid;
+        else {
+          uid = newUid();
+          this.q.insertUser.run(uid, holder ? null : email, null, now);
+        }
+        this.q.insertIdentity.run(issuer, subject, uid);
+        return uid;
+      }),
+    );
   }
 
   async addDocument(
@@ -336,7 +378,9 @@ export class SqliteCloudStore implements CloudStore {
     body: string,
     now: number,
   ): Promise<void> {
-    this.q.insertDocument.run(id, collection, uid, body, now);
+    return this.unlocked(() => {
+      this.q.insertDocument.run(id, collection, uid, body, now);
+    });
   }
 
   async setRealtime(
@@ -346,23 +390,25 @@ export class SqliteCloudStore implements CloudStore {
     now: number,
     quota: Quota,
   ): Promise<BlobRefusal | null> {
-    return this.db.transaction(() => {
-      const used = this.q.usage.get({ uid, blob: '', value: path })!;
-      const size = realtimeSize(path, value);
-      if (used.bytes + size > quota.bytes) return 'quota-bytes' as const;
-      if (used.files + 1 > quota.files) return 'quota-files' as const;
-      this.q.setRealtime.run(path, value, uid, now, size);
-      return null;
-    })();
+    return this.unlocked(
+      this.db.transaction(() => {
+        const used = this.q.usage.get({ uid, blob: '', value: path })!;
+        const size = realtimeSize(path, value);
+        if (used.bytes + size > quota.bytes) return 'quota-bytes' as const;
+        if (used.files + 1 > quota.files) return 'quota-files' as const;
+        this.q.setRealtime.run(path, value, uid, now, size);
+        return null;
+      }),
+    );
   }
 
   async blob(path: string): Promise<BlobRow | undefined> {
-    return this.q.blob.get(path);
+    return this.unlocked(() => this.q.blob.get(path));
   }
 
   /** Bytes and names the user holds, not counting the blob at `except`. */
   async usage(uid: string, except: string): Promise<{ bytes: number; files: number }> {
-    return this.q.usage.get({ uid, blob: except, value: '' })!;
+    return this.unlocked(() => this.q.usage.get({ uid, blob: except, value: '' })!);
   }
 
   /**
@@ -374,19 +420,21 @@ export class SqliteCloudStore implements CloudStore {
     blob: Omit<BlobRow, 'file'> & { file: string },
     quota: Quota,
   ): Promise<{ previous: string | null } | { refused: BlobRefusal }> {
-    return this.db.transaction(() => {
-      const used = this.q.usage.get({ uid: blob.uid, blob: path, value: '' })!;
-      if (used.bytes + blob.size > quota.bytes) return { refused: 'quota-bytes' as const };
-      const before = this.q.blob.get(path);
-      if (!before && used.files + 1 > quota.files) return { refused: 'quota-files' as const };
-      this.q.setBlob.run(path, blob.uid, blob.size, blob.content_type, blob.updated, blob.file);
-      return { previous: before ? (before.file ?? path) : null };
-    })();
+    return this.unlocked(
+      this.db.transaction(() => {
+        const used = this.q.usage.get({ uid: blob.uid, blob: path, value: '' })!;
+        if (used.bytes + blob.size > quota.bytes) return { refused: 'quota-bytes' as const };
+        const before = this.q.blob.get(path);
+        if (!before && used.files + 1 > quota.files) return { refused: 'quota-files' as const };
+        this.q.setBlob.run(path, blob.uid, blob.size, blob.content_type, blob.updated, blob.file);
+        return { previous: before ? (before.file ?? path) : null };
+      }),
+    );
   }
 
   /** The files that the blob records point at, relative to the blob root. */
   async blobFiles(): Promise<Set<string>> {
-    return new Set(this.q.blobFiles.all().map((row) => row.file ?? row.path));
+    return this.unlocked(() => new Set(this.q.blobFiles.all().map((row) => row.file ?? row.path)));
   }
 
   async close(): Promise<void> {

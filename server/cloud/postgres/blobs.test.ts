@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { Readable } from 'node:stream';
 import type pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -32,7 +33,7 @@ async function readAll(stream: Readable): Promise<Buffer> {
 }
 
 describe('blob bytes on PostgreSQL', () => {
-  it('sends a file whole that a newer upload removes while it is being read', async () => {
+  it('sends a file whole that a newer upload removes while it is being read, and deletes it after', async () => {
     const blobs = new PostgresBlobs(pool);
     const bytes = Buffer.alloc(1024 * 1024, 'x');
     bytes.write('the end', bytes.length - 7);
@@ -47,6 +48,22 @@ describe('blob bytes on PostgreSQL', () => {
     for (let step = await reader.next(); !step.done; step = await reader.next())
       rest.push(step.value as Buffer);
     expect(Buffer.concat(rest).equals(bytes)).toBe(true);
+    // Kept for its reader only: gone once the reader is done.
+    if (!opened.stream.closed) await once(opened.stream, 'close');
+    expect((await pool.query('SELECT count(*) AS n FROM blob_chunks')).rows).toEqual([{ n: 0 }]);
+  });
+
+  it('cuts a download that its client stops reading, and lets go of the file', async () => {
+    const blobs = new PostgresBlobs(pool, 200);
+    const pieces = Array.from({ length: 4 }, () => Buffer.alloc(256 * 1024, 'x'));
+    const { file } = await blobs.write(PATH, Readable.from(pieces), 1024 * 1024, 2 ** 30, tooLarge);
+    const opened = (await blobs.open(file))!;
+    const reader = opened.stream[Symbol.asyncIterator]();
+    await reader.next();
+    const [error] = (await once(opened.stream, 'error')) as [Error];
+    expect(error.message).toBe('The download was not read in time.');
+    if (!opened.stream.closed) await once(opened.stream, 'close');
+    expect((await pool.query('SELECT count(*) AS n FROM blob_readers')).rows).toEqual([{ n: 0 }]);
   });
 
   it('keeps nothing of an upload over its limit, and sweeps only files old enough to be left from a crash', async () => {

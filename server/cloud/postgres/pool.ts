@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { isUnavailable } from '../answers';
 
 // Times in milliseconds and counts come back as BIGINT: as numbers they stay exact up to 2^53.
 const types = {
@@ -19,9 +20,20 @@ export function newPool(connectionString: string, max: number, lazyCommits = fal
       : connectionString,
     max,
     types,
+    // A server that is down or frozen answers 503 within seconds, instead of holding requests until the
+    // client gives up: every wait for a connection, a statement and an open transaction has an end. The
+    // query timeout is the client's own, for a server too frozen to keep its statement timeout.
+    connectionTimeoutMillis: 3000,
+    statement_timeout: 5000,
+    query_timeout: 6000,
+    idle_in_transaction_session_timeout: 10_000,
+    lock_timeout: 5000,
   });
-  // An idle connection that the server drops must not bring the process down; the next query reconnects.
-  pool.on('error', (error) => console.error('cloud database connection lost:', error.message));
+  // A connection that the server drops must not bring the process down, idle or in use: its query fails,
+  // the pool drops it, and the next query connects anew.
+  const lost = (error: Error) => console.error('cloud database connection lost:', error.message);
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   return pool;
 }
 
@@ -47,11 +59,18 @@ export async function inTransaction<T>(
     await client.query(begin);
     const result = await work(client);
     await client.query('COMMIT');
+    client.release();
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    // A connection that is lost, or whose rollback fails too, is broken: the pool drops it instead of
+    // handing it out again. A lost one is not asked to roll back, which would only wait for its timeout.
+    const broken = isUnavailable(error)
+      ? (error as Error)
+      : await client.query('ROLLBACK').then(
+          () => undefined,
+          (rollback: Error) => rollback,
+        );
+    client.release(broken);
     throw error;
-  } finally {
-    client.release();
   }
 }

@@ -89,42 +89,60 @@ const MIGRATIONS = [
   `ALTER TABLE realtime ADD COLUMN size BIGINT NOT NULL DEFAULT 0;
    UPDATE realtime SET size = octet_length(value) + octet_length(path);
    CREATE INDEX realtime_uid ON realtime(uid);`,
+  // Downloads read a chunk at a time with no transaction held: a file replaced meanwhile is only marked
+  // removed, and goes once no reader's lease on it is running.
+  `ALTER TABLE blob_files ADD COLUMN removed TIMESTAMPTZ;
+   CREATE INDEX blob_files_removed ON blob_files(removed) WHERE removed IS NOT NULL;
+   CREATE TABLE blob_readers (
+     id TEXT PRIMARY KEY,
+     file TEXT NOT NULL REFERENCES blob_files(name) ON DELETE CASCADE,
+     until TIMESTAMPTZ NOT NULL
+   );
+   CREATE INDEX blob_readers_file ON blob_readers(file);`,
 ];
 
 // Any number fixed for this schema: processes starting at once migrate one after the other.
 const MIGRATION_LOCK = 482_019_118;
 
+const MIGRATION_TIMEOUT_MS = 10 * 60_000;
+
 /** Brings the schema up to date; answers its version. Safe to call from several processes at once. */
 export async function migrate(pool: pg.Pool): Promise<number> {
   const client = await pool.connect();
+  // Not the timeouts of a request: a migration may take long, and so may another process's before it.
+  // (The driver takes a timeout per query that its types do not name.)
+  const query = (text: string, values?: unknown[]) =>
+    client.query({ text, values, query_timeout: MIGRATION_TIMEOUT_MS } as pg.QueryConfig);
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await query('SET statement_timeout = 0; SET lock_timeout = 0');
+    await query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
-      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-      const rows = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows;
+      await query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const rows = (await query('SELECT version FROM schema_version')).rows as { version: number }[];
       let version = rows[0]?.version ?? 0;
-      if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+      if (rows.length === 0) await query('INSERT INTO schema_version (version) VALUES (0)');
       if (version > MIGRATIONS.length) {
         throw new Error(
           `The cloud database has schema version ${version}, newer than this server knows (${MIGRATIONS.length}).`,
         );
       }
       for (; version < MIGRATIONS.length; version++) {
-        await client.query('BEGIN');
+        await query('BEGIN');
         try {
-          await client.query(MIGRATIONS[version]);
-          await client.query('UPDATE schema_version SET version = $1', [version + 1]);
-          await client.query('COMMIT');
+          await query(MIGRATIONS[version]);
+          await query('UPDATE schema_version SET version = $1', [version + 1]);
+          await query('COMMIT');
         } catch (error) {
-          await client.query('ROLLBACK');
+          await query('ROLLBACK');
           throw error;
         }
       }
       return version;
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      await query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
   } finally {
+    await query('RESET statement_timeout; RESET lock_timeout').catch(() => undefined);
     client.release();
   }
 }

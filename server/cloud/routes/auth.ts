@@ -93,33 +93,42 @@ export function authRoutes(ctx: CloudContext) {
     }
   }
 
+  /**
+   * Runs a request that took one of the address's account requests, and gives it back when the cloud
+   * could not answer it (busy, or its records out of reach): load and outages lock no one out.
+   */
+  async function asAccountRequest<T>(kind: string, request: FastifyRequest, work: () => Promise<T>) {
+    await takeAccountRequest(kind, request);
+    try {
+      return await work();
+    } catch (error) {
+      if (!(error instanceof HttpError) || error.status >= 500)
+        await accountLimiter.giveBack(`${kind} ${clientIp(request)}`).catch(() => undefined);
+      throw error;
+    }
+  }
+
   async function register(request: FastifyRequest, reply: FastifyReply) {
     const { email, password } = credentials(jsonBody(request));
     checkNewPassword(password);
     // Before the address is looked up, or an address over its limit could still test which are taken.
-    await takeAccountRequest('register', request);
-    if (await ctx.store.userByEmail(email)) {
-      throw new HttpError(409, 'auth/email-already-in-use', 'This e-mail address is already in use.');
-    }
-    let hash: string;
-    try {
-      hash = await ctx.hasher.hash(password);
-    } catch (error) {
-      // Not served (busy), so not one of the address's registrations.
-      await accountLimiter.giveBack(`register ${clientIp(request)}`);
-      throw error;
-    }
-    const user: UserRow = { uid: newUid(), email, password_hash: hash };
-    try {
-      await ctx.store.insertUser(user, ctx.now());
-    } catch (error) {
-      // Two registrations of one address at once: the unique index lets only one through.
-      if (isUniqueViolation(error))
+    return asAccountRequest('register', request, async () => {
+      if (await ctx.store.userByEmail(email)) {
         throw new HttpError(409, 'auth/email-already-in-use', 'This e-mail address is already in use.');
-      if (isStorageFull(error)) throw storageFull();
-      throw error;
-    }
-    return sendJson(reply, 201, await startSession(ctx, user));
+      }
+      const hash = await ctx.hasher.hash(password);
+      const user: UserRow = { uid: newUid(), email, password_hash: hash };
+      try {
+        await ctx.store.insertUser(user, ctx.now());
+      } catch (error) {
+        // Two registrations of one address at once: the unique index lets only one through.
+        if (isUniqueViolation(error))
+          throw new HttpError(409, 'auth/email-already-in-use', 'This e-mail address is already in use.');
+        if (isStorageFull(error)) throw storageFull();
+        throw error;
+      }
+      return sendJson(reply, 201, await startSession(ctx, user));
+    });
   }
 
   async function signIn(request: FastifyRequest, reply: FastifyReply) {
@@ -129,7 +138,13 @@ export function authRoutes(ctx: CloudContext) {
     const counted = await guard.attempt(email, ip);
     if ('wait' in counted) throw tooMany(counted.wait);
     if (slowdown > 0) await sleep(slowdown);
-    const user = await ctx.store.userByEmail(email);
+    let user;
+    try {
+      user = await ctx.store.userByEmail(email);
+    } catch (error) {
+      await counted.unchecked().catch(() => undefined);
+      throw error;
+    }
     const stored = user?.password_hash ?? null;
     let ok: boolean;
     try {
@@ -172,23 +187,24 @@ export function authRoutes(ctx: CloudContext) {
     if (!isValidEmail(email))
       throw new HttpError(400, 'auth/invalid-email', 'The e-mail address is not valid.');
     // Counted whether or not the address has an account, so the limit tells nothing about it.
-    await takeAccountRequest('reset', request);
-    const user = await ctx.store.userByEmail(normalizeEmail(email));
-    // Answered alike whether or not the address has an account.
-    if (user?.email) {
-      const token = newToken();
-      await ctx.store.addReset(sha256(token), user.uid, ctx.now(), ctx.now() + ctx.resetTtl);
-      const link = `${ctx.publicUrl()}${ctx.prefix.slice(1)}auth/password-reset?token=${token}`;
-      writeMail(user.email, 'Reset your Orvy password', [
-        'Someone asked to reset the password of your Orvy account.',
-        '',
-        `Open this link within ${Math.round(ctx.resetTtl / 60_000)} minutes to choose a new password:`,
-        link,
-        '',
-        'If it was not you, ignore this mail: your password stays as it is.',
-      ]);
-    }
-    return sendJson(reply, 200, { sent: true });
+    return asAccountRequest('reset', request, async () => {
+      const user = await ctx.store.userByEmail(normalizeEmail(email));
+      // Answered alike whether or not the address has an account.
+      if (user?.email) {
+        const token = newToken();
+        await ctx.store.addReset(sha256(token), user.uid, ctx.now(), ctx.now() + ctx.resetTtl);
+        const link = `${ctx.publicUrl()}${ctx.prefix.slice(1)}auth/password-reset?token=${token}`;
+        writeMail(user.email, 'Reset your Orvy password', [
+          'Someone asked to reset the password of your Orvy account.',
+          '',
+          `Open this link within ${Math.round(ctx.resetTtl / 60_000)} minutes to choose a new password:`,
+          link,
+          '',
+          'If it was not you, ignore this mail: your password stays as it is.',
+        ]);
+      }
+      return sendJson(reply, 200, { sent: true });
+    });
   }
 
   function writeMail(to: string, subject: string, lines: string[]) {
