@@ -35,6 +35,7 @@ export function FieldCard({ caption, icon, onSearch, onClear, children }: FieldC
               <IonCol size="2">
                 <IonButton fill="clear" disabled aria-hidden="true" tabIndex={-1}>
                   <IonIcon
+                    aria-hidden="true"
                     slot="icon-only"
                     icon={icons[icon]}
                     className={icon === 'md-cash' ? 'data-input-text' : undefined}
@@ -44,7 +45,7 @@ export function FieldCard({ caption, icon, onSearch, onClear, children }: FieldC
               {onSearch && (
                 <IonCol size="2">
                   <IonButton fill="clear" aria-label={`Choose ${caption}`} onClick={onSearch}>
-                    <IonIcon slot="icon-only" icon={icons['md-search']} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={icons['md-search']} />
                   </IonButton>
                 </IonCol>
               )}
@@ -52,7 +53,7 @@ export function FieldCard({ caption, icon, onSearch, onClear, children }: FieldC
               {onClear && (
                 <IonCol size="2">
                   <IonButton fill="clear" aria-label={`Clear ${caption}`} onClick={onClear}>
-                    <IonIcon slot="icon-only" icon={icons['md-close']} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={icons['md-close']} />
                   </IonButton>
                 </IonCol>
               )}

@@ -18,7 +18,7 @@ export function TitleBarButton({ icon, label, onClick }: TitleBarButtonProps) {
   return useMemo(
     () => (
       <IonButton aria-label={label} onClick={click}>
-        <IonIcon slot="icon-only" icon={icons[icon]} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={icons[icon]} />
       </IonButton>
     ),
     [icon, label, click],

@@ -39,7 +39,7 @@ export function GoalOverviewPage() {
           const collected = goal.totalCollectedAmount ?? 0;
           const points = goal.chartData ?? [];
           return (
-            <div key={goal.uuid} className="itemAsCardResting goal-container">
+            <div role="listitem" key={goal.uuid} className="itemAsCardResting goal-container">
               <div className="goal-header-flex">
                 <span className="goal-left-header-text">{goal.name}</span>
                 <span className="goal-right-header-text">Ends on {goal.enddatetime}</span>

@@ -138,7 +138,7 @@ export function TypeReplica({ caption }: { caption: string }) {
             { label: 'Expense', value: '1', icon: trendingDown },
           ].map((choice) => (
             <IonSegmentButton key={choice.value} value={choice.value} layout="icon-top">
-              <IonIcon icon={choice.icon} />
+              <IonIcon aria-hidden="true" icon={choice.icon} />
               <IonLabel>{choice.label}</IonLabel>
             </IonSegmentButton>
           ))}

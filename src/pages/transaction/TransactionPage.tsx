@@ -284,7 +284,7 @@ export function TransactionPage() {
         >
           {TYPE_BUTTONS.map((button) => (
             <IonSegmentButton key={button.type} value={String(button.type)} layout="icon-top">
-              <IonIcon icon={button.icon} />
+              <IonIcon aria-hidden="true" icon={button.icon} />
               <IonLabel>{button.label}</IonLabel>
             </IonSegmentButton>
           ))}
