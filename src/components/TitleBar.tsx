@@ -47,7 +47,7 @@ export function TitleBar({ title, centered, children, onHelp, onMenu, back = tru
             <IonBackButton text="" />
           </IonButtons>
         )}
-        <IonTitle className={centered ? 'ion-text-center' : undefined}>{title}</IonTitle>
+        <IonTitle className={centered ? 'title-bar-centered' : undefined}>{title}</IonTitle>
         <IonButtons slot="end">
           {children}
           {onHelp && <TitleBarButton icon="md-help-circle" label="Help" onClick={onHelp} />}

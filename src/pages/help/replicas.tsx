@@ -130,7 +130,8 @@ export function TypeReplica({ caption }: { caption: string }) {
   return (
     <>
       <b className="field-caption">{caption}</b>
-      <IonItem className="itemAsCardResting" lines="none">
+      {/* As in the editor: inside an item's padding the labels have no room and are cut. */}
+      <div className="itemAsCardResting">
         <IonSegment aria-label={caption}>
           {[
             { label: 'Income', value: '0', icon: trendingUp },
@@ -143,7 +144,7 @@ export function TypeReplica({ caption }: { caption: string }) {
             </IonSegmentButton>
           ))}
         </IonSegment>
-      </IonItem>
+      </div>
       <br />
     </>
   );
