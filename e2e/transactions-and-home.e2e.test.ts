@@ -282,7 +282,7 @@ describe('the transaction editor', () => {
     await editor.getByRole('button', { name: 'Clear Wallet', exact: true }).click();
     expect(await field(editor, 'Wallet').inputValue()).toBe('');
     await save();
-    expect(await toastText()).toBe('Please complete the marked fields.');
+    expect(await toastText()).toBe('Not saved: check the fields marked in red.');
     await expect(editor.getByText('Select a Wallet', { exact: true }).isVisible()).resolves.toBe(true);
     await expect(editor.getByText('Select a Category', { exact: true }).isVisible()).resolves.toBe(true);
   });

@@ -48,6 +48,15 @@ export interface DebtTerms {
  * amount, a positive payment, the interval and the start are all there.
  */
 export function debtEndDate(terms: DebtTerms): string | undefined {
+  const read = readTerms(terms);
+  if (!read) return undefined;
+  const payments = Math.ceil(read.amountCents / read.paymentCents);
+  const last = fromWallClock(wallClock(read.start) + payments * intervalToMs(read.count, read.unit));
+  const end = new Date(last + 1);
+  return Number.isNaN(end.getTime()) ? undefined : end.toISOString();
+}
+
+function readTerms(terms: DebtTerms) {
   const amountCents = toCents(readDecimal(terms.debAmount));
   const paymentCents = toCents(readDecimal(terms.debRate));
   const count = readWholeNumber(terms.debInterval);
@@ -55,10 +64,18 @@ export function debtEndDate(terms: DebtTerms): string | undefined {
   const start = toMs(terms.debStartdatetime);
   if (!(amountCents > 0) || !(paymentCents > 0) || !(count >= 1) || !isIntervalUnit(unit)) return undefined;
   if (Number.isNaN(start)) return undefined;
-  const payments = Math.ceil(amountCents / paymentCents);
-  const last = fromWallClock(wallClock(start) + payments * intervalToMs(count, unit));
-  const end = new Date(last + 1);
-  return Number.isNaN(end.getTime()) ? undefined : end.toISOString();
+  return { amountCents, paymentCents, count, unit, start };
+}
+
+/**
+ * Why complete terms give a debt no end that can be stored: its payments run past the latest day, or past
+ * any date at all (1,000,000 paid 0.01 a day). The payment, for the given amount and interval, is what
+ * makes it so. Undefined when the end is fine, or while terms are missing (their own fields ask for them).
+ */
+export function debtEndProblem(terms: DebtTerms): 'paymentTooSmall' | undefined {
+  if (!readTerms(terms)) return undefined;
+  const end = debtEndDate(terms);
+  return end !== undefined && isOnOrBeforeLatestDay(end) ? undefined : 'paymentTooSmall';
 }
 
 export type GoalFundsState = 'open' | 'notStarted' | 'ended';
