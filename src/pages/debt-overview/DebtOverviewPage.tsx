@@ -42,6 +42,7 @@ export function DebtOverviewPage() {
                 <span className="debt-right-header-text">Ends on {debt.untildatetime}</span>
               </div>
               <RunningTotalChart
+                labels={debt.chartLabels ?? []}
                 summary={`${debt.name ?? 'Debt'}: paid ${amount(paid)} of ${amount(total)}`}
                 series={[
                   {

@@ -45,6 +45,7 @@ export function GoalOverviewPage() {
                 <span className="goal-right-header-text">Ends on {goal.enddatetime}</span>
               </div>
               <RunningTotalChart
+                labels={goal.chartLabels ?? []}
                 summary={`${goal.name ?? 'Goal'}: collected ${amount(collected)} of ${amount(target)}`}
                 series={[
                   {
