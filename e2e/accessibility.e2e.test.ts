@@ -154,6 +154,7 @@ async function storeRecords() {
       debStartdatetime: today,
       debWalletUuid: wallet.walletUuid,
     });
+    debt.debUntildatetime = dm.calculateDebtEndDate(debt);
     ok(await dm.persistDebt(debt), 'debt');
   }, LONG);
 }

@@ -183,8 +183,26 @@ describe('the screens on a phone', () => {
       covered.push(...(await coveredByFloatingButton(name)).map((line) => `${name}: ${line}`));
       await page.screenshot({ path: `${SHOTS}/${name}-end.png` });
     }
-    // The transaction editor at its longest: a recurring transaction with its interval.
+    // The transaction editor at its longest: a recurring transaction with its interval, long names picked.
     const editor = await open('page-transaction');
+    for (const caption of ['Wallet', 'Place']) {
+      await editor.getByRole('button', { name: `Choose ${caption}`, exact: true }).click();
+      const sheet = page.locator('ion-action-sheet');
+      const choice = sheet.getByRole('button', { name: `${LONG} 4` });
+      await choice.waitFor();
+      // The sheet's slide in.
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/page-transaction-${caption.toLowerCase()}-sheet.png` });
+      await choice.click();
+      await sheet.waitFor({ state: 'detached' });
+    }
+    await page.screenshot({ path: `${SHOTS}/page-transaction-long-names.png` });
+    // A picked name too long for its field ends in an ellipsis, as on the lists.
+    expect(
+      await editor
+        .getByLabel('Wallet', { exact: true })
+        .evaluate((input) => [getComputedStyle(input).textOverflow, input.scrollWidth > input.clientWidth]),
+    ).toEqual(['ellipsis', true]);
     await editor.getByText('Is it recurring?').click();
     await editor.locator('.interval-item').first().waitFor();
     covered.push(...(await coveredByFloatingButton('page-transaction')).map((l) => `page-transaction: ${l}`));
