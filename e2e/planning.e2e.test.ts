@@ -389,17 +389,7 @@ describe('debts', () => {
     await pickDay(editor, 'Debt starts on', TODAY + 5 * DAY);
     await expect(input(editor, 'Debt ends on').inputValue()).resolves.toBe(yearMonthDay(TODAY + 26 * DAY));
     await pickDay(editor, 'Debt starts on', TODAY);
-    console.log(
-      await input(editor, 'Debt starts on').inputValue(),
-      await input(editor, 'Debt ends on').inputValue(),
-    );
     await screen(editor).locator('ion-segment-button', { hasText: 'Month' }).click();
-    console.log(
-      await input(editor, 'Debt starts on').inputValue(),
-      await input(editor, 'Debt ends on').inputValue(),
-      await input(editor, 'Amount').inputValue(),
-      await input(editor, 'Payment').inputValue(),
-    );
     await expect(input(editor, 'Debt ends on').inputValue()).resolves.toBe(yearMonthDay(TODAY + 3 * MONTH));
     // The end is worked out: its picker does not open.
     await input(editor, 'Debt ends on').click({ force: true });
@@ -436,5 +426,39 @@ describe('debts', () => {
     await screen('page-debt-overview').locator('.empty-state-img').waitFor();
     // Its payments stay in the wallet.
     expect(await walletBalance()).toBe(before - 300);
+  });
+
+  it('says under the payment why a debt that would never be paid off has no end, and keeps it', async () => {
+    await setClock(TODAY);
+    await openTab('Debt', 'page-debt-overview');
+    await screen('page-debt-overview').getByRole('button', { name: 'Add' }).click();
+    const editor = 'page-debt';
+    await screen(editor).waitFor();
+    await fill(editor, 'Name', 'Mortgage');
+    await chooseWallet(editor, 'Wallet', 'Cash');
+    await fill(editor, 'Amount', '1000000');
+    await fill(editor, 'Payment', '0.01');
+    await screen(editor).locator('ion-segment-button', { hasText: 'Day' }).click();
+    const why = screen(editor).getByText(
+      'With this payment the debt would end after 2070-01-01: enter a higher payment or a shorter interval',
+    );
+    await why.waitFor();
+    // Right under the payment's card, red.
+    expect(
+      await why.evaluate((message) => {
+        const box = message.closest('.user-input-error-text')!;
+        const card = box.previousElementSibling!;
+        return [card.querySelector('input')?.getAttribute('aria-label'), getComputedStyle(box).color];
+      }),
+    ).toEqual(['Payment', 'rgb(211, 47, 47)']);
+    await expect(input(editor, 'Debt ends on').inputValue()).resolves.toBe('');
+    await page.screenshot({ path: `${SHOTS}/debt-editor-no-end.png` });
+    await screen(editor).getByRole('button', { name: 'Save' }).click();
+    expect(await toastText()).toBe('Not saved: check the fields marked in red.');
+    await expect(input(editor, 'Amount').inputValue()).resolves.toBe('1000000');
+    // A payment that ends it within the days the pickers offer: the message goes, the end comes.
+    await fill(editor, 'Payment', '1000');
+    await expect(input(editor, 'Debt ends on').inputValue()).resolves.toBe(yearMonthDay(TODAY + 1000 * DAY));
+    expect(await why.count()).toBe(0);
   });
 });

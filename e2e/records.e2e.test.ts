@@ -424,19 +424,18 @@ describe('wallets', () => {
     ).toEqual([{ n: 0 }]);
   });
 
-  it('shows a long wallet name whole, wrapped rather than cut off', async () => {
+  it('cuts a long wallet name on one line with an ellipsis, and keeps it whole for a screen reader', async () => {
     const name = 'Holiday savings for Lisbon ok';
     await walletWithExpense(name, EXPENSE);
     const list = await fromMenu('Wallets', 'page-wallet-overview');
     const title = list.locator('.wallet-overview-name', { hasText: name });
     await title.waitFor();
-    const { width, scroll, text } = await title.evaluate((e) => ({
-      width: e.clientWidth,
-      scroll: e.scrollWidth,
-      text: (e as HTMLElement).innerText,
+    const { cut, ellipsis, text } = await title.evaluate((e) => ({
+      cut: e.scrollWidth > e.clientWidth,
+      ellipsis: getComputedStyle(e).textOverflow,
+      text: e.textContent,
     }));
-    expect(text.replace(/\s+/g, ' ')).toBe(name);
-    expect(scroll).toBeLessThanOrEqual(width);
+    expect([cut, ellipsis, text]).toEqual([true, 'ellipsis', name]);
   });
 });
 

@@ -282,7 +282,7 @@ describe('the transaction editor', () => {
     await editor.getByRole('button', { name: 'Clear Wallet', exact: true }).click();
     expect(await field(editor, 'Wallet').inputValue()).toBe('');
     await save();
-    expect(await toastText()).toBe('Please complete the marked fields.');
+    expect(await toastText()).toBe('Not saved: check the fields marked in red.');
     await expect(editor.getByText('Select a Wallet', { exact: true }).isVisible()).resolves.toBe(true);
     await expect(editor.getByText('Select a Category', { exact: true }).isVisible()).resolves.toBe(true);
   });
@@ -439,6 +439,7 @@ describe('the transaction list', () => {
     await dialog.getByRole('button', { name: 'Apply' }).click();
     await dialog.waitFor({ state: 'hidden' });
     await expect.poll(async () => (await cards())[0]).toBe('-1.00 | Food : Bread 24');
+    await expect(list.getByRole('status').innerText()).resolves.toBe('Filter: Expenses, This month');
 
     // The next page comes with the same filter: 25 of this month's expenses and nothing else.
     await list.locator('ion-infinite-scroll').scrollIntoViewIfNeeded();
@@ -449,6 +450,38 @@ describe('the transaction list', () => {
     await tab('Transfer', 'page-transaction-overview');
     await expect.poll(async () => (await cards()).length).toBe(25);
     expect((await cards()).some((card) => card.includes('Initial amount'))).toBe(false);
+  });
+
+  it('says when nothing matches its filter, which is not the same as no data', async () => {
+    await signUp();
+    await addWallet('Cash', 100);
+    await tab('Transfer', 'page-transaction-overview');
+    const list = visiblePage(page, 'page-transaction-overview');
+    await expect.poll(cards).toHaveLength(1);
+    expect(await list.getByRole('status').count()).toBe(0);
+
+    const filterBy = async (...choices: string[]) => {
+      await list.getByRole('button', { name: 'Filter' }).click();
+      const dialog = page.locator('ion-modal.transaction-filter-dialog');
+      for (const choice of choices) await dialog.getByText(choice, { exact: true }).click();
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+    };
+    // The wallet's only transaction is its initial income.
+    await filterBy('Expenses');
+    await list.getByText('No transaction matches the filter.').waitFor();
+    await page.screenshot({ path: `${SHOTS}/filter-no-match.png` });
+    expect([await list.getByRole('status').innerText(), await cards()]).toEqual(['Filter: Expenses', []]);
+    expect(await list.locator('.empty-state-img').count()).toBe(0);
+
+    await filterBy('Incomes', 'Today');
+    await expect.poll(cards).toHaveLength(1);
+    expect(await list.getByRole('status').innerText()).toBe('Filter: Incomes, Today');
+    expect(await list.getByText('No transaction matches the filter.').count()).toBe(0);
+
+    await filterBy('Expenses and incomes', 'All');
+    await expect.poll(() => list.getByRole('status').count()).toBe(0);
+    expect(await cards()).toHaveLength(1);
   });
 
   it('shows a transaction stored elsewhere after a pull down', async () => {

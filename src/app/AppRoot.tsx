@@ -2,7 +2,7 @@ import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { Category, Transaction, Wallet } from '../models';
+import { Budget, Category, Debt, Goal, Place, Transaction, Wallet } from '../models';
 import {
   AppNavigation,
   NavigationContext,
@@ -60,7 +60,15 @@ declare global {
       openForResult(name: string, params?: NavParams): Promise<unknown>;
       back(): Promise<void>;
       services: AppServices;
-      entities: { Wallet: typeof Wallet; Category: typeof Category; Transaction: typeof Transaction };
+      entities: {
+        Wallet: typeof Wallet;
+        Category: typeof Category;
+        Transaction: typeof Transaction;
+        Place: typeof Place;
+        Budget: typeof Budget;
+        Goal: typeof Goal;
+        Debt: typeof Debt;
+      };
       /** The parameters the screen shown now was opened with. */
       navParams(): NavParams;
       /** How often each screen has been drawn. */
@@ -77,7 +85,7 @@ function installTestHook(services: AppServices, navigation: AppNavigation) {
     openForResult: (name, params) => navigation.openForResult(name as PickerName, params),
     back: () => navigation.back(),
     services,
-    entities: { Wallet, Category, Transaction },
+    entities: { Wallet, Category, Transaction, Place, Budget, Goal, Debt },
     navParams: () => navigation.openingAt(window.location.pathname)?.params ?? {},
     screenDraws,
     shownCounts,

@@ -15,8 +15,49 @@ function bottomAnchor(): HTMLElement | undefined {
   return undefined;
 }
 
-function overlay(element: { present(): Promise<void> }): Overlay {
-  return { present: () => element.present() };
+/** The screen shown now: the innermost page that is not hidden (a tab's page inside the tabs' page). */
+function shownPage(): HTMLElement | undefined {
+  const pages = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')];
+  return pages.filter((page) => !page.closest('ion-modal, ion-popover, ion-alert, ion-action-sheet')).at(-1);
+}
+
+interface IonicOverlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onWillDismiss(): Promise<unknown>;
+  remove(): void;
+}
+
+/** The alert or sheet that asks now; a second tap that would stack another over it does nothing. */
+let asking: IonicOverlay | undefined;
+
+/**
+ * An alert or an action sheet: shown only while no other one asks, and closed when the screen that
+ * opened it leaves (browser Back included), since its choice would act on a screen no longer there.
+ */
+function question(element: IonicOverlay): Overlay {
+  return {
+    async present() {
+      if (asking) {
+        element.remove();
+        return;
+      }
+      asking = element;
+      void element.onWillDismiss().then(() => {
+        if (asking === element) asking = undefined;
+      });
+      const page = shownPage();
+      const leave = () => void element.dismiss();
+      page?.addEventListener('ionViewWillLeave', leave, { once: true });
+      void element.onWillDismiss().then(() => page?.removeEventListener('ionViewWillLeave', leave));
+      try {
+        await element.present();
+      } catch (error) {
+        if (asking === element) asking = undefined;
+        throw error;
+      }
+    },
+  };
 }
 
 /** The dialog facilities on Ionic's controllers. */
@@ -38,13 +79,13 @@ export function createIonicDialogs(): Dialogs {
     alert: {
       async create(options) {
         defineAlert();
-        return overlay(await alertController.create(options));
+        return question(await alertController.create(options));
       },
     },
     actionSheet: {
       async create(options) {
         defineActionSheet();
-        return overlay(await actionSheetController.create(options));
+        return question(await actionSheetController.create(options));
       },
     },
   };

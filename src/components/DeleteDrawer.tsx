@@ -28,6 +28,8 @@ export interface DeleteDrawerCardProps {
   fadeInDetails: (key: string) => void;
   onDelete: () => void;
   children: ReactNode;
+  /** Set when the card stands in a list, which names its cards as the list's items. */
+  listItem?: boolean;
 }
 
 /** A list card whose tap shows the hidden strip under its content with the single action "Delete". */
@@ -38,9 +40,11 @@ export function DeleteDrawerCard({
   fadeInDetails,
   onDelete,
   children,
+  listItem,
 }: DeleteDrawerCardProps) {
   return (
     <div
+      role={listItem ? 'listitem' : undefined}
       className="itemAsCardResting"
       tabIndex={0}
       onClick={() => fadeInDetails(cardKey)}
@@ -90,6 +94,7 @@ export function DeleteDrawerList<T>({ drawer, items, keyOf, onDelete, children }
             open={openKey === key}
             fadeInDetails={fadeInDetails}
             onDelete={() => onDelete(item)}
+            listItem
           >
             {children(item)}
           </DeleteDrawerCard>

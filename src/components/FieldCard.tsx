@@ -9,6 +9,8 @@ export interface FieldCardProps {
   icon?: IconName;
   /** A picked field: the search button opens the picker, the clear button calls `clearIonInput`. */
   onSearch?: () => void;
+  /** The picker button's icon, where a screen asks for another than `md-search`. */
+  searchIcon?: IconName;
   onClear?: () => void;
   /** The input (or, without an icon, the card's whole content). */
   children: ReactNode;
@@ -24,7 +26,14 @@ export function useFieldCaption(label?: string): string | undefined {
 }
 
 /** One form field: a bold caption on its own line and a card with the icon, search, input and clear columns. */
-export function FieldCard({ caption, icon, onSearch, onClear, children }: FieldCardProps) {
+export function FieldCard({
+  caption,
+  icon,
+  onSearch,
+  searchIcon = 'md-search',
+  onClear,
+  children,
+}: FieldCardProps) {
   return (
     <CaptionContext.Provider value={caption}>
       <b className="field-caption">{caption}</b>
@@ -35,6 +44,7 @@ export function FieldCard({ caption, icon, onSearch, onClear, children }: FieldC
               <IonCol size="2">
                 <IonButton fill="clear" disabled aria-hidden="true" tabIndex={-1}>
                   <IonIcon
+                    aria-hidden="true"
                     slot="icon-only"
                     icon={icons[icon]}
                     className={icon === 'md-cash' ? 'data-input-text' : undefined}
@@ -44,7 +54,7 @@ export function FieldCard({ caption, icon, onSearch, onClear, children }: FieldC
               {onSearch && (
                 <IonCol size="2">
                   <IonButton fill="clear" aria-label={`Choose ${caption}`} onClick={onSearch}>
-                    <IonIcon slot="icon-only" icon={icons['md-search']} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={icons[searchIcon]} />
                   </IonButton>
                 </IonCol>
               )}
@@ -52,7 +62,7 @@ export function FieldCard({ caption, icon, onSearch, onClear, children }: FieldC
               {onClear && (
                 <IonCol size="2">
                   <IonButton fill="clear" aria-label={`Clear ${caption}`} onClick={onClear}>
-                    <IonIcon slot="icon-only" icon={icons['md-close']} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={icons['md-close']} />
                   </IonButton>
                 </IonCol>
               )}

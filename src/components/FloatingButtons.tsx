@@ -10,7 +10,7 @@ function FloatingButton({ icon, label, onClick }: { icon: string; label: string;
     () => (
       <IonFab vertical="bottom" horizontal="end" slot="fixed">
         <IonFabButton color="secondary" aria-label={label} onClick={click}>
-          <IonIcon icon={icon} />
+          <IonIcon aria-hidden="true" icon={icon} />
         </IonFabButton>
       </IonFab>
     ),

@@ -23,15 +23,17 @@ export interface RunningTotalSeries {
 export interface RunningTotalChartProps {
   /** One value per chart period in each series, period 1 first. */
   series: readonly RunningTotalSeries[];
+  /** Each period's name on the time axis, as the services name it (its date, month or year). */
+  labels: readonly string[];
   /** Sums the chart up for screen readers; the card's text lines carry the same figures. */
   summary: string;
 }
 
 /** A running total against the amount it should reach, period by period (goals and debts). */
-export function RunningTotalChart({ series, summary }: RunningTotalChartProps) {
+export function RunningTotalChart({ series, labels, summary }: RunningTotalChartProps) {
   const periods = Math.max(0, ...series.map((line) => line.values.length));
   const data = {
-    labels: Array.from({ length: periods }, (_, index) => String(index + 1)),
+    labels: Array.from({ length: periods }, (_, index) => labels[index] ?? ''),
     datasets: series.map((line) => ({
       label: line.label,
       data: [...line.values],
@@ -55,7 +57,8 @@ export function RunningTotalChart({ series, summary }: RunningTotalChartProps) {
           animation: false,
           plugins: { legend: { position: 'bottom', labels: { boxWidth: 12 } } },
           scales: {
-            x: { title: { display: true, text: 'Period' }, grid: { display: false } },
+            // Dates side by side, some left out when they would crowd, rather than turned on their side.
+            x: { grid: { display: false }, ticks: { maxRotation: 0, autoSkipPadding: 8 } },
             y: { beginAtZero: true },
           },
         }}

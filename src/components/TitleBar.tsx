@@ -18,7 +18,7 @@ export function TitleBarButton({ icon, label, onClick }: TitleBarButtonProps) {
   return useMemo(
     () => (
       <IonButton aria-label={label} onClick={click}>
-        <IonIcon slot="icon-only" icon={icons[icon]} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={icons[icon]} />
       </IonButton>
     ),
     [icon, label, click],
@@ -47,7 +47,7 @@ export function TitleBar({ title, centered, children, onHelp, onMenu, back = tru
             <IonBackButton text="" />
           </IonButtons>
         )}
-        <IonTitle className={centered ? 'ion-text-center' : undefined}>{title}</IonTitle>
+        <IonTitle className={centered ? 'title-bar-centered' : undefined}>{title}</IonTitle>
         <IonButtons slot="end">
           {children}
           {onHelp && <TitleBarButton icon="md-help-circle" label="Help" onClick={onHelp} />}

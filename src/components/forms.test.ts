@@ -213,3 +213,24 @@ describe('setting, loading and resetting a form', () => {
     ]);
   });
 });
+
+describe('the length checks', () => {
+  // The transaction description's limit: what the user sees is counted, not UTF-16 units.
+  it.each([
+    ['100 letters', 'a'.repeat(100), null],
+    ['101 letters', 'a'.repeat(101), { maxlength: true }],
+    ['100 emoji', '👍'.repeat(100), null],
+    ['100 emoji of a family each', '👨‍👩‍👧'.repeat(100), null],
+    ['101 emoji', '👍'.repeat(101), { maxlength: true }],
+    ['nothing', '', null],
+  ])('at most 100: %s', (_label, text, errors) => {
+    expect(Validators.maxLength(100)(text, {})).toEqual(errors);
+  });
+
+  it.each([
+    ['six emoji', '🔑'.repeat(6), null],
+    ['five emoji, ten UTF-16 units', '🔑'.repeat(5), { minlength: true }],
+  ])('at least 6: %s', (_label, text, errors) => {
+    expect(Validators.minLength(6)(text, {})).toEqual(errors);
+  });
+});

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useForm, useWatch, type FieldError, type UseFormReturn } from 'react-hook-form';
+import { visibleLength } from '../services/domain/text';
 
 /** An error map: each failed check sets its key. */
 export type ValidationErrors = Record<string, boolean>;
@@ -247,13 +248,14 @@ function isEmpty(value: unknown): boolean {
 /** The form's own checks, beside the app's FormValidators. */
 export const Validators = {
   required: (value: unknown): ValidationErrors | null => (isEmpty(value) ? { required: true } : null),
-  /** A value that is present has at least `length` characters. */
+  /** A value that is present has at least `length` characters, counted as the user sees them. */
   minLength:
     (length: number): Validator =>
     (value) =>
-      !isEmpty(value) && String(value).length < length ? { minlength: true } : null,
+      !isEmpty(value) && visibleLength(String(value)) < length ? { minlength: true } : null,
+  /** A value has at most `length` characters, counted as the user sees them (an emoji is one). */
   maxLength:
     (length: number): Validator =>
     (value) =>
-      !isEmpty(value) && String(value).length > length ? { maxlength: true } : null,
+      !isEmpty(value) && visibleLength(String(value)) > length ? { maxlength: true } : null,
 };

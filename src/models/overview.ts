@@ -96,6 +96,8 @@ export class GoalOverviewElement extends BaseEntity {
   transactions: Transaction[] = [];
   countPeriodsToEnd = 0;
   chartData: GoalRatePoint[] = [];
+  /** The name of each chart period on the chart's time axis ("Mar 4", "Apr", "2027"). */
+  chartLabels: string[] = [];
   totalCollectedAmount = 0;
 
   get dbTableName(): string {
@@ -139,6 +141,8 @@ export class DebtOverviewElement implements Entity {
   transactions: Transaction[] = [];
   rateTotalCount = 0;
   chartData: DebtRatePoint[] = [];
+  /** The name of each chart period on the chart's time axis ("Mar 4", "Apr", "2027"). */
+  chartLabels: string[] = [];
   totalPayedOffAmount = 0;
 
   get dbTableName(): string {

@@ -19,6 +19,8 @@ export interface SpeechRecognizer {
    * `maxResults` texts; an empty list when nothing was recognised. Rejects with SpeechRecognitionError.
    */
   listen(options: { language?: string; maxResults: number }): Promise<string[]>;
+  /** Ends the listening under way: its `listen` answers what was heard until then. Nothing without one. */
+  stop(): void;
 }
 
 /** The app's own page in the app store. */

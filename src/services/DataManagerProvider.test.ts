@@ -1054,6 +1054,19 @@ describe('overview figures', () => {
       100, 100, 150, 150, 150, 150, 150, 150, 150, 150, 175,
     ]);
     expect(element.chartData.every((p) => p.targetAmount === 1200)).toBe(true);
+    expect(element.chartLabels).toEqual([
+      'Jan 2025',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+    ]);
     expect(element.totalCollectedAmount).toBe(175);
   });
 
@@ -1080,6 +1093,7 @@ describe('overview figures', () => {
     expect(element.rateTotalCount).toBe(28);
     expect(element.chartData[0]).toMatchObject({ rateNr: 0, totalAmount: 1000, payedOffAmount: 0 });
     expect(element.chartData[1].payedOffAmount).toBe(300);
+    expect([element.chartLabels[0], element.chartLabels[27]]).toEqual(['Jan 1', 'Jan 28']);
     expect(element.totalPayedOffAmount).toBe(300);
     expect(element.transactions).toHaveLength(2);
   });

@@ -627,6 +627,7 @@ export class DataManagerProvider {
           (total, k) => new GoalRatePoint(k, goal.targetAmount as number, total),
         );
         goal.totalCollectedAmount = series.total;
+        goal.chartLabels = series.labels;
       }),
     );
     return goals;
@@ -644,6 +645,7 @@ export class DataManagerProvider {
           (total, k) => new DebtRatePoint(k, debt.amount as number, total),
         );
         debt.totalPayedOffAmount = series.total;
+        debt.chartLabels = series.labels;
       }),
     );
     return debts;

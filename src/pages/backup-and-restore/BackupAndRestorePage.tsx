@@ -78,7 +78,7 @@ export function BackupAndRestorePage() {
           <h4>Restore a previous version of your database from the cloud.</h4>
           <IonButton color="primary" disabled={running !== undefined} onClick={restoreDB}>
             Restore Database
-            <IonIcon slot="end" icon={cloudDownload} />
+            <IonIcon aria-hidden="true" slot="end" icon={cloudDownload} />
           </IonButton>
           {running === 'restore' && <IonProgressBar type="indeterminate" aria-label="Restoring" />}
           <ResultLine result={restoreResult} />
@@ -88,7 +88,7 @@ export function BackupAndRestorePage() {
           <h4>Backup your current database to the cloud.</h4>
           <IonButton color="primary" disabled={running !== undefined} onClick={() => void backupDB()}>
             Backup Database
-            <IonIcon slot="end" icon={cloudUpload} />
+            <IonIcon aria-hidden="true" slot="end" icon={cloudUpload} />
           </IonButton>
           {running === 'backup' && (
             <IonProgressBar

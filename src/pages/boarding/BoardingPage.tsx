@@ -35,7 +35,7 @@ export function BoardingPage() {
               {index === SLIDES.length - 1 && shown === index && (
                 <IonFab vertical="bottom" horizontal="end">
                   <IonFabButton aria-label="Start" onClick={moveToHome}>
-                    <IonIcon icon={play} />
+                    <IonIcon aria-hidden="true" icon={play} />
                   </IonFabButton>
                 </IonFab>
               )}

@@ -39,6 +39,7 @@ export function BudgetOverviewPage() {
           return (
             <div
               key={budget.budgetUuid}
+              role="listitem"
               className="itemAsCardResting budget-card"
               data-budget={budget.budgetUuid}
             >

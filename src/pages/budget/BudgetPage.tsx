@@ -150,6 +150,7 @@ function BudgetForm({ budget, categories: stored }: Loaded) {
         caption="Referenced categories"
         icon="md-apps"
         onSearch={() => void showCategorySelection()}
+        searchIcon="md-add"
         onClear={() => c.categories.setValue([])}
       >
         <div className="budget-category-chips" role="list" aria-label="Referenced categories">

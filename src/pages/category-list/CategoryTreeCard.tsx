@@ -36,7 +36,7 @@ export function CategoryTreeCard({
             aria-label={`Delete ${category.catName ?? ''}`}
             onClick={() => onDelete(category)}
           >
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         )}
       </IonCol>
@@ -74,7 +74,7 @@ export function CategoryTreeCard({
               aria-expanded={expanded}
               onClick={onToggle}
             >
-              <IonIcon slot="icon-only" icon={expanded ? remove : add} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={expanded ? remove : add} />
             </IonButton>
           </IonCol>
         </IonRow>

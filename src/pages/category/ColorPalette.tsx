@@ -1,3 +1,5 @@
+import { textColorOn } from '../../models';
+
 export interface ColorPaletteProps {
   codes: readonly string[];
   selected: string | null | undefined;
@@ -17,9 +19,9 @@ export function ColorPalette({ codes, selected, onSelect }: ColorPaletteProps) {
               className="category-span-text"
               role="button"
               tabIndex={0}
-              aria-label={`Colour ${code}`}
+              aria-label={`NC, colour ${code}`}
               aria-pressed={picked}
-              style={{ backgroundColor: code }}
+              style={{ backgroundColor: code, color: textColorOn(code) }}
               onClick={() => onSelect(code)}
               onKeyDown={(event) => {
                 if (event.key === 'Enter' || event.key === ' ') {

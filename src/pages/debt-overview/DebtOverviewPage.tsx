@@ -36,12 +36,13 @@ export function DebtOverviewPage() {
           const paid = debt.totalPayedOffAmount ?? 0;
           const points = debt.chartData ?? [];
           return (
-            <div key={debt.uuid} className="itemAsCardResting debt-container">
+            <div role="listitem" key={debt.uuid} className="itemAsCardResting debt-container">
               <div className="debt-header-flex">
                 <span className="debt-left-header-text">{debt.name}</span>
                 <span className="debt-right-header-text">Ends on {debt.untildatetime}</span>
               </div>
               <RunningTotalChart
+                labels={debt.chartLabels ?? []}
                 summary={`${debt.name ?? 'Debt'}: paid ${amount(paid)} of ${amount(total)}`}
                 series={[
                   {

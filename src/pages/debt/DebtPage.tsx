@@ -19,10 +19,12 @@ import {
 import { Debt, isIntervalUnit, type Wallet } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 import { readDecimal } from '../../services/domain/amounts';
-import { isAtLeastThreeDaysApart, isOnOrBeforeLatestDay, LATEST_DAY } from '../../services/domain/planning';
+import { debtEndProblem, isAtLeastThreeDaysApart, LATEST_DAY } from '../../services/domain/planning';
 
 const RATIO_MESSAGE = 'The payment is to high for given amount ( at least 3x payment)';
 const DATES_MESSAGE = 'At least 3 days between the start and end dates';
+const PAYMENT_TOO_SMALL_MESSAGE =
+  'With this payment the debt would end after 2070-01-01: enter a higher payment or a shorter interval';
 const unitCheck = (value: unknown) => (isIntervalUnit(value) ? null : { required: true });
 
 /** `page-debt`: creates a debt and its payment schedule; the end date follows the other inputs. */
@@ -64,14 +66,15 @@ export function DebtPage() {
   const c = form.controls;
 
   // Follows every change of amount, payment, unit, count and start.
-  const end =
-    dm.calculateDebtEndDate({
-      debAmount: c.amount.value,
-      debRate: c.rate.value,
-      debInterval: c.interval.value,
-      debIntervalUnit: c.intervalUnit.value,
-      debStartdatetime: c.start.value,
-    }) ?? '';
+  const terms = {
+    debAmount: c.amount.value,
+    debRate: c.rate.value,
+    debInterval: c.interval.value,
+    debIntervalUnit: c.intervalUnit.value,
+    debStartdatetime: c.start.value,
+  };
+  const endProblem = debtEndProblem(terms);
+  const end = (!endProblem && dm.calculateDebtEndDate(terms)) || '';
   useEffect(() => {
     if (c.end.value !== end) c.end.set(end);
   }, [c.end, end]);
@@ -80,7 +83,6 @@ export function DebtPage() {
   const ratioOk = readDecimal(c.amount.value) >= 3 * readDecimal(c.rate.value);
   // Until amount and payment are there, no end exists and their own messages ask for them.
   const datesOk = !end || isAtLeastThreeDaysApart(c.start.value, end);
-  const boundOk = !end || isOnOrBeforeLatestDay(end);
 
   const showWalletFromActionSheet = () =>
     chooseWallet({
@@ -95,7 +97,7 @@ export function DebtPage() {
     const wallet = values.walletFrom?.walletUuid;
     return submit({
       forms: [form],
-      valid: form.valid && !!wallet && ratioOk && !!end && datesOk && boundOk,
+      valid: form.valid && !!wallet && ratioOk && !endProblem && !!end && datesOk,
       store: async () => {
         const debt = Object.assign(new Debt(), {
           debName: values.name,
@@ -150,6 +152,7 @@ export function DebtPage() {
         refusedKey="not positive"
       />
       {ratioMessage(c.rate.dirty)}
+      <FieldErrorText text={PAYMENT_TOO_SMALL_MESSAGE} show={endProblem === 'paymentTooSmall'} />
       <IntervalPicker
         caption="Debt interval"
         unitControl={c.intervalUnit}
@@ -167,7 +170,6 @@ export function DebtPage() {
         <DateInput control={c.end} max={LATEST_DAY} />
       </FieldCard>
       <FieldErrorText text={DATES_MESSAGE} show={!datesOk} />
-      <FieldErrorText text="The debt would end after 2070-01-01" show={!boundOk} />
       <FloatingSaveButton onClick={() => void save()} />
     </ScreenPage>
   );

@@ -39,12 +39,13 @@ export function GoalOverviewPage() {
           const collected = goal.totalCollectedAmount ?? 0;
           const points = goal.chartData ?? [];
           return (
-            <div key={goal.uuid} className="itemAsCardResting goal-container">
+            <div role="listitem" key={goal.uuid} className="itemAsCardResting goal-container">
               <div className="goal-header-flex">
                 <span className="goal-left-header-text">{goal.name}</span>
                 <span className="goal-right-header-text">Ends on {goal.enddatetime}</span>
               </div>
               <RunningTotalChart
+                labels={goal.chartLabels ?? []}
                 summary={`${goal.name ?? 'Goal'}: collected ${amount(collected)} of ${amount(target)}`}
                 series={[
                   {

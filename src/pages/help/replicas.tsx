@@ -130,7 +130,8 @@ export function TypeReplica({ caption }: { caption: string }) {
   return (
     <>
       <b className="field-caption">{caption}</b>
-      <IonItem className="itemAsCardResting" lines="none">
+      {/* As in the editor: inside an item's padding the labels have no room and are cut. */}
+      <div className="itemAsCardResting">
         <IonSegment aria-label={caption}>
           {[
             { label: 'Income', value: '0', icon: trendingUp },
@@ -138,12 +139,12 @@ export function TypeReplica({ caption }: { caption: string }) {
             { label: 'Expense', value: '1', icon: trendingDown },
           ].map((choice) => (
             <IonSegmentButton key={choice.value} value={choice.value} layout="icon-top">
-              <IonIcon icon={choice.icon} />
+              <IonIcon aria-hidden="true" icon={choice.icon} />
               <IonLabel>{choice.label}</IonLabel>
             </IonSegmentButton>
           ))}
         </IonSegment>
-      </IonItem>
+      </div>
       <br />
     </>
   );

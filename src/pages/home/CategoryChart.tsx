@@ -27,6 +27,8 @@ function Chart({ data, gsp, currency }: CategoryChartProps) {
   const texts = slices.map((slice) => amountText(gsp, slice.amount, { currency }));
   const summary =
     'This month by category: ' + slices.map((slice, i) => `${slice.name} ${texts[i]}`).join(', ');
+  // Slices of 0 draw nothing: a month of zeros would leave an empty ring over its table.
+  const drawn = slices.some((slice) => slice.amount !== 0);
   const latestTexts = useRef(texts);
   latestTexts.current = texts;
   // One options object for the chart's life: new options make the chart resolve every option again.
@@ -49,24 +51,26 @@ function Chart({ data, gsp, currency }: CategoryChartProps) {
     <>
       <div id="home-chart-container">
         <h2 className="overview-chart-header">This month</h2>
-        <div className="home-chart-canvas">
-          <Doughnut
-            aria-label={summary}
-            role="img"
-            data={{
-              labels: slices.map((slice) => slice.name),
-              datasets: [
-                {
-                  data: slices.map((slice) => Math.abs(slice.amount)),
-                  backgroundColor: slices.map((slice) => slice.categoryColor),
-                  borderColor: '#ffffff',
-                  borderWidth: 2,
-                },
-              ],
-            }}
-            options={options}
-          />
-        </div>
+        {drawn && (
+          <div className="home-chart-canvas">
+            <Doughnut
+              aria-label={summary}
+              role="img"
+              data={{
+                labels: slices.map((slice) => slice.name),
+                datasets: [
+                  {
+                    data: slices.map((slice) => Math.abs(slice.amount)),
+                    backgroundColor: slices.map((slice) => slice.categoryColor),
+                    borderColor: '#ffffff',
+                    borderWidth: 2,
+                  },
+                ],
+              }}
+              options={options}
+            />
+          </div>
+        )}
       </div>
       <div id="home-table-container">
         {slices.map((slice, i) => (

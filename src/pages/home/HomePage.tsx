@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useDeferredValue, useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useRef, useState } from 'react';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { amountText, EmptyState, FloatingAddButton, TitleBar, TitleBarButton } from '../../components';
@@ -61,6 +61,7 @@ export function HomePage() {
     storePage.open();
   };
 
+  const listening = useRef(false);
   const toast = (message: string) => gsp.presentToastMessage(dialogs.toast, message, 4000);
 
   const enterSpoken = async (text: string) => {
@@ -74,11 +75,16 @@ export function HomePage() {
 
   const startSpeechRecognition = async () => {
     if (!speech.isAvailable()) return toast(NO_SPEECH);
+    // One recognition at a time: a tap while it listens ends it with what was heard so far.
+    if (listening.current) return speech.stop();
+    listening.current = true;
     let texts: string[];
     try {
       texts = await speech.listen({ maxResults: 5 });
     } catch (error) {
       return toast(error instanceof SpeechRecognitionError ? error.message : NO_SPEECH);
+    } finally {
+      listening.current = false;
     }
     if (texts.length === 0)
       return toast('Nothing was recognised. Say the place and the amount, such as "Market 12.50".');

@@ -130,7 +130,7 @@ export function LoginLockScreenPage() {
         {resetNeeded && (
           <IonButton onClick={() => setResetting(true)}>
             Reset Pin
-            <IonIcon slot="end" icon={refresh} />
+            <IonIcon aria-hidden="true" slot="end" icon={refresh} />
           </IonButton>
         )}
         <div id="pin-pad-display" aria-label={`${pin.length} of 4 digits entered`} role="status">

@@ -113,7 +113,7 @@ export function LoginPage() {
               <p>- or login with -</p>
               <div>
                 <IonButton fill="clear" aria-label="Login with Google" onClick={() => void socialLogin()}>
-                  <IonIcon slot="icon-only" icon={icons['md-contact']} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={icons['md-contact']} />
                 </IonButton>
               </div>
               <b>{googleAuthUser.email}</b>

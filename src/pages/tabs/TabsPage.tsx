@@ -95,7 +95,7 @@ export function TabsPage() {
             >
               {/* Ionic's icon is drawn again at each new context, writing its picture onto the element. */}
               <NavContext.Provider value={steadyNavigation}>
-                <IonIcon icon={icons[tab.icon]} />
+                <IonIcon aria-hidden="true" icon={icons[tab.icon]} />
               </NavContext.Provider>
               <IonLabel>{tab.title}</IonLabel>
             </IonTabButton>

@@ -28,6 +28,15 @@ const PERIODS: [TransactionFilter['period'], string][] = [
   ['month', 'This month'],
 ];
 
+/** The filter in force as the list's line above its cards says it; nothing while every transaction shows. */
+export function filterSummary(filter: TransactionFilter): string | undefined {
+  const parts = [
+    filter.type === 'both' ? undefined : TYPES.find(([value]) => value === filter.type)?.[1],
+    filter.period === 'all' ? undefined : PERIODS.find(([value]) => value === filter.period)?.[1],
+  ].filter(Boolean);
+  return parts.length > 0 ? `Filter: ${parts.join(', ')}` : undefined;
+}
+
 export interface FilterDialogProps {
   isOpen: boolean;
   filter: TransactionFilter;

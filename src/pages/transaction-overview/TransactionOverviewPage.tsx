@@ -15,7 +15,7 @@ import { useServices } from '../../app/services';
 import { EmptyState, FloatingAddButton, ScreenPage, TitleBarButton, useDeleteDrawer } from '../../components';
 import type { TransactionOverviewElement } from '../../models';
 import { filterLetters, NO_FILTER, type TransactionFilter } from '../../services/transactionFilter';
-import { FilterDialog } from './FilterDialog';
+import { FilterDialog, filterSummary } from './FilterDialog';
 import { TransactionCard } from './TransactionCard';
 import './transaction-overview.css';
 
@@ -116,6 +116,8 @@ export function TransactionOverviewPage() {
   );
 
   const appSettings = gsp.appSettings;
+  const summary = filterSummary(filter);
+  const empty = loaded && overviewTransactionElements.length === 0;
   return (
     <ScreenPage
       pageClass="page-transaction-overview"
@@ -132,7 +134,14 @@ export function TransactionOverviewPage() {
           refreshingText="Refreshing..."
         />
       </IonRefresher>
-      {loaded && overviewTransactionElements.length === 0 && <EmptyState />}
+      {summary && (
+        <div className="transaction-filter-summary" role="status">
+          {summary}
+        </div>
+      )}
+      {/* Filtered to nothing is not the same as no data: the empty picture would say the latter. */}
+      {empty && summary && <p className="transaction-filter-no-match">No transaction matches the filter.</p>}
+      {empty && !summary && <EmptyState />}
       <div className="transaction-overview-list">
         {overviewTransactionElements.map((element) => (
           <TransactionCard

@@ -1,6 +1,7 @@
 import { IonCheckbox, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { shuffle, trendingDown, trendingUp } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { REFUSED_SAVE_MESSAGE } from '../../app/editorSave';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
@@ -161,7 +162,7 @@ export function TransactionPage() {
     const forms = [transactionForm, transferTransactionForm, recurringTransactionForm];
     if (forms.some((form) => form.invalid)) {
       gsp.setControlsAsDirty(forms);
-      await gsp.presentToastMessage(dialogs.toast, 'Please complete the marked fields.');
+      await gsp.presentToastMessage(dialogs.toast, REFUSED_SAVE_MESSAGE);
       return;
     }
     if (sameWallet) {
@@ -290,7 +291,7 @@ export function TransactionPage() {
         >
           {TYPE_BUTTONS.map((button) => (
             <IonSegmentButton key={button.type} value={String(button.type)} layout="icon-top">
-              <IonIcon icon={button.icon} />
+              <IonIcon aria-hidden="true" icon={button.icon} />
               <IonLabel>{button.label}</IonLabel>
             </IonSegmentButton>
           ))}

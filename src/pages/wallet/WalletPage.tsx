@@ -68,7 +68,7 @@ export function WalletPage() {
           <IonRow className="ion-align-items-center">
             <IonCol size="2">
               <IonButton fill="clear" disabled aria-hidden="true" tabIndex={-1}>
-                <IonIcon slot="icon-only" icon={icons['md-camera']} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={icons['md-camera']} />
               </IonButton>
             </IonCol>
             <IonCol className="wallet-icon-preview">
@@ -80,7 +80,7 @@ export function WalletPage() {
                 aria-label="Choose Wallet Icon"
                 onClick={() => void showWalletIconList()}
               >
-                <IonIcon slot="icon-only" icon={icons['md-search']} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={icons['md-search']} />
               </IonButton>
             </IonCol>
           </IonRow>

@@ -19,6 +19,7 @@ interface WebRecognition {
   onerror: ((event: RecognitionErrorEvent) => void) | null;
   onend: (() => void) | null;
   start(): void;
+  stop(): void;
 }
 type RecognitionConstructor = new () => WebRecognition;
 
@@ -44,6 +45,8 @@ function recognitionConstructor(): RecognitionConstructor | undefined {
 
 /** The Web Speech API; the constructor is looked up on each use, so a page can replace it. */
 export class BrowserSpeechRecognizer implements SpeechRecognizer {
+  private current: WebRecognition | undefined;
+
   isAvailable(): boolean {
     return recognitionConstructor() !== undefined;
   }
@@ -53,6 +56,7 @@ export class BrowserSpeechRecognizer implements SpeechRecognizer {
     if (!Recognition) return Promise.reject(new SpeechRecognitionError(NO_SPEECH_SUPPORT, 'unavailable'));
     return new Promise((resolve, reject) => {
       const recognition = new Recognition();
+      this.current = recognition;
       recognition.lang = options.language ?? navigator.language;
       recognition.maxAlternatives = options.maxResults;
       recognition.interimResults = false;
@@ -70,14 +74,20 @@ export class BrowserSpeechRecognizer implements SpeechRecognizer {
       };
       // End comes last, after a result or an error.
       recognition.onend = () => {
+        if (this.current === recognition) this.current = undefined;
         if (!failed) resolve([...new Set(texts.filter((text) => text !== ''))].slice(0, options.maxResults));
       };
       try {
         recognition.start();
       } catch (error) {
+        if (this.current === recognition) this.current = undefined;
         reject(new SpeechRecognitionError(`Speech recognition could not start: ${String(error)}`, 'start'));
       }
     });
+  }
+
+  stop(): void {
+    this.current?.stop();
   }
 }
 

@@ -14,6 +14,9 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
     if (next instanceof SpeechRecognitionError) throw next;
     return next;
   }
+
+  /** Each answer comes at once, so there is never a listening to stop. */
+  stop(): void {}
 }
 
 /** Counts the openings of the store page. */

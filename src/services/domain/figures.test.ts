@@ -62,6 +62,7 @@ describe('goal and debt chart series', () => {
       count: 0,
       runningTotals: [],
       total: 0,
+      labels: [],
     });
   });
 
@@ -76,6 +77,42 @@ describe('goal and debt chart series', () => {
       expect(series.count).toBe(28);
       expect(series.runningTotals.slice(8, 10)).toEqual([0, 7]);
       expect(series.runningTotals.slice(20, 22)).toEqual([7, 12]);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
+  it.each([
+    ['days by their date', '2024-02-01', '2024-02-06', ['Feb 1', 'Feb 2', 'Feb 3', 'Feb 4', 'Feb 5']],
+    [
+      'weeks by their first day, across a month',
+      '2024-03-04',
+      '2024-05-06',
+      ['Mar 4', 'Mar 11', 'Mar 18', 'Mar 25', 'Apr 1', 'Apr 8', 'Apr 15', 'Apr 22', 'Apr 29'],
+    ],
+    [
+      'months by name, the year on the first and on January',
+      '2024-10-15',
+      '2025-04-15',
+      ['Oct 2024', 'Nov', 'Dec', 'Jan 2025', 'Feb'],
+    ],
+    // Average months from the 31st: no month twice, none left out.
+    ['months from a 31st', '2025-01-31', '2025-07-31', ['Jan 2025', 'Feb', 'Mar', 'Apr', 'May']],
+    ['years', '2020-03-01', '2026-03-02', ['2020', '2021', '2022', '2023', '2024', '2025']],
+  ])('names the time axis: %s', (_label, start, end, labels) => {
+    expect(chartSeries(start, end, []).labels).toEqual(labels);
+  });
+
+  it('names local days across a daylight-saving change', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      expect(chartSeries('2026-03-28', '2026-04-01', []).labels).toEqual([
+        'Mar 28',
+        'Mar 29',
+        'Mar 30',
+        'Mar 31',
+      ]);
     } finally {
       process.env.TZ = zone;
     }

@@ -9,7 +9,7 @@ import {
   YEAR_MS,
 } from '../../models';
 import { CompensatedSum, normaliseSum, readWholeNumber } from './amounts';
-import { fromWallClock, toMs, wallClock } from './datesDisplay';
+import { fromWallClock, MONTH_NAMES, toMs, wallClock } from './datesDisplay';
 
 export type ChartPeriod = 'P1D' | 'P1W' | 'P1M' | 'P1Y';
 
@@ -36,6 +36,28 @@ export interface ChartSeries {
   runningTotals: number[];
   /** Total over all windows, without binary noise. */
   total: number;
+  /** Each window's name on the chart's time axis, as a person reads dates. */
+  labels: string[];
+}
+
+/**
+ * The name of window `k` on the time axis: its first day for days and weeks ("Mar 4", a week by its first
+ * day). Windows of months and years are average lengths, so their starts drift a day or two around the
+ * calendar; they are named by counting calendar months (years) from the start, which never repeats or
+ * skips one: "Jan 2027", "Feb", ..., the year on the first window and on each January.
+ */
+function windowLabel(period: ChartPeriod, startWall: number, length: number, k: number): string {
+  const start = new Date(startWall);
+  if (period === 'P1Y') return String(start.getUTCFullYear() + k);
+  if (period === 'P1M') {
+    const months = start.getUTCMonth() + k;
+    const name = MONTH_NAMES[months % 12];
+    return k === 0 || months % 12 === 0
+      ? `${name} ${start.getUTCFullYear() + Math.floor(months / 12)}`
+      : name;
+  }
+  const day = new Date(startWall + k * length);
+  return `${MONTH_NAMES[day.getUTCMonth()]} ${day.getUTCDate()}`;
 }
 
 /**
@@ -50,11 +72,12 @@ export function chartSeries(
 ): ChartSeries {
   const start = toMs(startText);
   const end = toMs(endText);
-  if (Number.isNaN(start) || Number.isNaN(end)) return { count: 0, runningTotals: [], total: 0 };
+  if (Number.isNaN(start) || Number.isNaN(end)) return { count: 0, runningTotals: [], total: 0, labels: [] };
   // Windows are cut on the local clock, so that a day stays a local day across a daylight-saving change.
   const startWall = wallClock(start);
   const endWall = wallClock(end);
-  const period = isoDurationToMs(calculateOptimalTimePeriod(startWall, endWall)) as number;
+  const periodName = calculateOptimalTimePeriod(startWall, endWall);
+  const period = isoDurationToMs(periodName) as number;
   const count = Math.max(0, Math.trunc((endWall - startWall) / period));
   const sums = Array.from({ length: count }, () => new CompensatedSum());
   if (count > 0) {
@@ -72,7 +95,8 @@ export function chartSeries(
     running.add(sum.value);
     runningTotals.push(normaliseSum(running.value));
   }
-  return { count, runningTotals, total: count > 0 ? runningTotals[count - 1] : 0 };
+  const labels = runningTotals.map((_, k) => windowLabel(periodName, startWall, period, k));
+  return { count, runningTotals, total: count > 0 ? runningTotals[count - 1] : 0, labels };
 }
 
 export interface BudgetPeriod {

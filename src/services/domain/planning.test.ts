@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { debtEndDate, isAtLeastThreeDaysApart, isOnOrBeforeLatestDay } from './planning';
+import { debtEndDate, debtEndProblem, isAtLeastThreeDaysApart, isOnOrBeforeLatestDay } from './planning';
 
 // The run's zone is Pacific/Kiritimati (UTC+14): local and UTC days differ.
 const local = (text: string) => new Date(text).toISOString();
@@ -83,6 +83,24 @@ describe('the end of a debt', () => {
     ['no start', { debStartdatetime: null }, undefined],
   ])('%s', (_label, change, expected) => {
     expect(debtEndDate({ ...terms, ...change })).toBe(expected);
+  });
+
+  it.each([
+    ['an end in four months', {}, undefined],
+    [
+      'payments past any date: 1,000,000 at 0.01 a day',
+      { debAmount: 1_000_000, debRate: 0.01, debIntervalUnit: 'D' },
+      'paymentTooSmall',
+    ],
+    ['payments past the latest day: 1,000 months', { debRate: 1 }, 'paymentTooSmall'],
+    [
+      'a last payment on the latest day',
+      { debStartdatetime: local('2069-12-01T09:00'), debAmount: 1, debRate: 1 },
+      undefined,
+    ],
+    ['a payment not entered yet', { debRate: '' }, undefined],
+  ])('%s', (_label, change, problem) => {
+    expect(debtEndProblem({ ...terms, ...change })).toBe(problem);
   });
 
   it('reads as the day of the last payment, on the local clock across a daylight-saving change', () => {

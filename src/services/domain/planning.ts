@@ -48,6 +48,16 @@ export interface DebtTerms {
  * amount, a positive payment, the interval and the start are all there.
  */
 export function debtEndDate(terms: DebtTerms): string | undefined {
+  const read = readTerms(terms);
+  if (!read) return undefined;
+  // In the booking's unit, so that the end falls on the payment that leaves nothing.
+  const payments = Number((read.amountMillionths + read.paymentMillionths - 1n) / read.paymentMillionths);
+  const last = fromWallClock(wallClock(read.start) + payments * intervalToMs(read.count, read.unit));
+  const end = new Date(last + 1);
+  return Number.isNaN(end.getTime()) ? undefined : end.toISOString();
+}
+
+function readTerms(terms: DebtTerms) {
   const amount = readDecimal(terms.debAmount);
   const rate = readDecimal(terms.debRate);
   const count = readWholeNumber(terms.debInterval);
@@ -56,13 +66,24 @@ export function debtEndDate(terms: DebtTerms): string | undefined {
   if (!(toCents(amount) > 0) || !(toCents(rate) > 0) || !(count >= 1) || !isIntervalUnit(unit))
     return undefined;
   if (Number.isNaN(start) || !Number.isFinite(amount) || !Number.isFinite(rate)) return undefined;
-  // In the booking's unit, so that the end falls on the payment that leaves nothing.
-  const amountMillionths = toMillionths(amount);
-  const paymentMillionths = toMillionths(rate);
-  const payments = Number((amountMillionths + paymentMillionths - 1n) / paymentMillionths);
-  const last = fromWallClock(wallClock(start) + payments * intervalToMs(count, unit));
-  const end = new Date(last + 1);
-  return Number.isNaN(end.getTime()) ? undefined : end.toISOString();
+  return {
+    amountMillionths: toMillionths(amount),
+    paymentMillionths: toMillionths(rate),
+    count,
+    unit,
+    start,
+  };
+}
+
+/**
+ * Why complete terms give a debt no end that can be stored: its payments run past the latest day, or past
+ * any date at all (1,000,000 paid 0.01 a day). The payment, for the given amount and interval, is what
+ * makes it so. Undefined when the end is fine, or while terms are missing (their own fields ask for them).
+ */
+export function debtEndProblem(terms: DebtTerms): 'paymentTooSmall' | undefined {
+  if (!readTerms(terms)) return undefined;
+  const end = debtEndDate(terms);
+  return end !== undefined && isOnOrBeforeLatestDay(end) ? undefined : 'paymentTooSmall';
 }
 
 export type GoalFundsState = 'open' | 'notStarted' | 'ended';
