@@ -134,6 +134,9 @@ export class LocalDaoCore {
   openFailure: OpenFailure | undefined;
 
   private appendQueue: Promise<void> = Promise.resolve();
+  // A file that held lines before this start: its last line may have been cut by a kill, so this start's
+  // first append begins on a line of its own.
+  private startOnNewLine: LogFileEntry | undefined;
   private logBuffer: BufferedLine[] = [];
   private logBufferSize = 0;
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
@@ -563,15 +566,15 @@ export class LocalDaoCore {
    */
   logEventToFile(event: EventLog | string): void {
     const file = this.logFileEntry;
-    if (!file) return;
     if (typeof event === 'string') {
-      this.writeToFile(file, event);
+      if (file) this.writeToFile(file, event);
       return;
     }
-    // One reading of the clock, turned into text once, for the line and (when new) the event.
+    // One reading of the clock, turned into text once, for the line and (when new) the event; the event
+    // gets its time also when the line is dropped, since its maker may keep or send it on.
     const time = isoText(this.platform.clock.now());
     this.stamp(event, time);
-    this.bufferEvent(file, time, event);
+    if (file) this.bufferEvent(file, time, event);
   }
 
   /**
@@ -579,11 +582,10 @@ export class LocalDaoCore {
    * other destination will ever ask whether it already has its time, so none is noted.
    */
   protected logNewEventToFile(event: EventLog): void {
-    const file = this.logFileEntry;
-    if (!file) return;
     const time = isoText(this.platform.clock.now());
     event.evlCreatedDatetime = time;
-    this.bufferEvent(file, time, event);
+    const file = this.logFileEntry;
+    if (file) this.bufferEvent(file, time, event);
   }
 
   private bufferEvent(file: LogFileEntry, time: string, event: EventLog): void {
@@ -632,6 +634,10 @@ export class LocalDaoCore {
           let text = '';
           while (to < lines.length && lines[to].file === file) text += this.render(lines[to++], id);
           from = to;
+          if (file === this.startOnNewLine) {
+            this.startOnNewLine = undefined;
+            text = '\n' + text;
+          }
           await this.platform.files.appendFile(file.path, file.name, text).catch(() => undefined);
         }
       })
@@ -818,6 +824,7 @@ export class LocalDaoCore {
     try {
       if (await this.platform.files.checkFile(directory, name)) {
         this.logFileEntry = { path: directory, name };
+        this.startOnNewLine = this.logFileEntry;
         return;
       }
     } catch {
