@@ -485,7 +485,8 @@ export class DataManagerProvider {
   private async withStoredWallet(schedules: RecurringTransaction[]): Promise<RecurringTransaction[]> {
     const wallets = distinct(schedules.flatMap((schedule) => schedule.recTransactionWalletUuid || []));
     const missing = await this.localDaoProvider.missingReferences(wallets.map((uuid) => [Wallet, uuid]));
-    if (missing.length === 0) return schedules;
+    // Unreadable: the run books as before, since the batch itself would fail on a database that is down.
+    if (!missing || missing.length === 0) return schedules;
     const gone = new Set(missing.map(([, uuid]) => uuid));
     return schedules.filter((schedule) => !gone.has(schedule.recTransactionWalletUuid));
   }
@@ -681,11 +682,20 @@ export class DataManagerProvider {
   }
 
   /**
+   * The records among those an editor holds that are no longer stored; undefined when that cannot be read
+   * (the editor then keeps what it holds, and the save's own check decides).
+   */
+  missingRecords(references: readonly RecordReference[]): Promise<RecordReference[] | undefined> {
+    return this.localDaoProvider.missingReferences(references);
+  }
+
+  /**
    * Whether every referenced record is stored. A write that names one that is not is refused (false,
    * nothing stored, a line in the log file), so that no record ever points at nothing.
    */
   private async referencesStored(operation: string, ...references: RecordReference[]): Promise<boolean> {
-    const missing = await this.localDaoProvider.missingReferences(references);
+    // Unreadable counts as missing: nothing is stored on a guess.
+    const missing = (await this.localDaoProvider.missingReferences(references)) ?? references;
     if (missing.length === 0) return true;
     const named = missing.map(([type, uuid]) => new type().dbTableName + ' ' + String(uuid));
     this.localDaoProvider.logEventToFile(

@@ -478,10 +478,10 @@ export class LocalDaoReads extends LocalDaoCore {
   }
 
   /**
-   * The references whose record is not stored, in the order given; those without a uuid name none. A
-   * failed read answers every named reference, so that nothing is stored on a guess.
+   * The references whose record is not stored, in the order given; those without a uuid name none.
+   * Undefined when that cannot be read.
    */
-  async missingReferences(references: readonly RecordReference[]): Promise<RecordReference[]> {
+  async missingReferences(references: readonly RecordReference[]): Promise<RecordReference[] | undefined> {
     const named = references.filter(([, uuid]) => typeof uuid === 'string' && uuid !== '');
     if (named.length === 0) return [];
     const columns = named.map(([type], i) => {
@@ -497,7 +497,7 @@ export class LocalDaoReads extends LocalDaoCore {
       statement,
       'ENTITY_RETRIEVED',
       undefined,
-      () => named,
+      () => undefined,
       ([row]) => named.filter((_, i) => Number(row?.['r' + i]) !== 1),
     );
   }

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useEditorSave } from '../../app/editorSave';
+import { useHeldRecords } from '../../app/heldRecords';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
@@ -16,7 +17,7 @@ import {
   useFormGroup,
   Validators,
 } from '../../components';
-import { Debt, isIntervalUnit, type Wallet } from '../../models';
+import { Debt, isIntervalUnit, Wallet } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 import { readDecimal } from '../../services/domain/amounts';
 import { isAtLeastThreeDaysApart, isOnOrBeforeLatestDay, LATEST_DAY } from '../../services/domain/planning';
@@ -66,20 +67,37 @@ export function DebtPage() {
   const datesOk = !end || isAtLeastThreeDaysApart(c.start.value, end);
   const boundOk = !end || isOnOrBeforeLatestDay(end);
 
+  // The wallet may be deleted through the menu while this editor holds it: its payments would book into
+  // nothing.
+  const held = useHeldRecords(() => ({
+    walletFrom: c.walletFrom.value && {
+      type: Wallet,
+      uuid: c.walletFrom.value.walletUuid,
+      kind: 'wallet',
+      name: c.walletFrom.value.walName,
+      clear: () => c.walletFrom.setValue(undefined),
+    },
+  }));
+  const setWallet = (wallet: Wallet | undefined) => {
+    held.forget('walletFrom');
+    c.walletFrom.setValue(wallet);
+  };
+
   const showWalletFromActionSheet = () =>
     chooseWallet({
       gsp,
       dialogs,
       wallets: () => dm.getAllWallets(),
-      pick: (chosen) => c.walletFrom.setValue(chosen),
+      pick: setWallet,
     });
 
-  const save = () => {
+  const save = async () => {
+    const stillThere = await held.check();
     const values = form.values();
     const wallet = values.walletFrom?.walletUuid;
     return submit({
       forms: [form],
-      valid: form.valid && !!wallet && ratioOk && !!end && datesOk && boundOk,
+      valid: form.valid && !!wallet && ratioOk && !!end && datesOk && boundOk && stillThere,
       store: async () => {
         const debt = Object.assign(new Debt(), {
           debName: values.name,
@@ -111,11 +129,12 @@ export function DebtPage() {
         caption="Wallet"
         icon="md-card"
         onSearch={() => void showWalletFromActionSheet()}
-        onClear={() => c.walletFrom.setValue(undefined)}
+        onClear={() => setWallet(undefined)}
       >
         <PickedInput control={c.walletFrom} text={(wallet) => wallet.walName ?? ''} name="walletFrom" />
       </FieldCard>
-      <FieldErrorText text="Select a Wallet" control={c.walletFrom} />
+      <FieldErrorText text={held.gone.walletFrom ?? ''} show={!!held.gone.walletFrom} />
+      <FieldErrorText text="Select a Wallet" show={c.walletFrom.showsError && !held.gone.walletFrom} />
       <AmountField
         caption="Amount"
         control={c.amount}

@@ -52,8 +52,8 @@ export interface DomainDao {
     windowEnd: string,
   ): Promise<number | null | undefined>;
   getOverviewElementWalletWithLimitAndOffset(month: string): Promise<WalletOverviewElement[]>;
-  /** The references whose record is not stored; a failed read answers every one given. */
-  missingReferences(references: readonly RecordReference[]): Promise<RecordReference[]>;
+  /** The references whose record is not stored; undefined when that cannot be read. */
+  missingReferences(references: readonly RecordReference[]): Promise<RecordReference[] | undefined>;
 
   insertEntity(entity: Entity): Promise<boolean>;
   updateEntity(entity: Entity, uuid: string): Promise<boolean>;
