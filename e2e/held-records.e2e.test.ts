@@ -39,7 +39,10 @@ function screen(pageClass: string) {
   return visiblePage(page, pageClass);
 }
 
-async function shot(name: string) {
+/** The screen with its red message in view and no toast over it. */
+async function shot(name: string, pageClass?: string) {
+  await dismissToasts();
+  if (pageClass) await screen(pageClass).locator('.user-input-error-text').first().scrollIntoViewIfNeeded();
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
@@ -101,6 +104,13 @@ async function toastSays(text: string) {
   );
 }
 
+/** The messages of the toasts on show. */
+async function toasts(): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLElement & { message: string }).message),
+  );
+}
+
 async function dismissToasts() {
   await page.evaluate(() =>
     Promise.all(
@@ -141,13 +151,38 @@ async function openFromMenu(editor: string, title: string, pageClass: string) {
 
 /** From the editor, through the menu's wallet list and back: the wallet is deleted meanwhile. */
 async function deleteWalletThroughMenu(editor: string, name: string) {
-  await openFromMenu(editor, 'Wallets', 'page-wallet-overview');
-  const card = screen('page-wallet-overview').locator('.itemAsCardResting', { hasText: name });
+  await deleteCardThroughMenu(editor, 'Wallets', 'page-wallet-overview', '.wallet-overview-details', name);
+}
+
+async function deletePlaceThroughMenu(editor: string, name: string) {
+  await deleteCardThroughMenu(editor, 'Places', 'page-place-overview', '.place-overview-details', name);
+}
+
+async function deleteCardThroughMenu(
+  editor: string,
+  title: string,
+  list: string,
+  strip: string,
+  name: string,
+) {
+  await openFromMenu(editor, title, list);
+  const card = screen(list).locator('.itemAsCardResting', { hasText: name });
   await card.click();
-  await card.locator('.wallet-overview-details').getByText('Delete', { exact: true }).click();
+  await card.locator(strip).getByText('Delete', { exact: true }).click();
   await confirmDelete();
   await card.waitFor({ state: 'detached' });
-  await tapBack('page-wallet-overview');
+  await tapBack(list);
+  await tapBack('page-menu');
+  await screen(editor).waitFor();
+}
+
+async function deleteCategoryThroughMenu(editor: string, name: string) {
+  await openFromMenu(editor, 'Categories', 'page-category-list');
+  const list = screen('page-category-list');
+  await list.getByRole('button', { name: `Delete ${name}` }).click();
+  await confirmDelete();
+  await list.getByText(name, { exact: true }).waitFor({ state: 'detached' });
+  await tapBack('page-category-list');
   await tapBack('page-menu');
   await screen(editor).waitFor();
 }
@@ -189,10 +224,12 @@ describe('the category editor', () => {
       .first()
       .click();
     await field('page-category', 'Name').fill('Snacks');
-    await shot('category-parent-gone');
+    await shot('category-parent-gone', 'page-category');
     await editor.getByRole('button', { name: 'Save' }).click();
     await toastSays('Not saved: check the fields marked in red.');
+    expect(await toasts()).not.toContain('Category saved.');
     await dismissToasts();
+    await expect(screen('page-category').count()).resolves.toBe(1);
     expect(await sql("SELECT count(*) AS n FROM tblCategory WHERE cat_name = 'Snacks'")).toEqual([{ n: 0 }]);
   });
 });
@@ -212,11 +249,13 @@ describe('the debt editor', () => {
       .poll(() => messages('page-debt'))
       .toEqual(['The wallet "Bank" no longer exists: choose another.']);
     await expect(field('page-debt', 'Wallet').inputValue()).resolves.toBe('');
-    await shot('debt-wallet-gone');
+    await shot('debt-wallet-gone', 'page-debt');
     await editor.getByRole('button', { name: 'Save' }).click();
     await toastSays('Not saved: check the fields marked in red.');
+    expect(await toasts()).not.toContain('Debt saved.');
     await dismissToasts();
     expect(await sql('SELECT count(*) AS n FROM tblDebt')).toEqual([{ n: 0 }]);
+    expect(await sql('SELECT count(*) AS n FROM tblRecurringTransaction')).toEqual([{ n: 0 }]);
 
     // Another wallet picked: the message goes and the debt is stored with it.
     await chooseWallet('page-debt', 'Wallet', 'Cash');
@@ -243,21 +282,16 @@ describe('the budget editor', () => {
     await screen('page-budget').waitFor();
     await editor.getByRole('listitem').filter({ hasText: 'Rent' }).waitFor();
 
-    await openFromMenu('page-budget', 'Categories', 'page-category-list');
-    const list = screen('page-category-list');
-    await list.getByRole('button', { name: 'Delete Rent' }).click();
-    await confirmDelete();
-    await list.getByText('Rent', { exact: true }).waitFor({ state: 'detached' });
-    await tapBack('page-category-list');
-    await tapBack('page-menu');
+    await deleteCategoryThroughMenu('page-budget', 'Rent');
 
     await expect
       .poll(() => messages('page-budget'))
       .toEqual(['The category "Rent" no longer exists: choose another.']);
     await expect(editor.getByRole('listitem').count()).resolves.toBe(0);
-    await shot('budget-category-gone');
+    await shot('budget-category-gone', 'page-budget');
     await editor.getByRole('button', { name: 'Save' }).click();
     await toastSays('Not saved: check the fields marked in red.');
+    expect(await toasts()).not.toContain('Budget saved.');
     await dismissToasts();
     expect(await sql('SELECT count(*) AS n FROM tblBudget')).toEqual([{ n: 0 }]);
     expect(await sql('SELECT count(*) AS n FROM joinBudgetCategory')).toEqual([{ n: 0 }]);
@@ -280,11 +314,93 @@ describe('the transaction editor', () => {
       .toEqual(['The wallet "Savings" no longer exists: choose another.']);
     await expect(field('page-transaction', 'Wallet to').inputValue()).resolves.toBe('');
     await expect(field('page-transaction', 'Wallet').inputValue()).resolves.toBe('Cash');
-    await shot('transfer-wallet-to-gone');
+    await shot('transfer-wallet-to-gone', 'page-transaction');
     await editor.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => screen('page-transaction').count()).toBe(1);
+    await toastSays('Please complete the marked fields.');
+    expect(await toasts()).not.toContain('Transaction saved.');
+    await dismissToasts();
+    await expect(screen('page-transaction').count()).resolves.toBe(1);
     expect(await sql('SELECT count(*) AS n FROM tblTransaction WHERE tra_amount IN (40, -40)')).toEqual([
       { n: 0 },
+    ]);
+  });
+
+  /** An expense of 7.25 with every field filled but the one given, which the case picks itself. */
+  async function fillExpense(except: 'wallet' | 'category' | 'none') {
+    await openEditor('page-transaction');
+    await field('page-transaction', 'Amount').fill('7.25');
+    if (except !== 'wallet') await chooseWallet('page-transaction', 'Wallet', 'Cash');
+    if (except !== 'category') await chooseCategory('Expense');
+  }
+
+  async function chooseCategory(name: string) {
+    await screen('page-transaction').getByRole('button', { name: 'Choose Category' }).click();
+    await screen('page-category-list').getByText(name, { exact: true }).click();
+    await screen('page-transaction').waitFor();
+  }
+
+  it.each([
+    {
+      held: 'wallet',
+      caption: 'Wallet',
+      name: 'Bank',
+      make: () => addWallet('Bank'),
+      pick: () => chooseWallet('page-transaction', 'Wallet', 'Bank'),
+      remove: () => deleteWalletThroughMenu('page-transaction', 'Bank'),
+    },
+    {
+      held: 'category',
+      caption: 'Category',
+      name: 'Groceries',
+      make: () => addCategory('Groceries'),
+      pick: () => chooseCategory('Groceries'),
+      remove: () => deleteCategoryThroughMenu('page-transaction', 'Groceries'),
+    },
+  ] as const)('empties the $caption deleted through the menu, says so, and stores nothing', async (c) => {
+    await c.make();
+    await fillExpense(c.held);
+    await c.pick();
+    await expect(field('page-transaction', c.caption).inputValue()).resolves.toBe(c.name);
+    await c.remove();
+
+    await expect
+      .poll(() => messages('page-transaction'))
+      .toEqual([`The ${c.held} "${c.name}" no longer exists: choose another.`]);
+    await expect(field('page-transaction', c.caption).inputValue()).resolves.toBe('');
+    await shot(`transaction-${c.held}-gone`, 'page-transaction');
+    await screen('page-transaction').getByRole('button', { name: 'Save' }).click();
+    await toastSays('Please complete the marked fields.');
+    expect(await toasts()).not.toContain('Transaction saved.');
+    await dismissToasts();
+    await expect(screen('page-transaction').count()).resolves.toBe(1);
+    expect(await sql('SELECT count(*) AS n FROM tblTransaction WHERE tra_amount = -7.25')).toEqual([
+      { n: 0 },
+    ]);
+  });
+
+  it('empties a place deleted through the menu and says so; saved then, the entry has no place', async () => {
+    await sql(
+      "INSERT INTO tblPlace (place_uuid, pla_name) VALUES ('5b0e1c2a-8f3d-4c1e-9a7b-2d4e6f8a0b1c', 'Market')",
+    );
+    await fillExpense('none');
+    await screen('page-transaction').getByRole('button', { name: 'Choose Place' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.locator('button', { hasText: 'Market' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect(field('page-transaction', 'Place').inputValue()).resolves.toBe('Market');
+    await deletePlaceThroughMenu('page-transaction', 'Market');
+
+    await expect
+      .poll(() => messages('page-transaction'))
+      .toEqual(['The place "Market" no longer exists: choose another.']);
+    await expect(field('page-transaction', 'Place').inputValue()).resolves.toBe('');
+    await shot('transaction-place-gone', 'page-transaction');
+    // A place is optional: the entry is stored as the screen shows it, without one.
+    await screen('page-transaction').getByRole('button', { name: 'Save' }).click();
+    await toastSays('Transaction saved.');
+    await dismissToasts();
+    expect(await sql('SELECT tra_place_uuid AS place FROM tblTransaction WHERE tra_amount = -7.25')).toEqual([
+      { place: null },
     ]);
   });
 

@@ -46,7 +46,7 @@ function AddFundsForm({ goal }: { goal: GoalOverviewElement }) {
   });
   const c = form.controls;
 
-  // The wallet may be deleted through the menu while this screen holds it.
+  // The wallet may be deleted elsewhere (another tab of the app) while this screen holds it.
   const held = useHeldRecords(() => ({
     walletFrom: c.walletFrom.value && {
       type: Wallet,
