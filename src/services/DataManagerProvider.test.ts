@@ -1690,4 +1690,30 @@ describe('references to records that are not stored', () => {
     expect(booked.map((r) => r.w).sort()).toEqual([cash, 'wallet-1', 'wallet-1']);
     expect(await count('tblRecurringTransaction')).toBe(2);
   });
+
+  it('books a schedule whose place was deleted without the place, and keeps the place of another', async () => {
+    const stay = Object.assign(new Place(), { plaName: 'Bakery' });
+    const go = Object.assign(new Place(), { plaName: 'Market' });
+    expect(await dm.persistPlace(stay)).toBe(true);
+    expect(await dm.persistPlace(go)).toBe(true);
+    for (const place of [stay, go]) {
+      const first = tx({
+        traPlaceUuid: place.placeUuid,
+        traUserdatetime: daysAgo(8),
+        traDescription: place.plaName,
+      });
+      expect(await dm.persistRecurringTransactionWithTransaction(first, recurring())).toBe(true);
+    }
+    expect(await dm.deletePlace(go.placeUuid!)).toBe(true);
+    expect(await dm.generateScheduledTransactions()).toBe(true);
+    // The copies booked after the delete: the first transactions lost their place with the delete itself.
+    const booked = await rows(
+      'SELECT tra_description AS text, tra_place_uuid AS place FROM tblTransaction' +
+        " WHERE tra_description LIKE 'Generated%' ORDER BY tra_description",
+    );
+    expect(booked).toEqual([
+      { text: 'Generated transaction Nr.1 .Source description: Bakery', place: stay.placeUuid },
+      { text: 'Generated transaction Nr.1 .Source description: Market', place: null },
+    ]);
+  });
 });

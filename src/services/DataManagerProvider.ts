@@ -455,7 +455,7 @@ export class DataManagerProvider {
 
   private async bookDueOccurrences(): Promise<boolean> {
     try {
-      const schedules = await this.withStoredWallet(await this.getAllRecurringTransactions());
+      const schedules = await this.withStoredReferences(await this.getAllRecurringTransactions());
       const debts = new Map<string, DebtState>();
       // Debts are read only when a schedule pays one; their paid totals come from one sum query.
       if (schedules.some((schedule) => schedule.recTransactionDebtUuid)) {
@@ -481,14 +481,31 @@ export class DataManagerProvider {
     }
   }
 
-  /** A schedule whose wallet is gone books nothing and stays: its money would leave no wallet. */
-  private async withStoredWallet(schedules: RecurringTransaction[]): Promise<RecurringTransaction[]> {
-    const wallets = distinct(schedules.flatMap((schedule) => schedule.recTransactionWalletUuid || []));
-    const missing = await this.localDaoProvider.missingReferences(wallets.map((uuid) => [Wallet, uuid]));
+  /**
+   * A schedule whose wallet is gone books nothing and stays: its money would leave no wallet. One whose
+   * place is gone (a place's delete leaves its schedules) books without it, as its transactions were left.
+   */
+  private async withStoredReferences(schedules: RecurringTransaction[]): Promise<RecurringTransaction[]> {
+    const references: RecordReference[] = [
+      ...distinct(schedules.flatMap((schedule) => schedule.recTransactionWalletUuid || [])).map(
+        (uuid): RecordReference => [Wallet, uuid],
+      ),
+      ...distinct(schedules.flatMap((schedule) => schedule.recTransactionPlaceUuid || [])).map(
+        (uuid): RecordReference => [Place, uuid],
+      ),
+    ];
+    const missing = await this.localDaoProvider.missingReferences(references);
     // Unreadable: the run books as before, since the batch itself would fail on a database that is down.
     if (!missing || missing.length === 0) return schedules;
-    const gone = new Set(missing.map(([, uuid]) => uuid));
-    return schedules.filter((schedule) => !gone.has(schedule.recTransactionWalletUuid));
+    const gone = (type: RecordReference[0], uuid: string | null | undefined) =>
+      missing.some(([t, u]) => t === type && u === uuid);
+    return schedules
+      .filter((schedule) => !gone(Wallet, schedule.recTransactionWalletUuid))
+      .map((schedule) =>
+        gone(Place, schedule.recTransactionPlaceUuid)
+          ? Object.assign(new RecurringTransaction(), schedule, { recTransactionPlaceUuid: null })
+          : schedule,
+      );
   }
 
   // --- deleting ---
