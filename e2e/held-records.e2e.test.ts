@@ -420,3 +420,34 @@ describe('the transaction editor', () => {
     expect(await sql('SELECT count(*) AS n FROM tblTransaction WHERE tra_amount = -5')).toEqual([{ n: 0 }]);
   });
 });
+
+describe('adding funds to a goal', () => {
+  it('empties a wallet deleted at save time, and takes nothing from it', async () => {
+    await addWallet('Jar');
+    const day = 24 * 60 * 60 * 1000;
+    await sql(
+      'INSERT INTO tblGoal (goal_uuid, gol_name, gol_targetamount, gol_startdatetime, gol_enddatetime)' +
+        " VALUES ('7c1d2e3f-4a5b-4c6d-8e7f-9a0b1c2d3e4f', 'Bike', 500, ?, ?)",
+      new Date(Date.now() - day).toISOString(),
+      new Date(Date.now() + 30 * day).toISOString(),
+    );
+    await openEditor('page-goal-overview');
+    await screen('page-goal-overview').getByRole('button', { name: 'Add funds' }).click();
+    const funds = 'page-goal-add-founds';
+    await screen(funds).waitFor();
+    await field(funds, 'Amount').fill('15');
+    await chooseWallet(funds, 'Wallet from', 'Jar');
+    // Deleted behind the screen's back, as another tab of the app would.
+    await sql("DELETE FROM tblWallet WHERE wal_name = 'Jar'");
+    await screen(funds).getByRole('button', { name: 'Save' }).click();
+
+    await toastSays('Not saved: check the fields marked in red.');
+    expect(await toasts()).not.toContain('Funds added to Bike.');
+    await expect.poll(() => messages(funds)).toEqual(['The wallet "Jar" no longer exists: choose another.']);
+    await expect(field(funds, 'Wallet from').inputValue()).resolves.toBe('');
+    await shot('goal-funds-wallet-gone', funds);
+    expect(await sql('SELECT count(*) AS n FROM tblTransaction WHERE tra_goal_uuid IS NOT NULL')).toEqual([
+      { n: 0 },
+    ]);
+  });
+});
