@@ -418,7 +418,7 @@ export class LocalDaoCore {
     this.logEventToDbAndCloud(
       new EventLog(
         'SETTINGS-RESTORED',
-        SERVICE + '.checkForUpdates',
+        SERVICE + '.restoreMissingSettings',
         LogLevel.WARNING,
         'DATA:',
         'Default settings row stored at version ' + version,
