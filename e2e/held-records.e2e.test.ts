@@ -417,6 +417,8 @@ describe('the transaction editor', () => {
       .poll(() => messages('page-transaction'))
       .toContain('The wallet "Pocket" no longer exists: choose another.');
     await expect(field('page-transaction', 'Wallet').inputValue()).resolves.toBe('');
+    await toastSays('Please complete the marked fields.');
+    expect(await toasts()).not.toContain('Transaction saved.');
     expect(await sql('SELECT count(*) AS n FROM tblTransaction WHERE tra_amount = -5')).toEqual([{ n: 0 }]);
   });
 });
