@@ -258,7 +258,8 @@ describe('categories', () => {
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     await expect(alert.locator('.alert-message').innerText()).resolves.toBe(
-      'Do you really want to delete the category "Snacks"? Its transactions move to "Expense".',
+      'Do you really want to delete the category "Snacks"? Its sub-categories, transactions and repeating ' +
+        'transactions move to "Expense"; budgets no longer count it.',
     );
     await shot('category-delete-alert');
     await alert.getByRole('button', { name: 'No' }).click();
@@ -413,6 +414,11 @@ describe('wallets', () => {
     const strip = card.locator('.wallet-overview-details');
     await expect(strip.getAttribute('id')).resolves.toMatch(/^wallet[0-9a-f]{32}$/);
     await strip.getByText('Delete', { exact: true }).click();
+    await expect(page.locator('ion-alert .alert-message').innerText()).resolves.toBe(
+      'Do you really want to delete the wallet "Savings box"? Its transactions, debts and repeating ' +
+        'transactions are deleted with it.',
+    );
+    await shot('wallet-delete-alert');
     await confirmDelete();
     await card.waitFor({ state: 'detached' });
     await toastSays('Wallet deleted.');

@@ -92,8 +92,7 @@ describe.each(storedTypes)('%s', (_name, Type) => {
 });
 
 describe('EventLog', () => {
-  it('takes its five values in order and gives itself a v4 uuid and a UTC creation time', () => {
-    const before = Date.now();
+  it('takes its five values in order and gives itself a v4 uuid, and no time of the wall clock', () => {
     const event = new EventLog(
       'ENTITY_CREATED',
       'LocalDaoProvider.insertEntity',
@@ -111,10 +110,8 @@ describe('EventLog', () => {
     expect(event.eventLogUuid).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
-    expect(event.evlCreatedDatetime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    const made = Date.parse(event.evlCreatedDatetime);
-    expect(made).toBeGreaterThanOrEqual(before);
-    expect(made).toBeLessThanOrEqual(Date.now());
+    // The services give the time from their clock when the event is logged.
+    expect(event.evlCreatedDatetime).toBe('');
   });
 
   it('gives every event its own uuid, also when made empty', () => {

@@ -1,4 +1,3 @@
-import { isoText } from './dates';
 import { BaseEntity, type Entity, type EntityMapperMap, fieldMap } from './entity';
 import type { CategoryType, LogLevel, TransactionType } from './enums';
 import type { IntervalUnit } from './intervals';
@@ -408,7 +407,11 @@ export class EventLog implements Entity {
   evlCustomMessage?: string | null;
   evlStackTrace?: string | null;
   evlLogLevel?: LogLevel | null;
-  /** Given here: the time of making, ISO 8601 UTC with milliseconds and "Z". */
+  /**
+   * The time of making, ISO 8601 UTC with milliseconds and "Z": "" until the services stamp it from their
+   * own clock as the event is handed to a log. Never the wall clock, so that a set clock holds for every
+   * event.
+   */
   evlCreatedDatetime: string;
   evlUserUuid?: string | null;
   evlDeviceUuid?: string | null;
@@ -426,7 +429,7 @@ export class EventLog implements Entity {
     this.evlLogLevel = level;
     this.evlStackTrace = stack;
     this.evlCustomMessage = customMessage;
-    this.evlCreatedDatetime = isoText(new Date());
+    this.evlCreatedDatetime = '';
   }
 
   get dbTableName(): string {

@@ -118,7 +118,19 @@ beforeEach(async () => {
   db = new FaultyDatabase(dao.storage!);
   dao.storage = db;
   dm = new DataManagerProvider(dao, clock);
+  // The wallets the cases name by a fixed key: a write refuses to point at one that is not stored.
+  for (const uuid of FIXTURE_WALLETS) {
+    await rows('INSERT INTO tblWallet (wallet_uuid, wal_name) VALUES (?, ?)', uuid, uuid);
+  }
 });
+
+const FIXTURE_WALLETS = ['wallet-1', 'wallet-a', 'wallet-b'];
+
+/** The goal "goal-1" and the place "p" that some cases point at. */
+async function storeGoalAndPlace(): Promise<void> {
+  await rows("INSERT INTO tblGoal (goal_uuid, gol_name) VALUES ('goal-1', 'Bike')");
+  await rows("INSERT INTO tblPlace (place_uuid, pla_name) VALUES ('p', 'Corner shop')");
+}
 
 afterEach(async () => {
   await db.close().catch(() => undefined);
@@ -129,8 +141,15 @@ async function rows(sql: string, ...values: SqlValue[]): Promise<Record<string, 
   return (await db.execute({ sql, values })).rows;
 }
 
+/** The rows of the table; the fixture's own wallets and goal are not counted. */
 async function count(table: string): Promise<number> {
-  return Number((await rows(`SELECT count(*) AS n FROM ${table}`))[0].n);
+  const own =
+    table === 'tblWallet'
+      ? ` WHERE wallet_uuid NOT IN (${FIXTURE_WALLETS.map((w) => `'${w}'`).join(', ')})`
+      : table === 'tblGoal'
+        ? " WHERE goal_uuid <> 'goal-1'"
+        : '';
+  return Number((await rows(`SELECT count(*) AS n FROM ${table}${own}`))[0].n);
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -378,6 +397,7 @@ describe('dates that SQL compares', () => {
 });
 
 describe('amounts that are not finite numbers or past the bound are never stored', () => {
+  beforeEach(storeGoalAndPlace);
   const goalElement = () =>
     Object.assign(new GoalOverviewElement(), { uuid: 'goal-1', name: 'Bike', enddatetime: '01.01.2027' });
   const cases: [string, (amount: unknown) => Promise<boolean>][] = [
@@ -511,6 +531,7 @@ describe('amounts that are not finite numbers or past the bound are never stored
 });
 
 describe('goal funds', () => {
+  beforeEach(storeGoalAndPlace);
   const element = (end: string) =>
     Object.assign(new GoalOverviewElement(), { uuid: 'goal-1', name: 'Bike', enddatetime: end });
 
@@ -546,6 +567,7 @@ describe('goal funds', () => {
 });
 
 describe('goal funds before the start', () => {
+  beforeEach(storeGoalAndPlace);
   // NOW is 02:00 on 11 March, local time.
   const goal = (start: string) =>
     Object.assign(new GoalOverviewElement(), {
@@ -614,7 +636,7 @@ describe('wallets', () => {
     await dm.persistTransaction(
       tx({ traAmount: 7, traWalletUuid: uuid, traUserdatetime: '2026-03-31T23:00' }),
     );
-    const [element] = await dm.getWalletsForOverview();
+    const element = (await dm.getWalletsForOverview()).find((w) => w.walletUuid === uuid);
     expect(element).toMatchObject({ incomeAmountPeriod: 100, expensesAmountPeriod: -30, totalAmount: 63 });
   });
 
@@ -622,7 +644,7 @@ describe('wallets', () => {
     const uuid = await newWallet('Cash', '10.999');
     await dm.persistTransaction(tx({ traAmount: 0.1, traWalletUuid: uuid, traUserdatetime: NOW }));
     await dm.persistTransaction(tx({ traAmount: 0.2, traWalletUuid: uuid, traUserdatetime: NOW }));
-    const [element] = await dm.getWalletsForOverview();
+    const element = (await dm.getWalletsForOverview()).find((w) => w.walletUuid === uuid);
     expect(element).toMatchObject({
       incomeAmountPeriod: 10.999,
       expensesAmountPeriod: -0.3,
@@ -828,13 +850,14 @@ describe('debts, templates and budget category sets', () => {
       template.templateUuid!,
       tx({ traAmount: -30, traDescription: 'Cake', traWalletUuid: null }),
     );
-    await rows('SELECT 1'); // the update was asked for first, so it has run by now
-    expect(await dm.getTemplateByUuid(template.templateUuid!)).toMatchObject({
-      temAmount: 30,
-      temDescription: 'Cake',
-      temWalletUuid: 'wallet-1',
-      temCreateddatetime: NOW,
-    });
+    await expect
+      .poll(() => dm.getTemplateByUuid(template.templateUuid!))
+      .toMatchObject({
+        temAmount: 30,
+        temDescription: 'Cake',
+        temWalletUuid: 'wallet-1',
+        temCreateddatetime: NOW,
+      });
   });
 
   it('keeps one category row per category of a budget, in the set last given', async () => {
@@ -1642,5 +1665,159 @@ describe('deleting', () => {
     let told = '';
     dm.mapSqliteErrorCodesToMessage((m) => (told = m), code);
     expect(told).toBe(message);
+  });
+});
+
+describe('references to records that are not stored', () => {
+  const gone = 'deleted-0000';
+  const recurring = () =>
+    Object.assign(new RecurringTransaction(), { recTransactionInterval: 1, recTransactionIntervalUnit: 'W' });
+  const budget = () =>
+    Object.assign(new Budget(), {
+      budName: 'Food',
+      budAmount: 100,
+      budInterval: 1,
+      budIntervalUnit: 'M' as IntervalUnit,
+      budStartdatetime: NOW,
+    });
+  const goal = () =>
+    Object.assign(new GoalOverviewElement(), {
+      uuid: 'goal-1',
+      name: 'Bike',
+      startdatetime: '2026-01-01',
+      enddatetime: '01.01.2027',
+    });
+  const place = (placeUuid = 'p') => Object.assign(new Place(), { placeUuid });
+  // label -> the write, handed the uuid it must point at (a stored one or one that is gone)
+  const cases: [string, (uuid: string) => Promise<boolean>][] = [
+    ["a transaction's wallet", (u) => dm.persistTransaction(tx({ traWalletUuid: u }))],
+    [
+      "a transaction's category",
+      (u) => dm.persistTransaction(tx({ traCategoryUuid: u === gone ? u : undefined })),
+    ],
+    ["a transaction's place", (u) => dm.persistTransaction(tx({ traPlaceUuid: u === gone ? u : 'p' }))],
+    [
+      "a recurring transaction's wallet",
+      (u) => dm.persistRecurringTransactionWithTransaction(tx({ traWalletUuid: u }), recurring()),
+    ],
+    ["a transfer's wallet", (u) => dm.persistTransactionTypeTransfer(tx({ traWalletUuid: u }), tx({}))],
+    ["a transfer's wallet to", (u) => dm.persistTransactionTypeTransfer(tx({}), tx({ traWalletUuid: u }))],
+    ["goal funds' wallet", (u) => dm.persistTransactionForGoal(tx({ traWalletUuid: u }), goal())],
+    [
+      "goal funds' goal",
+      (u) => dm.persistTransactionForGoal(tx({}), Object.assign(goal(), { uuid: u === gone ? u : 'goal-1' })),
+    ],
+    [
+      "a debt's wallet",
+      async (u) => {
+        const debt = Object.assign(new Debt(), {
+          debName: 'Car',
+          debAmount: 1000,
+          debRate: 300,
+          debInterval: 30,
+          debIntervalUnit: 'D' as IntervalUnit,
+          debStartdatetime: NOW,
+          debWalletUuid: u,
+        });
+        return dm.persistDebt(debt);
+      },
+    ],
+    ["a template's wallet", (u) => dm.persistTemplate(place(), tx({ traWalletUuid: u }))],
+    ["a template's place", (u) => dm.persistTemplate(place(u === gone ? u : 'p'), tx({}))],
+    [
+      "a budget's category",
+      (u) => dm.persistBudget(budget(), [categoryUuidForExpense, ...(u === gone ? [u] : [])]),
+    ],
+    [
+      "a category's parent",
+      (u) =>
+        dm.persistCategory(
+          Object.assign(new Category(), {
+            catName: 'Snacks',
+            catType: CategoryType.EXPENSE,
+            catParentUuid: u === gone ? u : categoryUuidForExpense,
+          }),
+        ),
+    ],
+  ];
+  const tables = [
+    'tblTransaction',
+    'tblRecurringTransaction',
+    'tblDebt',
+    'tblTemplate',
+    'tblBudget',
+    'tblCategory',
+  ];
+  const counts = () => Promise.all(tables.map((table) => count(table)));
+
+  beforeEach(storeGoalAndPlace);
+
+  it.each(cases)(
+    '%s: refused and nothing stored when it is gone, stored when it is there',
+    async (_label, write) => {
+      const before = await counts();
+      expect(await write(gone)).toBe(false);
+      expect(await counts()).toEqual(before);
+      expect(await write('wallet-1')).toBe(true);
+      expect(await counts()).not.toEqual(before);
+    },
+  );
+
+  it('refuses a budget change to a category that is gone and keeps the stored set', async () => {
+    const b = budget();
+    expect(await dm.persistBudget(b, [categoryUuidForExpense])).toBe(true);
+    expect(await dm.updateBudget(Object.assign(b, { budName: 'Eating' }), [categoryUuidForGoal, gone])).toBe(
+      false,
+    );
+    expect((await dm.getBudgetCategories(b)).map((c) => c.categoryUuid)).toEqual([categoryUuidForExpense]);
+    expect((await rows('SELECT bud_name FROM tblBudget'))[0].bud_name).toBe('Food');
+  });
+
+  it('refuses when whether the record is stored cannot be read', async () => {
+    db.fails = (s) => s.sql.startsWith('SELECT EXISTS');
+    expect(await dm.persistTransaction(tx({}))).toBe(false);
+    expect(await count('tblTransaction')).toBe(0);
+  });
+
+  it('books nothing for a schedule whose wallet is gone, and it stays', async () => {
+    const cash = await newWallet('Cash');
+    const t = tx({ traWalletUuid: cash, traUserdatetime: daysAgo(22) });
+    expect(await dm.persistRecurringTransactionWithTransaction(t, recurring())).toBe(true);
+    const other = tx({ traWalletUuid: 'wallet-1', traUserdatetime: daysAgo(8) });
+    expect(await dm.persistRecurringTransactionWithTransaction(other, recurring())).toBe(true);
+    // Gone behind the rules' back, as an older build's wallet delete left its schedules.
+    await rows('DELETE FROM tblWallet WHERE wallet_uuid = ?', cash);
+    expect(await dm.generateScheduledTransactions()).toBe(true);
+    const booked = await rows(
+      'SELECT tra_wallet_uuid AS w FROM tblTransaction WHERE tra_recurring_tra_uuid IS NOT NULL',
+    );
+    expect(booked.map((r) => r.w).sort()).toEqual([cash, 'wallet-1', 'wallet-1']);
+    expect(await count('tblRecurringTransaction')).toBe(2);
+  });
+
+  it('books a schedule whose place was deleted without the place, and keeps the place of another', async () => {
+    const stay = Object.assign(new Place(), { plaName: 'Bakery' });
+    const go = Object.assign(new Place(), { plaName: 'Market' });
+    expect(await dm.persistPlace(stay)).toBe(true);
+    expect(await dm.persistPlace(go)).toBe(true);
+    for (const place of [stay, go]) {
+      const first = tx({
+        traPlaceUuid: place.placeUuid,
+        traUserdatetime: daysAgo(8),
+        traDescription: place.plaName,
+      });
+      expect(await dm.persistRecurringTransactionWithTransaction(first, recurring())).toBe(true);
+    }
+    expect(await dm.deletePlace(go.placeUuid!)).toBe(true);
+    expect(await dm.generateScheduledTransactions()).toBe(true);
+    // The copies booked after the delete: the first transactions lost their place with the delete itself.
+    const booked = await rows(
+      'SELECT tra_description AS text, tra_place_uuid AS place FROM tblTransaction' +
+        " WHERE tra_description LIKE 'Generated%' ORDER BY tra_description",
+    );
+    expect(booked).toEqual([
+      { text: 'Generated transaction Nr.1 .Source description: Bakery', place: stay.placeUuid },
+      { text: 'Generated transaction Nr.1 .Source description: Market', place: null },
+    ]);
   });
 });

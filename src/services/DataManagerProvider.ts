@@ -21,6 +21,7 @@ import {
   GoalOverviewElement,
   GoalRatePoint,
   isIntervalUnit,
+  LogLevel,
   Place,
   RecurringTransaction,
   Template,
@@ -50,6 +51,7 @@ import { formatDayMonthYear, formatMonthDay, monthDigits, startOfDayMonthYear } 
 import { budgetPeriod, calculateOptimalTimePeriod, type ChartPeriod, chartSeries } from './domain/figures';
 import { type DebtTerms, debtEndDate, type GoalFundsState, goalFundsState } from './domain/planning';
 import { LocalDaoDomainBatches } from './LocalDaoDomainBatches';
+import type { RecordReference } from './LocalDaoReads';
 
 const CLASS_NAME = 'DataManagerProvider';
 
@@ -117,6 +119,8 @@ export class DataManagerProvider {
     transaction.traAmount = applySignRule(readDecimal(transaction.traAmount), transaction.traType);
     const dateOk = canonicalise(transaction, 'traUserdatetime');
     if (!dateOk || !isStorableAmount(transaction.traAmount)) return false;
+    if (!(await this.referencesStored('persistTransaction', ...transactionReferences(transaction))))
+      return false;
     return this.localDaoProvider.insertEntity(transaction);
   }
 
@@ -158,6 +162,14 @@ export class DataManagerProvider {
     ) {
       return false;
     }
+    if (
+      !(await this.referencesStored(
+        'persistRecurringTransactionWithTransaction',
+        ...transactionReferences(transaction),
+      ))
+    ) {
+      return false;
+    }
     return this.localDaoProvider.insertNewRecurringTransactionWithTransaction(
       transaction,
       recurringTransaction,
@@ -180,6 +192,12 @@ export class DataManagerProvider {
     target.traDescription = source.traDescription;
     target.traUserdatetime = source.traUserdatetime;
     if (!dateOk || !isStorableAmount(amount)) return false;
+    // Both sides need their wallet: a transfer into nothing would take the money out of the total.
+    const wallets: RecordReference[] = [
+      [Wallet, source.traWalletUuid],
+      [Wallet, target.traWalletUuid],
+    ];
+    if (!(await this.referencesStored('persistTransactionTypeTransfer', ...wallets))) return false;
     return this.localDaoProvider.insertTransactions([source, target]);
   }
 
@@ -200,7 +218,11 @@ export class DataManagerProvider {
     const end = startOfDayMonthYear(goal.enddatetime);
     const difference = end ? end.getTime() - present.getTime() : NaN;
     const state = goalFundsState(goal, present.getTime());
-    if (state === 'open') return this.localDaoProvider.insertEntity(transaction);
+    if (state === 'open') {
+      const references = transactionReferences(transaction);
+      if (!(await this.referencesStored('persistTransactionForGoal', ...references))) return false;
+      return this.localDaoProvider.insertEntity(transaction);
+    }
 
     if (state === 'notStarted') {
       // Taken from the wallet but counted in no period of the goal: refused like funds after the end.
@@ -287,6 +309,8 @@ export class DataManagerProvider {
     // A payment of nothing would book without end.
     if (!datesOk || !isStorableAmount(debt.debAmount) || !isStorableAmount(debt.debRate)) return false;
     if (!(toCents(debt.debRate) > 0) || !isInterval(debt.debInterval, debt.debIntervalUnit)) return false;
+    // Its payments book into the wallet at every start: without one the money would leave no wallet.
+    if (!(await this.referencesStored('persistDebt', [Wallet, debt.debWalletUuid]))) return false;
     return this.localDaoProvider.insertNewDebt(debt, schedule);
   }
 
@@ -295,6 +319,8 @@ export class DataManagerProvider {
     template.templateUuid = crypto.randomUUID();
     template.temCreateddatetime = this.now();
     if (!isStorableAmount(template.temAmount as number)) return false;
+    const references: RecordReference[] = [...templateReferences(template), [Place, place.placeUuid]];
+    if (!(await this.referencesStored('persistTemplate', ...references))) return false;
     return this.localDaoProvider.insertNewTemplate(template, place);
   }
 
@@ -303,7 +329,9 @@ export class DataManagerProvider {
     const template = this.templateFrom(transaction);
     template.templateUuid = templateUuid;
     if (!isStorableAmount(template.temAmount as number)) return;
-    void this.localDaoProvider.updateEntity(template, templateUuid);
+    void this.referencesStored('updateTemplate', ...templateReferences(template)).then(
+      (stored) => stored && this.localDaoProvider.updateEntity(template, templateUuid),
+    );
   }
 
   private templateFrom(transaction: Transaction): Template {
@@ -320,7 +348,9 @@ export class DataManagerProvider {
     budget.budgetUuid = crypto.randomUUID();
     budget.budCreateddatetime = this.now();
     if (!this.prepareBudget(budget) || !canonicalise(budget, 'budStartdatetime')) return false;
-    return this.localDaoProvider.insertNewBudget(budget, distinct(categoryUuids));
+    const categories = distinct(categoryUuids);
+    if (!(await this.referencesStored('persistBudget', ...categoryReferences(categories)))) return false;
+    return this.localDaoProvider.insertNewBudget(budget, categories);
   }
 
   /**
@@ -335,7 +365,9 @@ export class DataManagerProvider {
       budName: budget.budName,
       budAmount: budget.budAmount,
     });
-    return this.localDaoProvider.updateBudget(change, distinct(categoryUuids));
+    const categories = distinct(categoryUuids);
+    if (!(await this.referencesStored('updateBudget', ...categoryReferences(categories)))) return false;
+    return this.localDaoProvider.updateBudget(change, categories);
   }
 
   private prepareBudget(budget: Budget): boolean {
@@ -347,6 +379,8 @@ export class DataManagerProvider {
   async persistCategory(category: Category): Promise<boolean> {
     category.categoryUuid = crypto.randomUUID();
     category.catCreateddatetime = this.now();
+    // A category under a parent that is gone could never be shown, picked or deleted.
+    if (!(await this.referencesStored('persistCategory', [Category, category.catParentUuid]))) return false;
     return this.localDaoProvider.insertEntity(category);
   }
 
@@ -427,7 +461,7 @@ export class DataManagerProvider {
 
   private async bookDueOccurrences(): Promise<boolean> {
     try {
-      const schedules = await this.getAllRecurringTransactions();
+      const schedules = await this.withStoredReferences(await this.getAllRecurringTransactions());
       const debts = new Map<string, DebtState>();
       // Debts are read only when a schedule pays one; their paid totals come from one sum query.
       if (schedules.some((schedule) => schedule.recTransactionDebtUuid)) {
@@ -461,6 +495,33 @@ export class DataManagerProvider {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * A schedule whose wallet is gone books nothing and stays: its money would leave no wallet. One whose
+   * place is gone (a place's delete leaves its schedules) books without it, as its transactions were left.
+   */
+  private async withStoredReferences(schedules: RecurringTransaction[]): Promise<RecurringTransaction[]> {
+    const references: RecordReference[] = [
+      ...distinct(schedules.flatMap((schedule) => schedule.recTransactionWalletUuid || [])).map(
+        (uuid): RecordReference => [Wallet, uuid],
+      ),
+      ...distinct(schedules.flatMap((schedule) => schedule.recTransactionPlaceUuid || [])).map(
+        (uuid): RecordReference => [Place, uuid],
+      ),
+    ];
+    const missing = await this.localDaoProvider.missingReferences(references);
+    // Unreadable: the run books as before, since the batch itself would fail on a database that is down.
+    if (!missing || missing.length === 0) return schedules;
+    const gone = (type: RecordReference[0], uuid: string | null | undefined) =>
+      missing.some(([t, u]) => t === type && u === uuid);
+    return schedules
+      .filter((schedule) => !gone(Wallet, schedule.recTransactionWalletUuid))
+      .map((schedule) =>
+        gone(Place, schedule.recTransactionPlaceUuid)
+          ? Object.assign(new RecurringTransaction(), schedule, { recTransactionPlaceUuid: null })
+          : schedule,
+      );
   }
 
   // --- deleting ---
@@ -655,6 +716,35 @@ export class DataManagerProvider {
     return calculateOptimalTimePeriod(start, end);
   }
 
+  /**
+   * The records among those an editor holds that are no longer stored; undefined when that cannot be read
+   * (the editor then keeps what it holds, and the save's own check decides).
+   */
+  missingRecords(references: readonly RecordReference[]): Promise<RecordReference[] | undefined> {
+    return this.localDaoProvider.missingReferences(references);
+  }
+
+  /**
+   * Whether every referenced record is stored. A write that names one that is not is refused (false,
+   * nothing stored, a line in the log file), so that no record ever points at nothing.
+   */
+  private async referencesStored(operation: string, ...references: RecordReference[]): Promise<boolean> {
+    // Unreadable counts as missing: nothing is stored on a guess.
+    const missing = (await this.localDaoProvider.missingReferences(references)) ?? references;
+    if (missing.length === 0) return true;
+    const named = missing.map(([type, uuid]) => new type().dbTableName + ' ' + String(uuid));
+    this.localDaoProvider.logEventToFile(
+      new EventLog(
+        'REFERENCE_MISSING',
+        CLASS_NAME + '.' + operation,
+        LogLevel.WARNING,
+        'STACKTRACE: refused, no stored record for ' + named.join(', '),
+        '',
+      ),
+    );
+    return false;
+  }
+
   // --- other ---
 
   mapSqliteErrorCodesToMessage(callback: (message: string) => void, errorCode: number): void {
@@ -676,6 +766,28 @@ export class DataManagerProvider {
   logEventToFile(event: EventLog | string): void {
     this.localDaoProvider.logEventToFile(event);
   }
+}
+
+/** The records a transaction points at; its schedule's and debt's links are set by the rules themselves. */
+function transactionReferences(transaction: Transaction): RecordReference[] {
+  return [
+    [Wallet, transaction.traWalletUuid],
+    [Category, transaction.traCategoryUuid],
+    [Place, transaction.traPlaceUuid],
+    [Goal, transaction.traGoalUuid],
+    [Debt, transaction.traDebtUuid],
+  ];
+}
+
+function templateReferences(template: Template): RecordReference[] {
+  return [
+    [Wallet, template.temWalletUuid],
+    [Category, template.temCategoryUuid],
+  ];
+}
+
+function categoryReferences(uuids: readonly string[]): RecordReference[] {
+  return uuids.map((uuid) => [Category, uuid]);
 }
 
 function distinct(uuids: readonly string[]): string[] {

@@ -470,6 +470,21 @@ describe('restoreDb', () => {
     expect(await walletNames()).toEqual(['Before']);
   });
 
+  it('a database found without its settings row gets it at the next start, so its settings change and its backup restores', async () => {
+    await start();
+    await env.sql('DELETE FROM tblSettings');
+    await dao.closeDatabase();
+    expect(await dao.initLocalDatabase()).toBe(true);
+    const settings = await dao.getAppSettings();
+    settings.currency = 'EUR';
+    expect(await dao.updateSettings(settings)).toBe(true);
+    expect(await dao.backupDb()).toEqual({ success: true, reason: BACKUP_REASONS.uploaded });
+    expect(await dao.restoreDb()).toEqual({ success: true, reason: RESTORE_REASONS.restored });
+    expect(await dao.initLocalDatabase()).toBe(true);
+    expect((await dao.getAppSettings()).currency).toBe('EUR');
+    expect(await walletNames()).toEqual(['Before']);
+  });
+
   const cases: {
     name: string;
     arrange: () => FileHook | void;

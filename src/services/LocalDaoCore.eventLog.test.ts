@@ -103,6 +103,25 @@ describe('the log file', () => {
     expect(fs.readdirSync(path.join(env.root, 'logs'))).toEqual([fileName]);
   });
 
+  it("begins a start's first append on a new line, after a last line cut by a kill", async () => {
+    dao.logEventToFile('whole line');
+    await settle();
+    const file = path.join(env.root, 'logs', fileName);
+    fs.appendFileSync(file, '2026-03-09T12:00:00.000Z  {"evlDefaultMes'); // the kill
+    const later = env.start();
+    await later.initEventLogger();
+    later.logEventToFile('first of the next start');
+    await settle();
+    later.logEventToFile('second of the next start');
+    await settle();
+    expect(env.logLines().map((l) => l.slice(26))).toEqual([
+      'whole line',
+      '{"evlDefaultMes',
+      'first of the next start',
+      'second of the next start',
+    ]);
+  });
+
   it('loses a line whose append fails, and goes on with the next', async () => {
     env.files.refuse.add('appendFile');
     dao.logEventToFile('lost');

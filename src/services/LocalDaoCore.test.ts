@@ -204,26 +204,50 @@ describe('initLocalDatabase', () => {
     ]);
   });
 
-  it('answers false when the settings row cannot be stored, and the next start opens it as existing', async () => {
+  it('makes the schema and the settings row in one transaction: a failing row insert keeps neither', async () => {
     env.failSql.test = (sql) => sql.startsWith('INSERT INTO tblSettings');
     expect(await env.start().initLocalDatabase()).toBe(false);
     await settle();
-    expect(await settingsRows()).toEqual([]);
-    expect(env.offered.map((d) => d._evlFunction)).toEqual(
-      expect.arrayContaining(['LocalDaoProvider.tryInitSettings']),
-    );
+    expect(await tables()).toEqual([]);
     expect(
       env.offered.some((d) =>
-        String(d._evlStackTrace).startsWith('STACKTRACE: settings not initialized after .tryInit'),
+        String(d._evlStackTrace).startsWith('STACKTRACE: DB not initialized after .tryInit'),
       ),
     ).toBe(true);
-    expect((await tableEvents()).map((e) => e.evl_function)).toContain('LocalDaoProvider.tryInitSettings');
 
     env.failSql.test = () => false;
     expect(await env.start().initLocalDatabase()).toBe(true);
-    expect(await settingsRows()).toEqual([]);
-    expect(await count()).toEqual([2]);
+    expect(await version()).toEqual([N]);
+    expect(await env.sql('SELECT count(*) AS n FROM tblCategory')).toEqual([{ n: 5 }]);
+    expect(await count()).toEqual([1]);
   });
+
+  it.each([
+    ['the whole schema', N],
+    ['an older schema without the PIN lock table', 38],
+    ['a schema from before the kept wallet totals', 33],
+  ])(
+    'a database of %s found without its settings row gets the default row and is migrated',
+    async (_name, built) => {
+      const older = new (class extends DatabaseBuilder {
+        override getInitialBatchStatementArray() {
+          return super.getInitialBatchStatementArray().slice(0, built);
+        }
+      })();
+      await firstStart(older);
+      await env.sql('DELETE FROM tblSettings');
+      const dao = env.start();
+      expect(await dao.initLocalDatabase()).toBe(true);
+      await settle();
+      expect(await version()).toEqual([N]);
+      expect(await tables()).toContain('tblPinLock');
+      expect(await env.sql('SELECT count(*) AS n FROM tblCategory')).toEqual([{ n: 5 }]);
+      const asked = env.opened[env.opened.length - 1].asked;
+      // Only the steps the file lacked ran: the statements before them (seeded rows) never ran twice.
+      expect(asked.filter((sql) => sql.includes('CREATE TABLE IF NOT EXISTS tblTransaction'))).toEqual([]);
+      expect(offeredCodes()).toContain('SETTINGS-RESTORED');
+    },
+  );
 
   it.each([
     ['another key', async () => env.start(undefined, 'wxyz654321').initLocalDatabase()],

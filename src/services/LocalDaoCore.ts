@@ -134,6 +134,9 @@ export class LocalDaoCore {
   openFailure: OpenFailure | undefined;
 
   private appendQueue: Promise<void> = Promise.resolve();
+  // A file that held lines before this start: its last line may have been cut by a kill, so this start's
+  // first append begins on a line of its own.
+  private startOnNewLine: LogFileEntry | undefined;
   private logBuffer: BufferedLine[] = [];
   private logBufferSize = 0;
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
@@ -322,6 +325,7 @@ export class LocalDaoCore {
   private async openExisting(count: number | undefined): Promise<boolean> {
     if (count !== undefined) void this.increaseAppLunchStat(count);
     await this.initEventLogger();
+    await this.restoreMissingSettings();
     if (await this.checkForUpdates()) return true;
     this.openFailure = 'migration';
     await this.closeDatabase();
@@ -346,7 +350,9 @@ export class LocalDaoCore {
     // The schema batch is for an empty database only; an existing one is brought up by its migration.
     if (await this.hasSchema()) return true;
     try {
-      await this.runBatch([...statements, versionStatement(version)]);
+      // The settings row goes in the same transaction: a kill between the two would leave a database
+      // without it, whose settings could never be changed nor its backups restored.
+      await this.runBatch([...statements, this.settingsInsert(version)]);
       return true;
     } catch (error) {
       this.logEventToFile(
@@ -358,28 +364,85 @@ export class LocalDaoCore {
 
   /** Stores the settings row with the current version; true when the table holds its row. */
   async tryInitSettings(): Promise<boolean> {
-    const settings = new AppSettings();
-    settings.appVersion = this.initialDatabaseQuery.getInitialBatchStatementArray().length;
-    const insert = new SqlStatementBuilder().insert(settings.dbTableName, settings.entityMapperMap, settings);
-    // The table holds one row: insert only into an empty table, so a second call never adds another.
-    const statement: SqlStatement = {
-      sql: insert.sql.replace(
-        / VALUES \((.*)\)$/,
-        ` SELECT $1 WHERE NOT EXISTS (SELECT 1 FROM ${settings.dbTableName})`,
-      ),
-      values: insert.values,
-    };
+    return this.storeDefaultSettings(this.initialDatabaseQuery.getInitialBatchStatementArray().length);
+  }
+
+  private async storeDefaultSettings(version: number): Promise<boolean> {
+    const statement = this.settingsInsert(version);
     try {
       await this.run(statement);
       return true;
     } catch (error) {
       this.logEventToDbAndCloud(
         eventFromError(
-          new DatabaseError(SERVICE + '.tryInitSettings', 'STACKTRACE:' + errorAsJson(error), insert.sql),
+          new DatabaseError(
+            SERVICE + '.tryInitSettings',
+            'STACKTRACE:' + errorAsJson(error),
+            statement.sql.replace(/ SELECT .*$/, ''),
+          ),
         ),
       );
       return false;
     }
+  }
+
+  /** The default settings row at the version; into an empty table only, so a second call adds none. */
+  private settingsInsert(version: number): SqlStatement {
+    const settings = new AppSettings();
+    settings.appVersion = version;
+    const insert = new SqlStatementBuilder().insert(settings.dbTableName, settings.entityMapperMap, settings);
+    return {
+      sql: insert.sql.replace(
+        / VALUES \((.*)\)$/,
+        ` SELECT $1 WHERE NOT EXISTS (SELECT 1 FROM ${settings.dbTableName})`,
+      ),
+      values: insert.values,
+    };
+  }
+
+  /**
+   * A database without its settings row (an older build stored it apart from the schema, and a kill could
+   * fall between the two) gets the default row, at the version its schema shows, so that its settings can
+   * change, its migration runs and its backups restore.
+   */
+  private async restoreMissingSettings(): Promise<void> {
+    let rows: Record<string, unknown>[];
+    try {
+      ({ rows } = await this.run({ sql: 'SELECT count(*) AS n FROM tblSettings', values: [] }));
+    } catch {
+      return; // no table to hold the row: nothing to mend here
+    }
+    if (Number(rows[0]?.n) !== 0) return;
+    const version = await this.schemaVersionOnFile();
+    if (!(await this.storeDefaultSettings(version))) return;
+    this.logEventToDbAndCloud(
+      new EventLog(
+        'SETTINGS-RESTORED',
+        SERVICE + '.restoreMissingSettings',
+        LogLevel.WARNING,
+        'DATA:',
+        'Default settings row stored at version ' + version,
+      ),
+    );
+  }
+
+  /**
+   * The version a schema on file was built to: the schema runs as one batch, so every statement before
+   * the first object it creates that is missing has run. Objects that a later statement drops do not count.
+   */
+  private async schemaVersionOnFile(): Promise<number> {
+    const { rows } = await this.run({ sql: 'SELECT name FROM sqlite_master', values: [] });
+    const present = new Set(rows.map((row) => String(row.name)));
+    const statements = this.initialDatabaseQuery.getInitialBatchStatementArray();
+    const dropped = new Set(
+      statements.flatMap((s) => /^\s*DROP \w+ (?:IF EXISTS )?(\w+)/i.exec(s.sql)?.[1] ?? []),
+    );
+    const made = (sql: string) => /^\s*CREATE \w+ (?:IF NOT EXISTS )?(\w+)/i.exec(sql)?.[1];
+    const missing = statements.findIndex((s) => {
+      const name = made(s.sql);
+      return name !== undefined && !dropped.has(name) && !present.has(name);
+    });
+    return missing < 0 ? statements.length : missing;
   }
 
   /**
@@ -503,15 +566,15 @@ export class LocalDaoCore {
    */
   logEventToFile(event: EventLog | string): void {
     const file = this.logFileEntry;
-    if (!file) return;
     if (typeof event === 'string') {
-      this.writeToFile(file, event);
+      if (file) this.writeToFile(file, event);
       return;
     }
-    // One reading of the clock, turned into text once, for the line and (when new) the event.
+    // One reading of the clock, turned into text once, for the line and (when new) the event; the event
+    // gets its time also when the line is dropped, since its maker may keep or send it on.
     const time = isoText(this.platform.clock.now());
     this.stamp(event, time);
-    this.bufferEvent(file, time, event);
+    if (file) this.bufferEvent(file, time, event);
   }
 
   /**
@@ -519,11 +582,10 @@ export class LocalDaoCore {
    * other destination will ever ask whether it already has its time, so none is noted.
    */
   protected logNewEventToFile(event: EventLog): void {
-    const file = this.logFileEntry;
-    if (!file) return;
     const time = isoText(this.platform.clock.now());
     event.evlCreatedDatetime = time;
-    this.bufferEvent(file, time, event);
+    const file = this.logFileEntry;
+    if (file) this.bufferEvent(file, time, event);
   }
 
   private bufferEvent(file: LogFileEntry, time: string, event: EventLog): void {
@@ -572,6 +634,10 @@ export class LocalDaoCore {
           let text = '';
           while (to < lines.length && lines[to].file === file) text += this.render(lines[to++], id);
           from = to;
+          if (file === this.startOnNewLine) {
+            this.startOnNewLine = undefined;
+            text = '\n' + text;
+          }
           await this.platform.files.appendFile(file.path, file.name, text).catch(() => undefined);
         }
       })
@@ -758,6 +824,7 @@ export class LocalDaoCore {
     try {
       if (await this.platform.files.checkFile(directory, name)) {
         this.logFileEntry = { path: directory, name };
+        this.startOnNewLine = this.logFileEntry;
         return;
       }
     } catch {

@@ -596,8 +596,12 @@ describe('read events', () => {
       '(tra_type = 1) AND tra_userdatetime >= ? AND tra_userdatetime < ?',
     );
     expect(event.evlCustomMessage).toContain('ORDER BY tra_userdatetime desc');
-    expect(JSON.stringify(event)).not.toContain('secret rent');
-    expect(JSON.stringify(event)).not.toContain('2026-12-31T');
+    // The filter's window (from 2026-12-31T10:00Z) stays out of the texts; the event's own time is the
+    // services' clock, also with no log file open.
+    const texts = JSON.stringify({ ...event, evlCreatedDatetime: undefined });
+    expect(texts).not.toContain('secret rent');
+    expect(texts).not.toContain('2026-12-31T');
+    expect(event.evlCreatedDatetime).toBe('2026-12-31T10:30:00.000Z');
   });
 
   it('an aggregate read logs its row count', async () => {

@@ -66,6 +66,9 @@ const EXPENSE = TransactionType.EXPENSE;
 /** A window that holds no instant, for a month argument that names no month. */
 const EMPTY_WINDOW: Window = { start: '', end: '' };
 
+/** A stored record's key: the type whose table holds it and its uuid; an empty uuid names no record. */
+export type RecordReference = readonly [type: EntityClass<Entity>, uuid: string | null | undefined];
+
 /** The reads and overview queries of the user's database. None of them fails towards its caller. */
 export class LocalDaoReads extends LocalDaoCore {
   /** "LocalDaoProvider." + the operation's name. */
@@ -472,6 +475,31 @@ export class LocalDaoReads extends LocalDaoCore {
       );
     }
     return entity;
+  }
+
+  /**
+   * The references whose record is not stored, in the order given; those without a uuid name none.
+   * Undefined when that cannot be read.
+   */
+  async missingReferences(references: readonly RecordReference[]): Promise<RecordReference[] | undefined> {
+    const named = references.filter(([, uuid]) => typeof uuid === 'string' && uuid !== '');
+    if (named.length === 0) return [];
+    const columns = named.map(([type], i) => {
+      const empty = new type();
+      return `EXISTS (SELECT 1 FROM ${empty.dbTableName} WHERE ${empty.primaryKeyColumn} = ?) AS r${i}`;
+    });
+    const statement: SqlStatement = {
+      sql: 'SELECT ' + columns.join(', '),
+      values: named.map(([, uuid]) => uuid as string),
+    };
+    return this.read(
+      'missingReferences',
+      statement,
+      'ENTITY_RETRIEVED',
+      undefined,
+      () => undefined,
+      ([row]) => named.filter((_, i) => Number(row?.['r' + i]) !== 1),
+    );
   }
 
   /** The budget's own categories, by name. */

@@ -1,6 +1,7 @@
 import { IonChip, IonLabel } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useEditorSave } from '../../app/editorSave';
+import { useHeldRecords } from '../../app/heldRecords';
 import { useNavParams, useNavigation, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
@@ -15,7 +16,7 @@ import {
   useFormGroup,
   Validators,
 } from '../../components';
-import { Budget, isIntervalUnit, TransactionType, type Category } from '../../models';
+import { Budget, Category, isIntervalUnit, TransactionType } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 import { LATEST_DAY } from '../../services/domain/planning';
 
@@ -100,6 +101,16 @@ function BudgetForm({ budget, categories: stored }: Loaded) {
   );
   const c = form.controls;
   const [submitAttempt, setSubmitAttempt] = useState(false);
+  // A category may be deleted under Categories while this editor holds it.
+  const held = useHeldRecords(() => ({
+    categories: c.categories.value.map((entry) => ({
+      type: Category,
+      uuid: entry.uuid,
+      kind: 'category',
+      name: entry.name,
+      clear: () => c.categories.setValue(c.categories.value.filter((other) => other.uuid !== entry.uuid)),
+    })),
+  }));
 
   const showCategorySelection = async () => {
     const category = await navigation.openForResult('page-category-list', {
@@ -109,14 +120,16 @@ function BudgetForm({ budget, categories: stored }: Loaded) {
     if (!uuid) return;
     // A category picked again stays one chip: the budget counts each category once.
     if (c.categories.value.some((entry) => entry.uuid === uuid)) return;
+    held.forget('categories');
     c.categories.setValue([...c.categories.value, { uuid, name: category.catName ?? '' }]);
   };
 
-  const save = () => {
+  const save = async () => {
     setSubmitAttempt(true);
+    const stillThere = await held.check();
     return submit({
       forms: [form],
-      valid: form.valid,
+      valid: form.valid && stillThere,
       store: () => {
         const values = form.values();
         const record = Object.assign(new Budget(), {
@@ -151,7 +164,10 @@ function BudgetForm({ budget, categories: stored }: Loaded) {
         icon="md-apps"
         onSearch={() => void showCategorySelection()}
         searchIcon="md-add"
-        onClear={() => c.categories.setValue([])}
+        onClear={() => {
+          held.forget('categories');
+          c.categories.setValue([]);
+        }}
       >
         <div className="budget-category-chips" role="list" aria-label="Referenced categories">
           {c.categories.value.map((entry) => (
@@ -161,7 +177,11 @@ function BudgetForm({ budget, categories: stored }: Loaded) {
           ))}
         </div>
       </FieldCard>
-      <FieldErrorText text="Select at least one category" control={c.categories} />
+      <FieldErrorText text={held.gone.categories ?? ''} show={!!held.gone.categories} />
+      <FieldErrorText
+        text="Select at least one category"
+        show={c.categories.showsError && !held.gone.categories}
+      />
       {!changing && (
         <>
           <IntervalPicker

@@ -45,7 +45,7 @@ export function CategoryListPage() {
     askDelete({
       kind: 'category',
       name: category.catName,
-      note: `Its transactions move to "${parentName(category)}".`,
+      note: `Its sub-categories, transactions and repeating transactions move to "${parentName(category)}"; budgets no longer count it.`,
       remove: () => dm.deleteCategory(category),
     });
 

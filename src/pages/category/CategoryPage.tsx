@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useEditorSave } from '../../app/editorSave';
+import { useHeldRecords } from '../../app/heldRecords';
 import { useNavigation, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
@@ -34,21 +35,39 @@ export function CategoryPage() {
     parentCategory: [undefined as Category | undefined, [FormValidators.isValidCategoryList, parentRule]],
     name: ['', [FormValidators.isValidName]],
   });
+  const parentControl = categoryForm.controls.parentCategory;
+  // The parent may be deleted in the picker, or elsewhere, while this editor holds it.
+  const held = useHeldRecords(() => ({
+    parentCategory: parentControl.value && {
+      type: Category,
+      uuid: parentControl.value.categoryUuid,
+      kind: 'category',
+      name: parentControl.value.catName,
+      clear: () => parentControl.setValue(undefined),
+    },
+  }));
   // Grandchildren are hidden there: a grandchild cannot become a parent.
   const showCategoryList = async () => {
     const picked = await navigation.openForResult('page-category-list', {
       showGrandChilds: false,
       showAddNewCategory: false,
     });
-    if (picked) categoryForm.controls.parentCategory.setValue(picked);
+    if (picked) {
+      held.forget('parentCategory');
+      parentControl.setValue(picked);
+    }
   };
-  const clearIonInput = () => categoryForm.controls.parentCategory.setValue(undefined);
+  const clearIonInput = () => {
+    held.forget('parentCategory');
+    parentControl.setValue(undefined);
+  };
 
-  const save = () => {
+  const save = async () => {
     setAttemptToSave(true);
+    const stillThere = await held.check();
     return submit({
       forms: [categoryForm],
-      valid: categoryForm.valid && !!catColor,
+      valid: categoryForm.valid && !!catColor && stillThere,
       store: () => {
         const { parentCategory, name } = categoryForm.values();
         const category = Object.assign(new Category(), {
@@ -84,7 +103,8 @@ export function CategoryPage() {
           name="parentCategory"
         />
       </FieldCard>
-      <FieldErrorText text="Select a Category" control={categoryForm.controls.parentCategory} />
+      <FieldErrorText text={held.gone.parentCategory ?? ''} show={!!held.gone.parentCategory} />
+      <FieldErrorText text="Select a Category" show={parentControl.showsError && !held.gone.parentCategory} />
       <FieldCard caption="Name" icon="md-list-box">
         <BoundInput control={categoryForm.controls.name} />
       </FieldCard>

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useEditorSave } from '../../app/editorSave';
+import { useHeldRecords } from '../../app/heldRecords';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
@@ -16,7 +17,7 @@ import {
   useFormGroup,
   Validators,
 } from '../../components';
-import { Debt, isIntervalUnit, type Wallet } from '../../models';
+import { Debt, isIntervalUnit, Wallet } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 import { readDecimal } from '../../services/domain/amounts';
 import { debtEndProblem, isAtLeastThreeDaysApart, LATEST_DAY } from '../../services/domain/planning';
@@ -84,20 +85,37 @@ export function DebtPage() {
   // Until amount and payment are there, no end exists and their own messages ask for them.
   const datesOk = !end || isAtLeastThreeDaysApart(c.start.value, end);
 
+  // The wallet may be deleted through the menu while this editor holds it: its payments would book into
+  // nothing.
+  const held = useHeldRecords(() => ({
+    walletFrom: c.walletFrom.value && {
+      type: Wallet,
+      uuid: c.walletFrom.value.walletUuid,
+      kind: 'wallet',
+      name: c.walletFrom.value.walName,
+      clear: () => c.walletFrom.setValue(undefined),
+    },
+  }));
+  const setWallet = (wallet: Wallet | undefined) => {
+    held.forget('walletFrom');
+    c.walletFrom.setValue(wallet);
+  };
+
   const showWalletFromActionSheet = () =>
     chooseWallet({
       gsp,
       dialogs,
       wallets: () => dm.getAllWallets(),
-      pick: (chosen) => c.walletFrom.setValue(chosen),
+      pick: setWallet,
     });
 
-  const save = () => {
+  const save = async () => {
+    const stillThere = await held.check();
     const values = form.values();
     const wallet = values.walletFrom?.walletUuid;
     return submit({
       forms: [form],
-      valid: form.valid && !!wallet && ratioOk && !endProblem && !!end && datesOk,
+      valid: form.valid && !!wallet && ratioOk && !endProblem && !!end && datesOk && stillThere,
       store: async () => {
         const debt = Object.assign(new Debt(), {
           debName: values.name,
@@ -129,11 +147,12 @@ export function DebtPage() {
         caption="Wallet"
         icon="md-card"
         onSearch={() => void showWalletFromActionSheet()}
-        onClear={() => c.walletFrom.setValue(undefined)}
+        onClear={() => setWallet(undefined)}
       >
         <PickedInput control={c.walletFrom} text={(wallet) => wallet.walName ?? ''} name="walletFrom" />
       </FieldCard>
-      <FieldErrorText text="Select a Wallet" control={c.walletFrom} />
+      <FieldErrorText text={held.gone.walletFrom ?? ''} show={!!held.gone.walletFrom} />
+      <FieldErrorText text="Select a Wallet" show={c.walletFrom.showsError && !held.gone.walletFrom} />
       <AmountField
         caption="Amount"
         control={c.amount}

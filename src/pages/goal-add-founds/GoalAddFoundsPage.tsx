@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useEditorSave } from '../../app/editorSave';
+import { useHeldRecords } from '../../app/heldRecords';
 import { useNavParams, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
@@ -13,7 +14,7 @@ import {
   useFormGroup,
   Validators,
 } from '../../components';
-import { Transaction, type GoalOverviewElement, type Wallet } from '../../models';
+import { Transaction, Wallet, type GoalOverviewElement } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 
 /** `page-goal-add-founds`: takes an amount from a wallet for the goal it is given. */
@@ -53,21 +54,36 @@ function AddFundsForm({ goal }: { goal: GoalOverviewElement }) {
   });
   const c = form.controls;
 
+  // The wallet may be deleted elsewhere (another tab of the app) while this screen holds it.
+  const held = useHeldRecords(() => ({
+    walletFrom: c.walletFrom.value && {
+      type: Wallet,
+      uuid: c.walletFrom.value.walletUuid,
+      kind: 'wallet',
+      name: c.walletFrom.value.walName,
+      clear: () => c.walletFrom.setValue(undefined),
+    },
+  }));
+  const setWallet = (wallet: Wallet | undefined) => {
+    held.forget('walletFrom');
+    c.walletFrom.setValue(wallet);
+  };
   const showWalletActionSheet = () =>
     chooseWallet({
       gsp,
       dialogs,
       wallets: () => dm.getAllWallets(),
-      pick: (chosen) => c.walletFrom.setValue(chosen),
+      pick: setWallet,
     });
   // The pick goes with the field: nothing is kept that the field no longer shows.
-  const clearIonInput = () => c.walletFrom.setValue(undefined);
+  const clearIonInput = () => setWallet(undefined);
 
-  const save = () => {
+  const save = async () => {
+    const stillThere = await held.check();
     const { amount, walletFrom } = form.values();
     return submit({
       forms: [form],
-      valid: form.valid && !!walletFrom?.walletUuid,
+      valid: form.valid && !!walletFrom?.walletUuid && stillThere,
       store: () =>
         dm.persistTransactionForGoal(
           Object.assign(new Transaction(), { traAmount: amount, traWalletUuid: walletFrom?.walletUuid }),
@@ -99,7 +115,8 @@ function AddFundsForm({ goal }: { goal: GoalOverviewElement }) {
       >
         <PickedInput control={c.walletFrom} text={(wallet) => wallet.walName ?? ''} name="walletFrom" />
       </FieldCard>
-      <FieldErrorText text="Select a Wallet" control={c.walletFrom} />
+      <FieldErrorText text={held.gone.walletFrom ?? ''} show={!!held.gone.walletFrom} />
+      <FieldErrorText text="Select a Wallet" show={c.walletFrom.showsError && !held.gone.walletFrom} />
       <FloatingSaveButton onClick={() => void save()} />
     </>
   );

@@ -2,6 +2,7 @@ import { IonCheckbox, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton }
 import { shuffle, trendingDown, trendingUp } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { REFUSED_SAVE_MESSAGE } from '../../app/editorSave';
+import { useHeldRecords, type HeldRecord } from '../../app/heldRecords';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
@@ -19,14 +20,14 @@ import {
   Validators,
 } from '../../components';
 import {
-  type Category,
+  Category,
   CategoryType,
   type IntervalUnit,
-  type Place,
+  Place,
   Transaction,
   TransactionType,
   transactionTypeOf,
-  type Wallet,
+  Wallet,
 } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
 import { isTransferToItself, saveTransactionEntry } from '../../services/transactionEntry';
@@ -86,9 +87,50 @@ export function TransactionPage() {
 
   /** Empties the field; the record it named is gone with it, so nothing of it is stored. */
   const clearIonInput = (name: 'place' | 'walletFrom' | 'walletTo' | 'category') => {
+    held.forget(name);
     if (name === 'walletTo') walletTo.setValue(undefined);
     else controls[name].setValue(undefined);
   };
+
+  // Each pick may be deleted on another screen (the menu, the category list) while this editor holds it.
+  const heldRecord = (
+    name: 'place' | 'walletFrom' | 'walletTo' | 'category',
+    type: HeldRecord['type'],
+    kind: string,
+    record: { uuid?: string | null; name?: string | null } | undefined,
+  ): HeldRecord | undefined =>
+    record && {
+      type,
+      uuid: record.uuid,
+      kind,
+      name: record.name,
+      clear: () => (name === 'walletTo' ? walletTo : controls[name]).setValue(undefined),
+    };
+  const held = useHeldRecords(() => {
+    const { place, walletFrom, category } = controls;
+    const to = isTransfer ? walletTo.value : undefined; // hidden otherwise: it is not stored
+    return {
+      place: heldRecord(
+        'place',
+        Place,
+        'place',
+        place.value && { uuid: place.value.placeUuid, name: place.value.plaName },
+      ),
+      walletFrom: heldRecord(
+        'walletFrom',
+        Wallet,
+        'wallet',
+        walletFrom.value && { uuid: walletFrom.value.walletUuid, name: walletFrom.value.walName },
+      ),
+      walletTo: heldRecord('walletTo', Wallet, 'wallet', to && { uuid: to.walletUuid, name: to.walName }),
+      category: heldRecord(
+        'category',
+        Category,
+        'category',
+        category.value && { uuid: category.value.categoryUuid, name: category.value.catName },
+      ),
+    };
+  });
 
   /** A transfer keeps no place, category or schedule; a category of the other side does not fit. */
   const changeType = (next: TransactionType) => {
@@ -105,11 +147,20 @@ export function TransactionPage() {
 
   const selectWallet = (pick: (wallet: Wallet) => void) =>
     chooseWallet({ gsp, dialogs, wallets: () => dm.getAllWallets(), pick });
-  const showWalletFromActionSheet = () => selectWallet((wallet) => controls.walletFrom.setValue(wallet));
-  const showWalletToActionSheet = () => selectWallet((wallet) => walletTo.setValue(wallet));
+  const showWalletFromActionSheet = () =>
+    selectWallet((wallet) => {
+      held.forget('walletFrom');
+      controls.walletFrom.setValue(wallet);
+    });
+  const showWalletToActionSheet = () =>
+    selectWallet((wallet) => {
+      held.forget('walletTo');
+      walletTo.setValue(wallet);
+    });
 
   /** A place with a template fills every field with the last entry made there. */
   const fillFromPlace = async (place: Place) => {
+    held.forget('place');
     controls.place.setValue(place);
     if (!place.plaTemplateUuid) return;
     const template = await dm.getTemplateByUuid(place.plaTemplateUuid);
@@ -152,7 +203,10 @@ export function TransactionPage() {
 
   const showCategorySelection = async () => {
     const category = await navigation.openForResult('page-category-list', { transactionType: type });
-    if (category) controls.category.setValue(category);
+    if (category) {
+      held.forget('category');
+      controls.category.setValue(category);
+    }
   };
 
   const humanizeInterval = (count: number, unit: string) => gsp.humanizeIntervalValue(count, unit);
@@ -160,7 +214,8 @@ export function TransactionPage() {
   const save = async () => {
     if (saving.current) return;
     const forms = [transactionForm, transferTransactionForm, recurringTransactionForm];
-    if (forms.some((form) => form.invalid)) {
+    const stillThere = await held.check();
+    if (!stillThere || forms.some((form) => form.invalid)) {
       gsp.setControlsAsDirty(forms);
       await gsp.presentToastMessage(dialogs.toast, REFUSED_SAVE_MESSAGE);
       return;
@@ -239,6 +294,7 @@ export function TransactionPage() {
           <PickedInput control={controls.place} text={(place) => place.plaName ?? ''} name="place" />
         </FieldCard>
       )}
+      {!isTransfer && <FieldErrorText text={held.gone.place ?? ''} show={!!held.gone.place} />}
 
       <FieldCard caption="Amount" icon="md-cash">
         <BoundInput control={controls.amount} type="number" inputmode="decimal" name="amount" />
@@ -262,7 +318,8 @@ export function TransactionPage() {
           name="walletFrom"
         />
       </FieldCard>
-      <FieldErrorText text="Select a Wallet" control={controls.walletFrom} />
+      <FieldErrorText text={held.gone.walletFrom ?? ''} show={!!held.gone.walletFrom} />
+      <FieldErrorText text="Select a Wallet" show={controls.walletFrom.showsError && !held.gone.walletFrom} />
 
       {isTransfer && (
         <>
@@ -274,7 +331,8 @@ export function TransactionPage() {
           >
             <PickedInput control={walletTo} text={(wallet) => wallet.walName ?? ''} name="walletTo" />
           </FieldCard>
-          <FieldErrorText text="Select a Wallet to" control={walletTo} />
+          <FieldErrorText text={held.gone.walletTo ?? ''} show={!!held.gone.walletTo} />
+          <FieldErrorText text="Select a Wallet to" show={walletTo.showsError && !held.gone.walletTo} />
           <FieldErrorText text={SAME_WALLET} show={sameWallet} />
         </>
       )}
@@ -313,7 +371,11 @@ export function TransactionPage() {
               name="category"
             />
           </FieldCard>
-          <FieldErrorText text="Select a Category" control={controls.category} />
+          <FieldErrorText text={held.gone.category ?? ''} show={!!held.gone.category} />
+          <FieldErrorText
+            text="Select a Category"
+            show={controls.category.showsError && !held.gone.category}
+          />
 
           <b className="field-caption">Recurring transaction</b>
           <div className="itemAsCardResting">

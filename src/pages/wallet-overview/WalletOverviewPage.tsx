@@ -35,7 +35,7 @@ export function WalletOverviewPage() {
     askDelete({
       kind: 'wallet',
       name: wallet.walletName,
-      note: 'Its transactions are deleted with it.',
+      note: 'Its transactions, debts and repeating transactions are deleted with it.',
       remove: () => dm.deleteWallet(wallet.walletUuid ?? ''),
     });
 

@@ -19,6 +19,7 @@ import type {
   WalletOverviewElement,
 } from '../../models';
 import type { EncryptedDatabase } from '../../platform/database';
+import type { RecordReference } from '../LocalDaoReads';
 
 /**
  * The operations of the database service that the domain rules call. LocalDaoProvider answers them;
@@ -51,6 +52,8 @@ export interface DomainDao {
     windowEnd: string,
   ): Promise<number | null | undefined>;
   getOverviewElementWalletWithLimitAndOffset(month: string): Promise<WalletOverviewElement[]>;
+  /** The references whose record is not stored; undefined when that cannot be read. */
+  missingReferences(references: readonly RecordReference[]): Promise<RecordReference[] | undefined>;
 
   insertEntity(entity: Entity): Promise<boolean>;
   updateEntity(entity: Entity, uuid: string): Promise<boolean>;
