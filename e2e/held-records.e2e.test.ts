@@ -316,7 +316,7 @@ describe('the transaction editor', () => {
     await expect(field('page-transaction', 'Wallet').inputValue()).resolves.toBe('Cash');
     await shot('transfer-wallet-to-gone', 'page-transaction');
     await editor.getByRole('button', { name: 'Save' }).click();
-    await toastSays('Please complete the marked fields.');
+    await toastSays('Not saved: check the fields marked in red.');
     expect(await toasts()).not.toContain('Transaction saved.');
     await dismissToasts();
     await expect(screen('page-transaction').count()).resolves.toBe(1);
@@ -369,7 +369,7 @@ describe('the transaction editor', () => {
     await expect(field('page-transaction', c.caption).inputValue()).resolves.toBe('');
     await shot(`transaction-${c.held}-gone`, 'page-transaction');
     await screen('page-transaction').getByRole('button', { name: 'Save' }).click();
-    await toastSays('Please complete the marked fields.');
+    await toastSays('Not saved: check the fields marked in red.');
     expect(await toasts()).not.toContain('Transaction saved.');
     await dismissToasts();
     await expect(screen('page-transaction').count()).resolves.toBe(1);
@@ -417,7 +417,7 @@ describe('the transaction editor', () => {
       .poll(() => messages('page-transaction'))
       .toContain('The wallet "Pocket" no longer exists: choose another.');
     await expect(field('page-transaction', 'Wallet').inputValue()).resolves.toBe('');
-    await toastSays('Please complete the marked fields.');
+    await toastSays('Not saved: check the fields marked in red.');
     expect(await toasts()).not.toContain('Transaction saved.');
     expect(await sql('SELECT count(*) AS n FROM tblTransaction WHERE tra_amount = -5')).toEqual([{ n: 0 }]);
   });
