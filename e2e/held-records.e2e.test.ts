@@ -219,10 +219,7 @@ describe('the category editor', () => {
       .poll(() => messages('page-category'))
       .toEqual(['The category "Food" no longer exists: choose another.']);
     await expect(field('page-category', 'Parent Category').inputValue()).resolves.toBe('');
-    await editor
-      .getByRole('button', { name: /^Colour / })
-      .first()
-      .click();
+    await editor.getByRole('button', { name: 'NC, colour #114599' }).first().click();
     await field('page-category', 'Name').fill('Snacks');
     await shot('category-parent-gone', 'page-category');
     await editor.getByRole('button', { name: 'Save' }).click();
