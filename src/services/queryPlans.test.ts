@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Budget, Debt, Goal, Place, Transaction } from '../models';
@@ -188,52 +189,74 @@ describe('the migration to these indexes', () => {
     await env?.close();
   });
 
-  it('opens a database of the version before with every row exact and only these indexes', async () => {
-    env = await makeEnv('2027-01-20T12:00:00.000Z');
-    const all = new DatabaseBuilder().getInitialBatchStatementArray();
-    const before = all.findIndex((s) => s.sql === 'DROP INDEX IF EXISTS idx_tra_userdatetime');
-    const older = { getInitialBatchStatementArray: () => all.slice(0, before) } as DatabaseBuilder;
-    const first = new LocalDaoProvider(env.platform, older, KEY);
-    first.appUser = { uid: env.uid };
-    expect(await first.initLocalDatabase()).toBe(true);
-    const cash = wallet('Cash');
-    expect(await first.insertEntity(cash)).toBe(true);
-    expect(
-      await first.insertTransactions([
-        transaction('2027-01-05T10:00', -12.5, { traWalletUuid: cash.walletUuid, traPlaceUuid: 'p1' }),
-        transaction('2027-01-06T10:00', -40.01, { traDebtUuid: 'd1', traRecurringTraUuid: key('r') }),
-        transaction('2026-12-31T23:59', 999999999999.99, { traGoalUuid: 'g1', traCategoryUuid: 'c1' }),
-        transaction('2026-12-01T00:00', 0.1, {}),
-      ]),
-    ).toBe(true);
-    const rowsOf = async (d: LocalDaoProvider) =>
-      (
-        await d.storage!.execute({
-          sql: 'SELECT * FROM tblTransaction ORDER BY transaction_uuid',
-          values: [],
-        })
-      ).rows;
-    const stored = await rowsOf(first);
-    expect(stored).toHaveLength(4);
-    await first.closeDatabase();
+  it.each([
+    ['gives the freed pages back', false],
+    ['still opens when the file cannot be compacted', true],
+  ])(
+    'opens a database of the version before with every row exact and only these indexes: %s',
+    async (_, refuse) => {
+      env = await makeEnv('2027-01-20T12:00:00.000Z');
+      const all = new DatabaseBuilder().getInitialBatchStatementArray();
+      const before = all.findIndex((s) => s.sql === 'DROP INDEX IF EXISTS idx_tra_userdatetime');
+      const older = { getInitialBatchStatementArray: () => all.slice(0, before) } as DatabaseBuilder;
+      const first = new LocalDaoProvider(env.platform, older, KEY);
+      first.appUser = { uid: env.uid };
+      expect(await first.initLocalDatabase()).toBe(true);
+      const cash = wallet('Cash');
+      expect(await first.insertEntity(cash)).toBe(true);
+      const on = { traWalletUuid: cash.walletUuid, traCategoryUuid: 'c1' };
+      expect(
+        await first.insertTransactions([
+          transaction('2027-01-05T10:00', -12.5, { ...on, traPlaceUuid: 'p1' }),
+          transaction('2027-01-06T10:00', -40.01, { traDebtUuid: 'd1', traRecurringTraUuid: key('r') }),
+          transaction('2026-12-31T23:59', 999999999999.99, { traGoalUuid: 'g1' }),
+          // Enough rows that the dropped indexes free a good share of the file.
+          ...Array.from({ length: 3000 }, (_, i) =>
+            transaction(`2026-06-${String((i % 28) + 1).padStart(2, '0')}T10:00`, 0.1, on),
+          ),
+        ]),
+      ).toBe(true);
+      const rowsOf = async (d: LocalDaoProvider) =>
+        (
+          await d.storage!.execute({
+            sql: 'SELECT * FROM tblTransaction ORDER BY transaction_uuid',
+            values: [],
+          })
+        ).rows;
+      const stored = await rowsOf(first);
+      await first.closeDatabase();
+      const file = path.join(env.root, 'databases', 'DB' + env.uid + 'manager.db');
+      const bytesBefore = fs.statSync(file).size;
 
-    dao = new LocalDaoProvider(env.platform, new DatabaseBuilder(), KEY);
-    dao.appUser = { uid: env.uid };
-    expect(await dao.initLocalDatabase()).toBe(true);
-    expect(await rowsOf(dao)).toEqual(stored);
-    expect((await dao.getAppSettings()).appVersion).toBe(all.length);
-    expect(await dao.getTotalBalance()).toBe(999999999947.58);
-    expect((await dao.getTransactionsByDebtUuid('d1')).map((t) => t.traAmount)).toEqual([-40.01]);
-    await dao.closeDatabase();
-    dao = undefined;
+      env.failSql.test = (sql) => refuse && sql === 'VACUUM';
+      dao = new LocalDaoProvider(env.platform, new DatabaseBuilder(), KEY);
+      dao.appUser = { uid: env.uid };
+      expect(await dao.initLocalDatabase()).toBe(true);
+      expect(await rowsOf(dao)).toEqual(stored);
+      expect((await dao.getAppSettings()).appVersion).toBe(all.length);
+      expect(await dao.getTotalBalance()).toBe(1000000000247.48);
+      expect((await dao.getTransactionsByDebtUuid('d1')).map((t) => t.traAmount)).toEqual([-40.01]);
+      await dao.closeDatabase();
+      dao = undefined;
 
-    // The file itself, as the driver sees it: whole, and with only the new indexes.
-    const raw = openDriver(path.join(env.root, 'databases', 'DB' + env.uid + 'manager.db'), KEY);
-    try {
-      expect(raw.prepare('PRAGMA integrity_check').all()).toEqual([{ integrity_check: 'ok' }]);
-      expect(raw.prepare(INDEXES_SQL).all()).toEqual(EXPECTED_INDEXES);
-    } finally {
-      raw.close();
-    }
-  });
+      // The file itself, as the driver sees it: whole, with only the new indexes, and smaller unless refused.
+      const raw = openDriver(file, KEY);
+      try {
+        expect(raw.prepare('PRAGMA integrity_check').all()).toEqual([{ integrity_check: 'ok' }]);
+        expect(raw.prepare(INDEXES_SQL).all()).toEqual(EXPECTED_INDEXES);
+        const free = Number(raw.pragma('freelist_count', { simple: true }));
+        if (refuse) {
+          expect(free).toBeGreaterThan(0);
+          expect(fs.statSync(file).size).toBe(bytesBefore);
+          expect(env.logFile()).toContain('LocalDaoProvider.compactAfterMigration');
+        } else {
+          expect(free).toBe(0);
+          expect(fs.statSync(file).size).toBeLessThan(bytesBefore * 0.8);
+          expect(env.logFile()).toContain('DATABASE-COMPACTED');
+        }
+      } finally {
+        raw.close();
+      }
+    },
+  );
 });
