@@ -17,7 +17,7 @@ const BAR = 2;
 const ROUNDS = 9;
 // The file against its tables with their keys: what the secondary indexes may add on top.
 const SIZE_BAR = 1.6;
-const MB = 1024 * 1024;
+const MB = 1_000_000;
 // Each sample repeats the reads until it has taken about this long, so short reads are not lost in noise.
 const SAMPLE_MS = 25;
 
@@ -82,7 +82,7 @@ function fileAgainstTables(root: string, name: string): BenchRow {
       raw: tables / MB,
       bar: SIZE_BAR,
       note:
-        `secondary indexes ${(secondary / MB).toFixed(0)} MB, free pages ${(free / MB).toFixed(0)} MB; ` +
+        `tables are the rows with their keys' indexes; secondary indexes ${(secondary / MB).toFixed(0)} MB, free pages ${(free / MB).toFixed(0)} MB; ` +
         `the transaction rows alone ${(rows / MB).toFixed(0)} MB (file ${(bytes / rows).toFixed(2)}x them)`,
     };
   } finally {
