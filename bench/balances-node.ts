@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ManualClock } from '../src/platform';
-import { createNodePlatform } from '../src/platform/node';
+import { createNodePlatform, openDriver } from '../src/platform/node';
 import { MemoryCloud } from '../src/platform/node/memoryCloud';
 import { DatabaseBuilder } from '../src/services/DatabaseBuilder';
 import { LocalDaoProvider } from '../src/services/LocalDaoProvider';
@@ -15,6 +15,9 @@ const SMALL = 10_000;
 const LARGE = 1_000_000;
 const BAR = 2;
 const ROUNDS = 9;
+// The file against its tables with their keys: what the secondary indexes may add on top.
+const SIZE_BAR = 1.6;
+const MB = 1_000_000;
 // Each sample repeats the reads until it has taken about this long, so short reads are not lost in noise.
 const SAMPLE_MS = 25;
 
@@ -46,6 +49,45 @@ async function side(transactions: number, clock: ManualClock): Promise<Side> {
   await db.batch(indexes.map((i) => ({ sql: String(i.sql), values: [] })));
   await filling.closeDatabase();
   return { dao: await open(root, clock), root };
+}
+
+/**
+ * The file's size against its tables (their rows and their keys' indexes, which the schema cannot do
+ * without), in MB; the secondary indexes and free pages are what the file holds on top.
+ */
+function fileAgainstTables(root: string, name: string): BenchRow {
+  const file = path.join(root, 'databases', name);
+  const raw = openDriver(file, KEY);
+  try {
+    const pages = (where: string) =>
+      Number(
+        (
+          raw.prepare(`SELECT COALESCE(SUM(pgsize), 0) AS b FROM dbstat WHERE ${where}`).get() as {
+            b: number;
+          }
+        ).b,
+      );
+    const secondary = pages(
+      "name IN (SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL)",
+    );
+    const rows = pages("name = 'tblTransaction'");
+    const free =
+      Number(raw.pragma('freelist_count', { simple: true })) *
+      Number(raw.pragma('page_size', { simple: true }));
+    const bytes = fs.statSync(file).size;
+    const tables = bytes - secondary - free;
+    return {
+      name: 'file vs its tables, MB, 1,000,000 transactions',
+      ours: bytes / MB,
+      raw: tables / MB,
+      bar: SIZE_BAR,
+      note:
+        `tables are the rows with their keys' indexes; secondary indexes ${(secondary / MB).toFixed(0)} MB, free pages ${(free / MB).toFixed(0)} MB; ` +
+        `the transaction rows alone ${(rows / MB).toFixed(0)} MB (file ${(bytes / rows).toFixed(2)}x them)`,
+    };
+  } finally {
+    raw.close();
+  }
 }
 
 /** The figures of the issue: the total balance and every wallet's balance, with their log lines written. */
@@ -84,6 +126,8 @@ export async function benchBalances(): Promise<BenchRow[]> {
       smallTimes.push(a);
       largeTimes.push(b);
     }
+    // After the timed reads, so that the page walk warms nothing they read.
+    const size = fileAgainstTables(large.root, large.dao.databaseName);
     return [
       {
         name: 'total and wallet balances, 1,000,000 vs 10,000 transactions',
@@ -94,6 +138,7 @@ export async function benchBalances(): Promise<BenchRow[]> {
           `ms per call (21 queries) with their log appends; first call after an open: ` +
           `${firstLarge.toFixed(2)} ms at 1,000,000, ${firstSmall.toFixed(2)} ms at 10,000`,
       },
+      size,
     ];
   } finally {
     for (const s of [small, large]) {

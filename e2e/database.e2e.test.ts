@@ -50,6 +50,46 @@ describe('encrypted database in the worker', () => {
     }
   });
 
+  it('gives the pages of a dropped table back with VACUUM, and keeps the rest', async () => {
+    const result = await page.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const h = await d.open('DBvacuummanager.db');
+      const pages = async () =>
+        (
+          await d.execute(
+            h,
+            'SELECT p.page_count AS pages, f.freelist_count AS free FROM pragma_page_count p, pragma_freelist_count f',
+          )
+        ).rows[0];
+      await d.execute(h, 'CREATE TABLE kept (n INTEGER PRIMARY KEY, t TEXT)');
+      await d.execute(h, 'CREATE TABLE dropped (t TEXT)');
+      await d.batch(h, [
+        { sql: "INSERT INTO kept VALUES (1, 'one'), (2, 'two')", values: [] },
+        ...Array.from({ length: 400 }, (_, i) => ({
+          sql: 'INSERT INTO dropped VALUES (?)',
+          values: [String(i).repeat(300)],
+        })),
+      ]);
+      await d.execute(h, 'DROP TABLE dropped');
+      const before = await pages();
+      const vacuum = await d.execute(h, 'VACUUM');
+      const after = await pages();
+      const rows = (await d.execute(h, 'SELECT * FROM kept ORDER BY n')).rows;
+      const check = (await d.execute(h, 'PRAGMA integrity_check')).rows;
+      await d.close(h);
+      return { before, vacuum, after, rows, check };
+    });
+    expect(Number(result.before.free)).toBeGreaterThan(20);
+    expect(result.vacuum.rows).toEqual([]);
+    expect(result.after.free).toBe(0);
+    expect(Number(result.after.pages)).toBeLessThan(Number(result.before.pages) - 20);
+    expect(result.rows).toEqual([
+      { n: 1, t: 'one' },
+      { n: 2, t: 'two' },
+    ]);
+    expect(result.check).toEqual([{ integrity_check: 'ok' }]);
+  });
+
   it('answers rows for a read and changes for a write, in call order', async () => {
     const results = await page.evaluate(async () => {
       const d = window.__orvyDiag!;

@@ -23,8 +23,18 @@ function table(name: string, columns: Column[]): SqlStatement {
   return builder.completeTable().build();
 }
 
-function index(name: string, tableName: string, columns: string): SqlStatement {
-  return { sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${tableName} (${columns})`, values: [] };
+function index(name: string, tableName: string, columns: string, where?: string): SqlStatement {
+  const only = where ? ` WHERE ${where}` : '';
+  return { sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${tableName} (${columns})${only}`, values: [] };
+}
+
+function dropIndex(name: string): SqlStatement {
+  return { sql: `DROP INDEX IF EXISTS ${name}`, values: [] };
+}
+
+/** An index of the rows that name an element only: most transactions name none, and a NULL costs a row. */
+function linkIndex(name: string, column: string): SqlStatement {
+  return index(name, 'tblTransaction', column, `${column} IS NOT NULL`);
 }
 
 /** An amount as whole millionths, 0 for none: the unit of the kept wallet totals. */
@@ -340,6 +350,27 @@ const SCHEMA: readonly SqlStatement[] = Object.freeze([
   },
   // 50-63: no amount past the bound is stored by any writer; rows stored before stay as they are.
   ...AMOUNT_COLUMNS.flatMap(amountBound),
+  // 64-75: one index for every read by period (the list's order, Home's month chart, the wallets' month
+  // sums, a budget's window) in place of four that held the same columns in other orders, and indexes
+  // of the linked rows alone: the transactions' indexes took 1.7 times the rows, and the backup
+  // uploads the whole file. The old ones go first, so that the new ones fill the pages they free.
+  dropIndex('idx_tra_userdatetime'),
+  dropIndex('idx_tra_wallet_sums'),
+  dropIndex('idx_tra_category_sums'),
+  dropIndex('idx_tra_month_sums'),
+  dropIndex('idx_tra_debt_uuid'),
+  dropIndex('idx_tra_goal_uuid'),
+  dropIndex('idx_tra_place_uuid'),
+  // No read looks a transaction up by its schedule.
+  dropIndex('idx_tra_recurring_tra_uuid'),
+  index(
+    'idx_tra_period_sums',
+    'tblTransaction',
+    'tra_userdatetime, tra_category_uuid, tra_wallet_uuid, tra_type, tra_amount',
+  ),
+  linkIndex('idx_tra_debts', 'tra_debt_uuid'),
+  linkIndex('idx_tra_goals', 'tra_goal_uuid'),
+  linkIndex('idx_tra_places', 'tra_place_uuid'),
 ]);
 
 /** The schema statements: statement i brings a database from version i to i + 1. */

@@ -386,8 +386,8 @@ function foreignFiles(valid: Uint8Array): { name: string; bytes: () => Uint8Arra
         db.unsafeMode(true);
         db.exec('PRAGMA writable_schema = ON');
         db.exec(
-          "UPDATE sqlite_master SET sql = 'CREATE INDEX idx_tra_userdatetime ON tblTransaction (tra_description)'" +
-            " WHERE name = 'idx_tra_userdatetime'",
+          "UPDATE sqlite_master SET sql = 'CREATE INDEX idx_tra_period_sums ON tblTransaction (tra_description)'" +
+            " WHERE name = 'idx_tra_period_sums'",
         );
         db.close();
       }),

@@ -459,7 +459,43 @@ export class LocalDaoCore {
     return true;
   }
 
-  /** Runs each missing statement with its version update as one batch, in order; stops at a failure. */
+  /**
+   * Gives the pages that a migration freed (indexes it dropped) back to the file system: the backup
+   * uploads the whole file, free pages too. Only when they are a quarter of the file or more, since the
+   * whole file is written again; a failure leaves the file as it was, whole and only larger.
+   */
+  private async compactAfterMigration(): Promise<void> {
+    try {
+      const { rows } = await this.run({
+        sql: 'SELECT f.freelist_count AS free, p.page_count AS pages FROM pragma_freelist_count f, pragma_page_count p',
+        values: [],
+      });
+      const free = Number(rows[0]?.free ?? 0);
+      const pages = Number(rows[0]?.pages ?? 0);
+      if (free * 4 < pages) return;
+      await this.run({ sql: 'VACUUM', values: [] });
+      this.logEventToFile(
+        new EventLog(
+          'DATABASE-COMPACTED',
+          SERVICE + '.compactAfterMigration',
+          LogLevel.INFO,
+          'DATA:',
+          `${free} free pages of ${pages} given back`,
+        ),
+      );
+    } catch (error) {
+      this.logEventToFile(
+        eventFromError(
+          new DatabaseError(SERVICE + '.compactAfterMigration', 'STACKTRACE:' + details(error), 'VACUUM'),
+        ),
+      );
+    }
+  }
+
+  /**
+   * Runs each missing statement with its version update as one batch, in order; stops at a failure.
+   * Then gives back what the steps freed.
+   */
   async updateDbToLatestVersion(settings: AppSettings): Promise<boolean> {
     const statements = this.initialDatabaseQuery.getInitialBatchStatementArray();
     for (let i = Math.max(0, Number(settings.appVersion ?? 0)); i < statements.length; i++) {
@@ -491,6 +527,7 @@ export class LocalDaoCore {
         ),
       );
     }
+    await this.compactAfterMigration();
     return true;
   }
 

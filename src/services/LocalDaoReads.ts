@@ -326,33 +326,28 @@ export class LocalDaoReads extends LocalDaoCore {
    */
   getOverviewElementWalletWithLimitAndOffset(month: string): Promise<WalletOverviewElement[]> {
     const window = this.monthOfThisYear(month);
-    // Each month sum reads only that month's range of the wallet's index, and the total is the kept
-    // one: the list costs the same however long the history is.
-    const periodSum = (type: TransactionType, alias: string) =>
-      ' (SELECT SUM(tra_amount) FROM tblTransaction WHERE tra_wallet_uuid = wallet_uuid AND tra_type = ' +
-      type +
-      ' AND tra_userdatetime >= ? AND tra_userdatetime < ?) as ' +
-      alias +
-      ' ';
+    // The month's sums of every wallet in one pass over the month's range of the period index, and the
+    // total is the kept one: the list costs the same however long the history is. A sum per wallet
+    // would read the whole month's range once for each.
+    const periodSums =
+      '(SELECT tra_wallet_uuid AS sum_wallet_uuid, ' +
+      `SUM(CASE WHEN tra_type = ${EXPENSE} THEN tra_amount END) AS expense_period, ` +
+      `SUM(CASE WHEN tra_type = ${INCOME} THEN tra_amount END) AS income_period ` +
+      'FROM tblTransaction WHERE tra_userdatetime >= ? AND tra_userdatetime < ? GROUP BY tra_wallet_uuid)';
     const columns: string[] = [];
-    const values: string[] = [];
     for (const [field, column] of new WalletOverviewElement().entityMapperMap) {
-      if (field === 'expensesAmountPeriod') {
-        columns.push(periodSum(EXPENSE, 'expense_period'));
-        values.push(window.start, window.end);
-      } else if (field === 'incomeAmountPeriod') {
-        columns.push(periodSum(INCOME, 'income_period'));
-        values.push(window.start, window.end);
-      } else if (field === 'totalAmount') {
-        columns.push(` ${keptTotalSql()} as total_amount `);
-      } else {
-        columns.push(column);
-      }
+      if (field === 'expensesAmountPeriod') columns.push('expense_period');
+      else if (field === 'incomeAmountPeriod') columns.push('income_period');
+      else if (field === 'totalAmount') columns.push(` ${keptTotalSql()} as total_amount `);
+      else columns.push(column);
     }
-    const statement = new SqlStatementBuilder()
-      .select('tblWallet', columns.join(' , '), ...values)
+    const built = new SqlStatementBuilder()
+      .select('tblWallet', columns.join(' , '))
+      .leftOuterJoin(periodSums, 'wallet_uuid = sum_wallet_uuid')
       .leftOuterJoin('tblWalletTotal', 'wallet_uuid = wtt_wallet_uuid')
       .build();
+    // The window's values belong to the joined sums, the statement's only placeholders.
+    const statement: SqlStatement = { sql: built.sql, values: [window.start, window.end] };
     return this.read(
       'getOverviewElementWalletWithLimitAndOffset',
       statement,

@@ -266,12 +266,26 @@ function autocommit(db: Db): boolean {
   return capi.sqlite3_get_autocommit(db.pointer!) !== 0;
 }
 
+const VACUUM = /^\s*VACUUM\s*;?\s*$/i;
+
 /** One statement in a transaction of its own. */
 function runAlone(open: OpenDb, statement: SqlStatement): SqlRow[] | number {
   // A lone query is consistent on its own in autocommit mode; BEGIN IMMEDIATE and COMMIT around it
   // would only take the write lock and double its cost.
   if (prepare(open, statement.sql).query && autocommit(open.db)) return runOne(open, statement);
+  // SQLite refuses VACUUM inside a transaction: it makes its own.
+  if (VACUUM.test(statement.sql) && autocommit(open.db)) return atWorkOn(open, () => runOne(open, statement));
   return inTransaction(open, () => runOne(open, statement));
+}
+
+/** The work with the connection marked as the one at work, so its own transaction is no other writer's. */
+function atWorkOn<T>(open: OpenDb, work: () => T): T {
+  atWork = open;
+  try {
+    return work();
+  } finally {
+    atWork = undefined;
+  }
 }
 
 /** BEGIN IMMEDIATE … COMMIT, and ROLLBACK on any failure so that nothing of the work stays. */
