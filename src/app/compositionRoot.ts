@@ -77,7 +77,14 @@ export class ServiceRegistry implements AppServices {
     const { dialogs, notifications, supportEmail } = this.runtime;
     return this.once(
       'GeneralServiceProvider',
-      () => new GeneralServiceProvider(this.dataManagerProvider, dialogs, notifications, supportEmail),
+      () =>
+        new GeneralServiceProvider(
+          this.dataManagerProvider,
+          dialogs,
+          notifications,
+          supportEmail,
+          this.runtime.platform.clock,
+        ),
     );
   }
 
@@ -147,7 +154,7 @@ export class ServiceRegistry implements AppServices {
         },
         gsp: {
           loadSettings: () => gsp.loadSettings(),
-          handleDailyNotifications: () => gsp.handleDailyNotifications(),
+          handleDailyNotifications: async () => void (await gsp.handleDailyNotifications()),
           generateScheduledTransactions: () => gsp.generateScheduledTransactions(),
           clearSettings: () => gsp.clearSettings(),
         },

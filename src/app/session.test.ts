@@ -164,6 +164,8 @@ describe('the signed-in use', () => {
     const file = path.join(dataRoot, 'databases', `DB${ann.uid}manager.db`);
     const raw = openDriver(file, 'test000000');
     raw.prepare('UPDATE tblSettings SET set_app_version = ?').run(fill);
+    // A later step added this column, which an older build's file does not have.
+    raw.prepare('ALTER TABLE tblSettings DROP COLUMN set_reminder_time').run();
     raw.close();
 
     await cloud.auth.signInWithEmailAndPassword('ann@example.org', 'first-secret');

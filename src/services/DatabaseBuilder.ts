@@ -256,6 +256,8 @@ const SCHEMA: readonly SqlStatement[] = Object.freeze([
   // 40: this month's categories (Home's chart) read this index alone; the plain date index fetched each
   // transaction row, a decrypted page apiece, for every row of the month.
   index('idx_tra_month_sums', 'tblTransaction', 'tra_userdatetime, tra_category_uuid, tra_amount'),
+  // 41: the daily reminder's time of day is the user's, kept with the settings, not the device's.
+  { sql: 'ALTER TABLE tblSettings ADD COLUMN set_reminder_time TEXT', values: [] },
 ]);
 
 /** The schema statements: statement i brings a database from version i to i + 1. */
