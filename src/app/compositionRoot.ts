@@ -151,12 +151,14 @@ export class ServiceRegistry implements AppServices {
           },
           isDatabaseOpen: () => dao.isDatabaseOpen(),
           closeDatabase: () => dao.closeDatabase(),
+          restoreDb: () => dao.restoreDb(),
         },
         gsp: {
           loadSettings: () => gsp.loadSettings(),
           handleDailyNotifications: async () => void (await gsp.handleDailyNotifications()),
           generateScheduledTransactions: () => gsp.generateScheduledTransactions(),
           clearSettings: () => gsp.clearSettings(),
+          unscheduleReminder: () => gsp.unscheduleReminder(),
         },
         auth: this.runtime.platform.cloud.auth,
       });

@@ -22,6 +22,11 @@ export function rememberGoogleAccount(user: CloudUser): void {
   if (user.email) localStorage.setItem(REMEMBERED_GOOGLE_ACCOUNT, JSON.stringify({ email: user.email }));
 }
 
+/** Another person signs in on this device: the last account is offered no more. */
+export function forgetGoogleAccount(): void {
+  localStorage.removeItem(REMEMBERED_GOOGLE_ACCOUNT);
+}
+
 /** The text of a failure for a toast. */
 export function failureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Something went wrong. Please try again.';
