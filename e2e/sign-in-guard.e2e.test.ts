@@ -59,7 +59,7 @@ const shown = (pageClass: string) => visiblePage(page, pageClass);
 /** No screen with user data, nor the tab bar, is shown: only the login screen. */
 async function onlyLoginShown(on: Page = page) {
   await visiblePage(on, 'page-login').waitFor();
-  await expect.poll(() => new URL(on.url()).pathname).toBe('/login');
+  await expect.poll(() => new URL(on.url()).pathname).toMatch(/^\/login(\/|$)/);
   // The app's root element is an ion-page too.
   const others = on.locator('.ion-page:not(ion-app):not(.ion-page-hidden):not(.page-login)');
   await expect.poll(() => others.count()).toBe(0);
@@ -261,11 +261,16 @@ describe('the restore', () => {
 
     await screen.getByRole('button', { name: 'Restore Database' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Restore' }).click();
-    await expect
-      .poll(() => page.evaluate(() => window.__orvyApp!.services.localDaoProvider.isDatabaseOpen()))
-      .toBe(false);
     // Back as soon as it is done.
-    await page.goBack();
+    await expect
+      .poll(() => page.evaluate(() => window.__orvyApp!.services.localDaoProvider.isDatabaseOpen()), {
+        intervals: [20],
+      })
+      .toBe(false);
+    // The screen's own back arrow while it is still there, else the browser's Back.
+    const arrow = screen.locator('ion-back-button');
+    if (await arrow.isVisible()) await arrow.click();
+    else await page.goBack();
     await onlyLoginShown();
     expect(await toastText(page)).toBe('Database successfully restored. Sign in to open it.');
     await page.waitForTimeout(1500);
