@@ -261,12 +261,11 @@ describe('the restore', () => {
 
     await screen.getByRole('button', { name: 'Restore Database' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Restore' }).click();
-    // Back as soon as it is done.
-    await expect
-      .poll(() => page.evaluate(() => window.__orvyApp!.services.localDaoProvider.isDatabaseOpen()), {
-        intervals: [20],
-      })
-      .toBe(false);
+    // Back as soon as it is done: when its green line shows, or once the screen has left by itself.
+    const restoredLine = screen.locator('.backup-restore-success', {
+      hasText: 'Database successfully restored',
+    });
+    await restoredLine.or(shown('page-login')).first().waitFor();
     // The screen's own back arrow while it is still there, else the browser's Back.
     const arrow = screen.locator('ion-back-button');
     if (await arrow.isVisible()) await arrow.click();
