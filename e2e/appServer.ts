@@ -79,3 +79,29 @@ export async function signUpToHome(page: Page, email: string, password: string):
   await passOnboarding(page);
   await visiblePage(page, 'page-home').waitFor();
 }
+
+/** The text of the last toast; the toast is closed, so that the next one is the next toast. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor();
+  const text = await toast.evaluate((t) => (t as HTMLElement & { message: string }).message);
+  await toast.evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+  await toast.waitFor({ state: 'detached' });
+  return text;
+}
+
+/** From Home as the new root (so that no earlier screen is left in the DOM), through the menu. */
+export async function openFromMenu(page: Page, title: string, pageClass: string): Promise<void> {
+  await page.evaluate(() => window.__orvyApp!.openPage('page-home'));
+  await visiblePage(page, 'page-home').waitFor();
+  await page.locator('.page-menu').waitFor({ state: 'detached' });
+  await visiblePage(page, 'page-home').getByRole('button', { name: 'Menu' }).click();
+  await visiblePage(page, 'page-menu').waitFor();
+  await page.waitForTimeout(400);
+  await visiblePage(page, 'page-menu')
+    .locator('.menu-item-border-bottom', { hasText: title })
+    .first()
+    .click();
+  await visiblePage(page, pageClass).waitFor();
+  await page.waitForTimeout(400);
+}

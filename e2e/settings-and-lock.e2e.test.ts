@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from './harness';
-import { PHONE, startAppWithCloud, visiblePage, type AppServer } from './appServer';
+import {
+  PHONE,
+  openFromMenu as openFromMenuOf,
+  startAppWithCloud,
+  toastText as toastTextOf,
+  visiblePage,
+  type AppServer,
+} from './appServer';
 
 // The account screens as a person uses them: settings with the PIN lock, the lock screen, backup and
 // restore, support, about, onboarding and help, in Chromium at a phone's size on the real cloud.
@@ -48,27 +55,8 @@ afterAll(async () => {
 
 const shown = (pageClass: string) => visiblePage(page, pageClass);
 
-async function toastText(): Promise<string> {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor();
-  const text = await toast.evaluate((t) => (t as HTMLElement & { message: string }).message);
-  await toast.evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
-  await toast.waitFor({ state: 'detached' });
-  return text;
-}
-
-/** From Home as the new root (so that no earlier screen is left in the DOM), through the menu. */
-async function openFromMenu(title: string, pageClass: string) {
-  await page.evaluate(() => window.__orvyApp!.openPage('page-home'));
-  await shown('page-home').waitFor();
-  await page.locator('.page-menu').waitFor({ state: 'detached' });
-  await shown('page-home').getByRole('button', { name: 'Menu' }).click();
-  await shown('page-menu').waitFor();
-  await page.waitForTimeout(400);
-  await shown('page-menu').locator('.menu-item-border-bottom', { hasText: title }).first().click();
-  await shown(pageClass).waitFor();
-  await page.waitForTimeout(400);
-}
+const toastText = () => toastTextOf(page);
+const openFromMenu = (title: string, pageClass: string) => openFromMenuOf(page, title, pageClass);
 
 async function typePin(digits: string) {
   for (const digit of digits) {
@@ -385,8 +373,9 @@ describe('backup and restore', () => {
     expect(await wallets()).toEqual([...before, 'Later']);
 
     await confirmRestore();
-    await expect(line('success').first().innerText()).resolves.toBe('Database successfully restored');
+    // The restored database is closed: the login screen comes at once and says what happened.
     await shown('page-login').waitFor();
+    expect(await toastText()).toBe('Database successfully restored. Sign in to open it.');
     await shown('page-login').locator('ion-input input').nth(0).fill(ANN.email);
     await shown('page-login').locator('ion-input input').nth(1).fill(ANN.password);
     await shown('page-login').getByText('Login', { exact: true }).click();

@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { Budget, Category, Debt, Goal, Place, Transaction, Wallet } from '../models';
 import {
@@ -16,13 +16,24 @@ import { PAGES, TEST_PAGES, isTabRoot, pageByName, pathOfPage, type PageEntry } 
 import { ServicesProvider, useServices, type AppServices } from './services';
 import { openFailureMessage, screenAtStart, type FirstScreen } from './session';
 
-// The screens that stay reachable while the PIN lock is not passed: none of them shows user data.
-const OPEN_WHILE_LOCKED = new Set<string>(['page-login', 'page-register', 'page-login-lock-screen']);
+// The screens that stay reachable until a user has signed in on this start: none shows user data.
+const OPEN_WHILE_SIGNED_OUT = new Set<string>(['page-login', 'page-register']);
+// And while the PIN lock is not passed.
+const OPEN_WHILE_LOCKED = new Set<string>([...OPEN_WHILE_SIGNED_OUT, 'page-login-lock-screen']);
 
-/** Every other screen waits behind the PIN lock until it is passed. */
+export const RESTORED_MESSAGE = 'Database successfully restored. Sign in to open it.';
+
+/**
+ * Every other screen waits behind the sign-in, then behind the PIN lock, however it is reached: by
+ * Back, by a typed address or by the app itself.
+ */
 function BehindLock({ name, children }: { name: string; children: ReactNode }) {
   const { session } = useServices();
-  if (session.locked && !OPEN_WHILE_LOCKED.has(name)) {
+  const access = useSyncExternalStore(session.subscribe, () => session.access);
+  if (access === 'signedOut' && !OPEN_WHILE_SIGNED_OUT.has(name)) {
+    return <Navigate to={pathOfPage('page-login')} replace />;
+  }
+  if (access === 'locked' && !OPEN_WHILE_LOCKED.has(name)) {
     return <Navigate to={pathOfPage('page-login-lock-screen')} replace />;
   }
   return children;
@@ -144,8 +155,12 @@ export function AppRoot({ services, platformReady, onStarted }: AppRootProps) {
       await platformReady();
       performance.mark('orvy-platform-ready');
       const user = services.cloudAuth.currentUser();
-      if (!user) return 'page-login';
-      const settings = await services.session.open(user);
+      if (!user) {
+        // Nobody is signed in, so no one's reminder is due on this device.
+        void services.generalServiceProvider.unscheduleReminder().catch(() => undefined);
+        return 'page-login';
+      }
+      const settings = await services.session.open(user, 'start');
       performance.mark('orvy-user-data-open');
       if (!settings) failure = openFailureMessage(services.session.openFailure);
       return screenAtStart(settings);
@@ -176,6 +191,20 @@ export function AppRoot({ services, platformReady, onStarted }: AppRootProps) {
   // A booking run changes the figures: the screen on show reads them again once it has ended.
   useEffect(
     () => services.dataManagerProvider.booked.subscribe(() => navigation.refreshShown()),
+    [services, navigation],
+  );
+
+  // However a signed-in use ends (a logout, a restore), the login screen becomes the root, whichever
+  // screen is shown then.
+  useEffect(
+    () =>
+      services.session.onSignedOut((reason) => {
+        void navigation.root('page-login');
+        if (reason === 'restored') {
+          const gsp = services.generalServiceProvider;
+          void gsp.presentToastMessage(gsp.toastCtrl, RESTORED_MESSAGE);
+        }
+      }),
     [services, navigation],
   );
 

@@ -77,7 +77,14 @@ export class ServiceRegistry implements AppServices {
     const { dialogs, notifications, supportEmail } = this.runtime;
     return this.once(
       'GeneralServiceProvider',
-      () => new GeneralServiceProvider(this.dataManagerProvider, dialogs, notifications, supportEmail),
+      () =>
+        new GeneralServiceProvider(
+          this.dataManagerProvider,
+          dialogs,
+          notifications,
+          supportEmail,
+          this.runtime.platform.clock,
+        ),
     );
   }
 
@@ -144,12 +151,14 @@ export class ServiceRegistry implements AppServices {
           },
           isDatabaseOpen: () => dao.isDatabaseOpen(),
           closeDatabase: () => dao.closeDatabase(),
+          restoreDb: () => dao.restoreDb(),
         },
         gsp: {
           loadSettings: () => gsp.loadSettings(),
-          handleDailyNotifications: () => gsp.handleDailyNotifications(),
+          handleDailyNotifications: async () => void (await gsp.handleDailyNotifications()),
           generateScheduledTransactions: () => gsp.generateScheduledTransactions(),
           clearSettings: () => gsp.clearSettings(),
+          unscheduleReminder: () => gsp.unscheduleReminder(),
         },
         auth: this.runtime.platform.cloud.auth,
       });

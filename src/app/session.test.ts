@@ -25,16 +25,17 @@ function makeRegistry(adjust?: (platform: Platform) => Platform) {
   roots.push(dataRoot);
   const cloud = new MemoryCloud();
   const base = createNodePlatform({ dataRoot, cloud });
+  const notifications = new MemoryNotifications();
   const registry = new ServiceRegistry({
     platform: adjust ? adjust(base) : base,
     dialogs: new RecordingDialogs(),
-    notifications: new MemoryNotifications(),
+    notifications,
     databaseKey: 'test000000',
     supportEmail: 'support@orvy.example',
     speech: new ScriptedSpeechRecognizer(),
     storePage: new RecordingStorePage(),
   });
-  return { registry, cloud, dataRoot };
+  return { registry, cloud, dataRoot, notifications };
 }
 
 function filesUnder(root: string): string[] {
@@ -164,6 +165,8 @@ describe('the signed-in use', () => {
     const file = path.join(dataRoot, 'databases', `DB${ann.uid}manager.db`);
     const raw = openDriver(file, 'test000000');
     raw.prepare('UPDATE tblSettings SET set_app_version = ?').run(fill);
+    // A later step added this column, which an older build's file does not have.
+    raw.prepare('ALTER TABLE tblSettings DROP COLUMN set_reminder_time').run();
     raw.close();
 
     await cloud.auth.signInWithEmailAndPassword('ann@example.org', 'first-secret');
@@ -204,5 +207,101 @@ describe('the signed-in use', () => {
     expect(registry.session.book()).toBe(running);
     expect(await running).toBe(true);
     expect(registry.session.book()).not.toBe(running);
+  });
+});
+
+describe('who may reach the data', () => {
+  /** Ann's account with the given settings stored, her database closed as at the end of a run. */
+  async function annWith(stored: Partial<AppSettings>) {
+    const made = makeRegistry();
+    const ann = await made.cloud.auth.createUserWithEmailAndPassword('ann@example.org', 'first-secret');
+    const settings = (await made.registry.session.open(ann))!;
+    Object.assign(settings, { currency: 'EUR' }, stored);
+    expect(await made.registry.dataManagerProvider.persistSettings(settings)).toBe(true);
+    await made.registry.localDaoProvider.closeDatabase();
+    return { ...made, ann };
+  }
+
+  it.each([
+    [{ skipLogin: false, twoStepAuth: false }, 'start', 'signedOut'],
+    [{ skipLogin: false, twoStepAuth: true }, 'start', 'signedOut'],
+    [{ skipLogin: true, twoStepAuth: false }, 'start', 'open'],
+    [{ skipLogin: true, twoStepAuth: true }, 'start', 'locked'],
+    [{ skipLogin: false, twoStepAuth: false }, 'signIn', 'open'],
+    [{ skipLogin: false, twoStepAuth: true }, 'signIn', 'locked'],
+  ] as const)('with %o, an opening at %s gives %s', async (stored, how, access) => {
+    const { registry, ann } = await annWith(stored);
+    await registry.session.open(ann, how);
+    expect(registry.session.access).toBe(access);
+  });
+
+  it('a sign-in after a start that still had to sign in lets in, and every change is told', async () => {
+    const { registry, ann } = await annWith({ skipLogin: false, twoStepAuth: true });
+    const { session } = registry;
+    const seen: string[] = [];
+    session.subscribe(() => seen.push(session.access));
+    const ends: string[] = [];
+    session.onSignedOut((reason) => ends.push(reason));
+
+    await session.open(ann, 'start');
+    await session.open(ann);
+    session.unlock();
+    await session.logOut();
+    expect(seen).toEqual(['signedOut', 'locked', 'open', 'signedOut']);
+    expect(ends).toEqual(['logout']);
+  });
+
+  it("keeps the reminder the signed-in user's: scheduled only once signed in, cancelled at logout, the setting kept", async () => {
+    const { registry, ann, notifications, cloud } = await annWith({ dailyReminder: true });
+    const { session, generalServiceProvider: gsp } = registry;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+    await session.open(ann, 'start');
+    await settle();
+    expect(notifications.scheduled.size).toBe(0);
+    await session.open(ann);
+    await settle();
+    expect([...notifications.scheduled.keys()]).toEqual([1]);
+    const at = notifications.scheduled.get(1)!.trigger.at;
+    expect(at).toMatch(/^\d{4}-\d\d-\d\dT/);
+
+    await session.logOut();
+    expect(notifications.scheduled.size).toBe(0);
+    // Another account signs in on this device: none of Ann's reminder comes to it.
+    const ben = await cloud.auth.createUserWithEmailAndPassword('ben@example.org', 'second-secret');
+    await session.open(ben);
+    await settle();
+    expect(notifications.scheduled.size).toBe(0);
+    await session.logOut();
+
+    await cloud.auth.signInWithEmailAndPassword('ann@example.org', 'first-secret');
+    await session.open(ann);
+    await settle();
+    expect(gsp.appSettings?.dailyReminder).toBeTruthy();
+    expect(notifications.scheduled.get(1)?.trigger).toEqual({ every: 'day', at });
+  });
+
+  it('a restore that worked ends the use with the database closed; one that failed keeps it open', async () => {
+    const { registry, ann, dataRoot } = await annWith({});
+    const { session, localDaoProvider: dao } = registry;
+    const ends: string[] = [];
+    session.onSignedOut((reason) => ends.push(reason));
+    await session.open(ann);
+
+    expect(await session.restore()).toEqual({ success: false, reason: 'No backup found' });
+    expect(dao.isDatabaseOpen()).toBe(true);
+    expect(session.access).toBe('open');
+    expect(ends).toEqual([]);
+
+    fs.mkdirSync(path.join(dataRoot, 'dbbackup'), { recursive: true });
+    expect((await dao.backupDb()).success).toBe(true);
+    expect(await session.restore()).toEqual({ success: true, reason: 'Database successfully restored' });
+    expect(dao.isDatabaseOpen()).toBe(false);
+    expect(dao.appUser).toBeUndefined();
+    expect(session.access).toBe('signedOut');
+    expect(ends).toEqual(['restored']);
+    // Signing in again opens the restored copy.
+    expect(await session.open(ann)).toBeInstanceOf(AppSettings);
+    expect(session.access).toBe('open');
   });
 });

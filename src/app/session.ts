@@ -1,5 +1,6 @@
 import type { AppSettings } from '../models';
 import type { CloudAuth, CloudUser } from '../platform/cloud';
+import type { BackupAnswer } from '../services/LocalDaoBackup';
 import type { OpenFailure } from '../services/LocalDaoCore';
 
 /** What the start order needs of the services. */
@@ -13,6 +14,8 @@ export interface SessionServices {
     closeDatabase(): Promise<void>;
     /** Whether the user's database is open now. */
     isDatabaseOpen(): boolean;
+    /** Replaces the user's database with the cloud copy; a success leaves the database closed. */
+    restoreDb(): Promise<BackupAnswer>;
   };
   gsp: {
     loadSettings(): Promise<AppSettings>;
@@ -20,9 +23,21 @@ export interface SessionServices {
     generateScheduledTransactions(): Promise<boolean>;
     /** Forgets the cached settings, so that nothing of the last user stays in memory. */
     clearSettings(): void;
+    /** Takes the daily reminder off the device, leaving the user's setting as it is. */
+    unscheduleReminder(): Promise<void>;
   };
   auth: CloudAuth;
 }
+
+/**
+ * Where the use of the app stands: `open` once the user has signed in on this start (or skip login is
+ * on) and passed the PIN lock; `locked` until the lock is passed; `signedOut` while nobody has signed in,
+ * also when a user's database is open only to read the settings at start.
+ */
+export type Access = 'open' | 'locked' | 'signedOut';
+
+/** Why a signed-in use ended: a logout, or a restore that closed the database. */
+export type SignOutReason = 'logout' | 'restored';
 
 export type FirstScreen = 'page-tabs' | 'page-login-lock-screen' | 'page-login';
 
@@ -61,19 +76,27 @@ export class AppSession {
   /** Why the last opening failed; undefined after one that worked. */
   openFailure: OpenFailure | undefined;
   private lockedNow = false;
+  private signedInNow = false;
+  private toldAccess: Access = 'signedOut';
+  private readonly listeners = new Set<() => void>();
+  private readonly endListeners = new Set<(reason: SignOutReason) => void>();
 
   constructor(private readonly services: SessionServices) {}
 
-  /** The user's database opened and the start order run; undefined when the database could not open. */
-  open(user: CloudUser): Promise<AppSettings | undefined> {
+  /**
+   * The user's database opened and the start order run; undefined when the database could not open.
+   * `signIn` is a sign-in the user made now; `start` opens the data of a user still signed in from an
+   * earlier start, which counts as signed in only with skip login on.
+   */
+  open(user: CloudUser, how: 'signIn' | 'start' = 'signIn'): Promise<AppSettings | undefined> {
     const previous = this.opening ?? Promise.resolve(undefined);
     // Openings run one after the other, so a second sign-in never races the first one's database.
-    const next = previous.catch(() => undefined).then(() => this.openNow(user));
+    const next = previous.catch(() => undefined).then(() => this.openNow(user, how));
     this.opening = next;
     return next;
   }
 
-  private async openNow(user: CloudUser): Promise<AppSettings | undefined> {
+  private async openNow(user: CloudUser, how: 'signIn' | 'start'): Promise<AppSettings | undefined> {
     const { localDao, gsp } = this.services;
     const sameUserOpen = localDao.isDatabaseOpen() && localDao.appUser?.uid === user.uid;
     if (!sameUserOpen) {
@@ -91,7 +114,10 @@ export class AppSession {
     const settings = await gsp.loadSettings();
     // Every opening with the PIN lock on must pass the lock screen before any screen with data.
     this.lockedNow = Boolean(settings.twoStepAuth);
-    void gsp.handleDailyNotifications().catch(() => undefined);
+    this.signedInNow = how === 'signIn' || Boolean(settings.skipLogin);
+    this.changed();
+    // The reminder is the signed-in user's: a user who still has to sign in gets it once signed in.
+    if (this.signedInNow) void gsp.handleDailyNotifications().catch(() => undefined);
     void this.book();
     return settings;
   }
@@ -101,9 +127,37 @@ export class AppSession {
     return this.lockedNow;
   }
 
+  get access(): Access {
+    if (!this.signedInNow) return 'signedOut';
+    return this.lockedNow ? 'locked' : 'open';
+  }
+
+  /** Called on every change of `access`; answers the way to stop. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Called when a signed-in use ends, whichever screen is shown then. */
+  onSignedOut(listener: (reason: SignOutReason) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private changed(): void {
+    if (this.access === this.toldAccess) return;
+    this.toldAccess = this.access;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private ended(reason: SignOutReason): void {
+    for (const listener of [...this.endListeners]) listener(reason);
+  }
+
   /** The owner proved themselves on the lock screen. */
   unlock(): void {
     this.lockedNow = false;
+    this.changed();
   }
 
   /** One booking run at a time: a call while one runs gets that run's answer. */
@@ -132,14 +186,34 @@ export class AppSession {
       await this.services.auth.signOut();
     } finally {
       await this.closeUserData();
+      this.ended('logout');
     }
+  }
+
+  /**
+   * Restores the cloud copy over the user's database. A success has closed the database, so the use
+   * ends here, not on the screen that asked: nothing reads the closed database, and signing in again
+   * opens the restored one.
+   */
+  async restore(): Promise<BackupAnswer> {
+    await this.booking;
+    const answer = await this.services.localDao.restoreDb();
+    if (answer.success) {
+      await this.closeUserData();
+      this.ended('restored');
+    }
+    return answer;
   }
 
   private async closeUserData(): Promise<void> {
     const { localDao, gsp } = this.services;
     this.lockedNow = false;
+    this.signedInNow = false;
+    // The reminder belongs to the user whose data closes: the next user gets only their own.
+    if (localDao.appUser) await gsp.unscheduleReminder().catch(() => undefined);
     gsp.clearSettings();
     if (localDao.isDatabaseOpen()) await localDao.closeDatabase();
     localDao.appUser = undefined;
+    this.changed();
   }
 }

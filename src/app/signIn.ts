@@ -27,6 +27,11 @@ export function busyWaitText(seconds: number): string {
   return `The cloud is busy. Trying again in ${seconds} s…`;
 }
 
+/** Another person signs in on this device: the last account is offered no more. */
+export function forgetGoogleAccount(): void {
+  localStorage.removeItem(REMEMBERED_GOOGLE_ACCOUNT);
+}
+
 /** The text of a failure for a toast. */
 export function failureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Something went wrong. Please try again.';

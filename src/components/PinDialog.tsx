@@ -65,6 +65,7 @@ export function PinDialog({ isOpen, mode, onDone, onCancel }: PinDialogProps) {
     <IonInput
       label="Secret answer"
       labelPlacement="stacked"
+      className="pin-dialog-input"
       type="password"
       value={answer}
       onIonInput={(event) => setAnswer(event.detail.value ?? '')}
@@ -88,6 +89,7 @@ export function PinDialog({ isOpen, mode, onDone, onCancel }: PinDialogProps) {
         <IonInput
           label={mode === 'setup' ? 'PIN' : 'New PIN'}
           labelPlacement="stacked"
+          className="pin-dialog-input"
           type="password"
           inputmode="numeric"
           maxlength={4}
@@ -97,6 +99,7 @@ export function PinDialog({ isOpen, mode, onDone, onCancel }: PinDialogProps) {
         <IonInput
           label={mode === 'setup' ? 'Repeat PIN' : 'Repeat new PIN'}
           labelPlacement="stacked"
+          className="pin-dialog-input"
           type="password"
           inputmode="numeric"
           maxlength={4}

@@ -346,6 +346,7 @@ const APP_SETTINGS_MAP = fieldMap<AppSettings>([
   ['skipLogin', 'set_skip_login'],
   ['dailyReminder', 'set_daily_reminder'],
   ['appRated', 'set_app_rated'],
+  ['reminderTime', 'set_reminder_time'],
 ]);
 
 /** A flag as set by a screen (boolean) or as read back from the table (1 or 0); missing means false. */
@@ -360,6 +361,8 @@ export class AppSettings extends BaseEntity {
   skipLogin?: StoredFlag | null;
   dailyReminder?: StoredFlag | null;
   appRated?: StoredFlag | null;
+  /** When the daily reminder was switched on (an ISO instant): it comes every day at that time of day. */
+  reminderTime?: string | null;
 
   get dbTableName(): string {
     return 'tblSettings';

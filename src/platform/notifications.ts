@@ -11,8 +11,11 @@ export interface LocalNotificationOptions {
   id: number;
   title: string;
   text: string;
-  /** Repeats every day at the time of day at which it was scheduled. */
-  trigger: { every: 'day' };
+  /**
+   * Repeats every day at the local time of day of `at` (an ISO instant), or, without it, of the moment
+   * it was scheduled.
+   */
+  trigger: { every: 'day'; at?: string };
   light: NotificationLight;
   vibrate: boolean;
   /** No sound is ever played when false. */

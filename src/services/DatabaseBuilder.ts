@@ -371,6 +371,8 @@ const SCHEMA: readonly SqlStatement[] = Object.freeze([
   linkIndex('idx_tra_debts', 'tra_debt_uuid'),
   linkIndex('idx_tra_goals', 'tra_goal_uuid'),
   linkIndex('idx_tra_places', 'tra_place_uuid'),
+  // 76: the daily reminder's time of day is the user's, kept with the settings, not the device's.
+  { sql: 'ALTER TABLE tblSettings ADD COLUMN set_reminder_time TEXT', values: [] },
 ]);
 
 /** The schema statements: statement i brings a database from version i to i + 1. */

@@ -47,7 +47,7 @@ describe("on the user's database", () => {
     dataManager = new DataManagerProvider(dao, clock);
     notifications = new MemoryNotifications('granted', true);
     dialogs = new RecordingDialogs();
-    gsp = new GeneralServiceProvider(dataManager, dialogs, notifications, SUPPORT);
+    gsp = new GeneralServiceProvider(dataManager, dialogs, notifications, SUPPORT, clock);
     vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
 
@@ -112,7 +112,7 @@ describe("on the user's database", () => {
         id: 1,
         title: 'Orvy reminder',
         text: "Don't forget to create your transactions regularly.",
-        trigger: { every: 'day' },
+        trigger: { every: 'day', at: '2031-06-15T10:00:00.000Z' },
         light: { color: '#005BEF', onMs: 500, offMs: 500 },
         vibrate: true,
         sound: false,
@@ -151,7 +151,7 @@ describe("on the user's database", () => {
         await setStoredReminder(true);
         const settings = await gsp.loadSettings();
         const store = vi.spyOn(dataManager, 'persistSettings');
-        await gsp.handleDailyNotifications();
+        await expect(gsp.handleDailyNotifications()).resolves.toBe('refused');
         expect(notifications.scheduled.size).toBe(0);
         expect(notifications.calls).not.toContain('isScheduled 1');
         expect(store).not.toHaveBeenCalled();
@@ -172,6 +172,34 @@ describe("on the user's database", () => {
         });
       },
     );
+
+    it('keeps the time of day it was switched on: taken off the device and set again later, it keeps it; off and on again, it takes the new one', async () => {
+      await setStoredReminder(true);
+      const settings = await gsp.loadSettings();
+      await expect(gsp.handleDailyNotifications()).resolves.toBe('scheduled');
+      expect((await dataManager.getAppSettings()).reminderTime).toBe('2031-06-15T10:00:00.000Z');
+      // Its user logs out, and signs in again two days later at another hour.
+      await gsp.unscheduleReminder();
+      expect(notifications.scheduled.size).toBe(0);
+      expect(settings.dailyReminder).toBe(true);
+      clock.set('2031-06-17T18:30:00.000Z');
+      await gsp.loadSettings();
+      await gsp.handleDailyNotifications();
+      expect(notifications.scheduled.get(1)?.trigger).toEqual({
+        every: 'day',
+        at: '2031-06-15T10:00:00.000Z',
+      });
+
+      gsp.appSettings!.dailyReminder = false;
+      await gsp.handleDailyNotifications();
+      expect((await dataManager.getAppSettings()).reminderTime).toBe('');
+      gsp.appSettings!.dailyReminder = true;
+      await gsp.handleDailyNotifications();
+      expect(notifications.scheduled.get(1)?.trigger).toEqual({
+        every: 'day',
+        at: '2031-06-17T18:30:00.000Z',
+      });
+    });
 
     it('a failed store while switching on leaves it unscheduled and the cached flag off', async () => {
       await setStoredReminder(true);
@@ -219,7 +247,7 @@ describe("on the user's database", () => {
       notifications.hasPermission = () => Promise.reject(new Error('plugin gone'));
       await setStoredReminder(true);
       await gsp.loadSettings();
-      await expect(gsp.handleDailyNotifications()).resolves.toBeUndefined();
+      await expect(gsp.handleDailyNotifications()).resolves.toBe('failed');
       expect(error).toHaveBeenCalled();
     });
   });

@@ -6,6 +6,7 @@ import type {
   Dialogs,
   ToastFacility,
 } from '../platform/dialogs';
+import { systemClock, type Clock } from '../platform/device';
 import type { LocalNotificationOptions, LocalNotifications } from '../platform/notifications';
 
 /** What this service needs of the data manager. */
@@ -17,6 +18,9 @@ export interface GeneralDataManager {
   logEventToCloud(event: EventLog): void;
   logEventToFile(event: EventLog | string): void;
 }
+
+/** What came of handling the reminder: `refused` when the browser or phone refused notifications. */
+export type ReminderOutcome = 'scheduled' | 'off' | 'refused' | 'failed' | 'none';
 
 /** A form control that can be marked as edited, so that its validation messages show. */
 export interface DirtyMarkable {
@@ -111,6 +115,8 @@ export class GeneralServiceProvider {
     readonly localNotifications: LocalNotifications,
     /** Named in the message of a failed booking: a setting of the build. */
     private readonly supportEmail: string,
+    /** When the reminder is switched on, its time of day. */
+    private readonly clock: Clock = systemClock,
   ) {
     this.toastCtrl = dialogs.toast;
   }
@@ -133,24 +139,29 @@ export class GeneralServiceProvider {
 
   // --- daily reminder ---
 
-  /** Schedules or cancels the reminder as the cached settings say; does nothing before they are loaded. */
-  async handleDailyNotifications(): Promise<void> {
+  /**
+   * Schedules or cancels the reminder as the cached settings say; does nothing before they are loaded.
+   * Answers what came of it, so that a screen can tell the user when the reminder could not be set.
+   */
+  async handleDailyNotifications(): Promise<ReminderOutcome> {
     const settings = this.settingsCache;
-    if (!settings) return;
+    if (!settings) return 'none';
     try {
-      if (settings.dailyReminder) {
-        await this.createDailyNotifications(settings);
-      } else {
-        await this.cancelDailyNotifications(settings);
-      }
+      if (settings.dailyReminder) return await this.createDailyNotifications(settings);
+      await this.cancelDailyNotifications(settings);
+      return 'off';
     } catch (error) {
       // Runs in the background: a failing notification platform must not surface as an unhandled rejection.
       console.error('Error when handling the daily notification', error);
+      return 'failed';
     }
   }
 
-  /** Schedules notification 1 once permission is given and the flag is stored; the setting stays on when refused. */
-  async createDailyNotifications(settings: AppSettings): Promise<void> {
+  /**
+   * Schedules notification 1 once permission is given and the flag is stored; the setting stays on when
+   * refused. It repeats at the time of day kept in the settings, which is set when it is switched on.
+   */
+  async createDailyNotifications(settings: AppSettings): Promise<ReminderOutcome> {
     const notifications = this.localNotifications;
     const granted = (await notifications.hasPermission()) || (await notifications.requestPermission());
     if (!granted) {
@@ -163,22 +174,40 @@ export class GeneralServiceProvider {
           'User has not granted permission to local notifications.',
         ),
       );
-      return;
+      return 'refused';
     }
-    if (await notifications.isScheduled(DAILY_NOTIFICATION_ID)) return;
+    if (await notifications.isScheduled(DAILY_NOTIFICATION_ID)) return 'scheduled';
     settings.dailyReminder = true;
+    const since = settings.reminderTime;
+    if (!since) settings.reminderTime = this.clock.now().toISOString();
     if (await this.dataManager.persistSettings(settings)) {
-      await notifications.schedule(this.dailyNotificationOptions);
-    } else {
-      settings.dailyReminder = false;
+      await notifications.schedule({
+        ...this.dailyNotificationOptions,
+        trigger: { every: 'day', at: settings.reminderTime! },
+      });
+      return 'scheduled';
     }
+    settings.dailyReminder = false;
+    settings.reminderTime = since;
+    return 'failed';
   }
 
   private async cancelDailyNotifications(settings: AppSettings): Promise<void> {
     await this.localNotifications.cancel(DAILY_NOTIFICATION_ID);
     settings.dailyReminder = false;
+    const since = settings.reminderTime;
+    // Switched on again later, it comes at that later time of day.
+    settings.reminderTime = '';
     console.debug('CANCELED DAILY NOTIFICATION');
-    if (!(await this.dataManager.persistSettings(settings))) settings.dailyReminder = true;
+    if (!(await this.dataManager.persistSettings(settings))) {
+      settings.dailyReminder = true;
+      settings.reminderTime = since;
+    }
+  }
+
+  /** Takes the reminder off this device without touching the settings: its user's data is closing. */
+  unscheduleReminder(): Promise<void> {
+    return this.localNotifications.cancel(DAILY_NOTIFICATION_ID);
   }
 
   // --- booking ---

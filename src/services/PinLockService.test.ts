@@ -148,6 +148,32 @@ describe('fingerprint credential', () => {
     expect(await lock.credentialId()).toBeUndefined();
   });
 
+  it('a prepared set-up stores nothing until it is put in place with its credential, and can be taken back', async () => {
+    await lock.setPin('1234', 'rex');
+    await lock.setCredentialId('cred-1');
+    await failTimes(2);
+    const setUp = await lock.prepareSetUp('5678', 'max');
+    expect(await lock.checkPin('1234')).toEqual({ kind: 'unlocked' });
+    expect(await lock.credentialId()).toBe('cred-1');
+    await failTimes(1);
+
+    const undo = await lock.storeSetUp(setUp, 'cred-2');
+    expect(await lock.credentialId()).toBe('cred-2');
+    expect((await lock.state()).failedTries).toBe(0);
+    expect(await lock.checkPin('5678')).toEqual({ kind: 'unlocked' });
+    await undo();
+    expect(await lock.credentialId()).toBe('cred-1');
+    expect((await lock.state()).failedTries).toBe(1);
+    expect(await lock.checkPin('1234')).toEqual({ kind: 'unlocked' });
+  });
+
+  it('taking back the first set-up leaves no PIN', async () => {
+    const undo = await lock.storeSetUp(await lock.prepareSetUp('1234', 'rex'));
+    expect(await lock.isPinSet()).toBe(true);
+    await undo();
+    expect(await lock.isPinSet()).toBe(false);
+  });
+
   it('fails clearly without an open database', async () => {
     await fx.dao.closeDatabase();
     await expect(lock.checkPin('1234')).rejects.toThrow('The database is not open');

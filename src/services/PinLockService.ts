@@ -15,6 +15,12 @@ export const FREE_TRIES = 5;
 const FIRST_WAIT_MS = 30_000;
 const LONGEST_WAIT_MS = 60 * 60_000;
 
+/** A new PIN and answer, hashed and checked, not yet stored. */
+export interface PinSetUp {
+  readonly pinHash: string;
+  readonly answerHash: string;
+}
+
 /** Where the pad stands: how many wrong tries in a row, and how long the next one must wait. */
 export interface LockState {
   failedTries: number;
@@ -110,21 +116,65 @@ export class PinLockService {
   }
 
   /** Sets a new PIN and secret answer; the failure count starts again and an earlier fingerprint goes. */
-  setPin(pin: string, answer: string): Promise<void> {
-    if (!PIN_FORM.test(pin)) return Promise.reject(new Error('The PIN must be 4 digits from 1 to 9.'));
-    if (!normaliseAnswer(answer)) return Promise.reject(new Error('Enter a secret answer.'));
+  async setPin(pin: string, answer: string): Promise<void> {
+    await this.storeSetUp(await this.prepareSetUp(pin, answer));
+  }
+
+  /**
+   * Checks and hashes a new PIN and answer, storing nothing: a set-up that the user drops leaves the
+   * lock as it was. `storeSetUp` puts it in place.
+   */
+  async prepareSetUp(pin: string, answer: string): Promise<PinSetUp> {
+    if (!PIN_FORM.test(pin)) throw new Error('The PIN must be 4 digits from 1 to 9.');
+    if (!normaliseAnswer(answer)) throw new Error('Enter a secret answer.');
+    return {
+      pinHash: await hashPassword(pin, this.cost),
+      answerHash: await hashPassword(normaliseAnswer(answer), this.cost),
+    };
+  }
+
+  /**
+   * Puts a prepared set-up in place with its fingerprint credential (or none, and an earlier one goes);
+   * the failure count starts again. Answers a way back to the lock as it was before.
+   */
+  storeSetUp(setUp: PinSetUp, credentialId?: string): Promise<() => Promise<void>> {
     return this.serial(async () => {
-      const pinHash = await hashPassword(pin, this.cost);
-      const answerHash = await hashPassword(normaliseAnswer(answer), this.cost);
-      await this.sql(
-        'INSERT INTO tblPinLock (pin_lock_id, pin_hash, pin_answer_hash, pin_failed_tries, pin_last_failure, ' +
-          'pin_credential_id) VALUES (1, ?, ?, 0, NULL, NULL) ON CONFLICT (pin_lock_id) DO UPDATE SET ' +
-          'pin_hash = excluded.pin_hash, pin_answer_hash = excluded.pin_answer_hash, pin_failed_tries = 0, ' +
-          'pin_last_failure = NULL, pin_credential_id = NULL',
-        pinHash,
-        answerHash,
-      );
+      const before = await this.row();
+      await this.writeRow(setUp.pinHash, setUp.answerHash, 0, null, credentialId ?? null);
+      return () =>
+        this.serial(() =>
+          before
+            ? this.writeRow(
+                before.pinHash,
+                before.answerHash,
+                before.failedTries,
+                before.lastFailure,
+                before.credentialId,
+              )
+            : this.sql('DELETE FROM tblPinLock WHERE pin_lock_id = 1').then(() => undefined),
+        );
     });
+  }
+
+  private async writeRow(
+    pinHash: string | null,
+    answerHash: string | null,
+    failedTries: number,
+    lastFailure: string | null,
+    credentialId: string | null,
+  ): Promise<void> {
+    await this.sql(
+      'INSERT INTO tblPinLock (pin_lock_id, pin_hash, pin_answer_hash, pin_failed_tries, pin_last_failure, ' +
+        'pin_credential_id) VALUES (1, ?, ?, ?, ?, ?) ON CONFLICT (pin_lock_id) DO UPDATE SET ' +
+        'pin_hash = excluded.pin_hash, pin_answer_hash = excluded.pin_answer_hash, ' +
+        'pin_failed_tries = excluded.pin_failed_tries, pin_last_failure = excluded.pin_last_failure, ' +
+        'pin_credential_id = excluded.pin_credential_id',
+      pinHash,
+      answerHash,
+      failedTries,
+      lastFailure,
+      credentialId,
+    );
   }
 
   private async countFailure(row: Row): Promise<PinCheck> {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useServices } from '../../app/services';
 import { ScreenPage } from '../../components';
+import './AboutPage.css';
 
 interface AboutValues {
   versionNumber: string;

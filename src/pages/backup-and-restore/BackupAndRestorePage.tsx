@@ -1,14 +1,10 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonProgressBar } from '@ionic/react';
 import { cloudDownload, cloudUpload } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { useNavigation } from '../../app/navigation';
+import { useState } from 'react';
 import { useServices } from '../../app/services';
 import { ScreenPage } from '../../components';
 import type { BackupAnswer } from '../../services/LocalDaoBackup';
 import './BackupAndRestorePage.css';
-
-// Long enough to read the green line before the login screen replaces this one.
-const LEAVE_AFTER_RESTORE_MS = 1500;
 
 function ResultLine({ result }: { result: BackupAnswer | undefined }) {
   if (!result) return null;
@@ -21,24 +17,18 @@ function ResultLine({ result }: { result: BackupAnswer | undefined }) {
 
 /** `page-backup-and-restore`: restores the cloud copy of the user's database, or uploads the current one. */
 export function BackupAndRestorePage() {
-  const { localDaoProvider, generalServiceProvider: gsp, dialogs } = useServices();
-  const navigation = useNavigation();
+  const { localDaoProvider, generalServiceProvider: gsp, dialogs, session } = useServices();
   const [restoreResult, setRestoreResult] = useState<BackupAnswer>();
   const [backupResult, setBackupResult] = useState<BackupAnswer>();
   const [running, setRunning] = useState<'restore' | 'backup'>();
   const [uploaded, setUploaded] = useState<number>();
-  const leaveTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(leaveTimer.current), []);
 
   const restoreNow = async () => {
     setRunning('restore');
     try {
-      const answer = await localDaoProvider.restoreDb();
-      setRestoreResult(answer);
-      // The database is closed now and holds the restored copy: signing in again opens it.
-      if (answer.success) {
-        leaveTimer.current = setTimeout(() => void navigation.root('page-login'), LEAVE_AFTER_RESTORE_MS);
-      }
+      // A success ends the signed-in use in the session, which takes the app to the login screen
+      // whichever screen is shown by then; signing in again opens the restored database.
+      setRestoreResult(await session.restore());
     } finally {
       setRunning(undefined);
     }

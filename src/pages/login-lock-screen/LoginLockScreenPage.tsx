@@ -3,7 +3,7 @@ import { refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { failureText } from '../../app/signIn';
+import { failureText, forgetGoogleAccount } from '../../app/signIn';
 import { PinDialog, ScreenPage } from '../../components';
 import type { LockState, PinCheck } from '../../services/PinLockService';
 import './LoginLockScreenPage.css';
@@ -29,6 +29,7 @@ export function LoginLockScreenPage() {
   const [waiting, setWaiting] = useState(false);
   const [checking, setChecking] = useState(false);
   const [resetting, setResetting] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
   const waitTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   const toast = (text: string) => void gsp.presentToastMessage(gsp.toastCtrl, text);
@@ -111,6 +112,17 @@ export function LoginLockScreenPage() {
     }
   };
 
+  /**
+   * Another person may sign in on this device: the locked user is signed out, and the login screen
+   * that the session then shows offers nothing of them, not even their Google account.
+   */
+  const signOut = async () => {
+    if (signingOut) return;
+    setSigningOut(true);
+    forgetGoogleAccount();
+    await session.logOut().catch(() => undefined);
+  };
+
   const resetDone = async (newPin: string, secretAnswer: string) => {
     const check = await pinLock.resetPin(secretAnswer, newPin);
     if (check.kind === 'unlocked') {
@@ -170,6 +182,14 @@ export function LoginLockScreenPage() {
         >
           <img src="assets/img/fingerprint.svg" alt="" />
         </div>
+        <IonButton
+          fill="clear"
+          className="auth-text-button"
+          disabled={signingOut}
+          onClick={() => void signOut()}
+        >
+          Sign out
+        </IonButton>
       </div>
       <PinDialog isOpen={resetting} mode="reset" onDone={resetDone} onCancel={() => setResetting(false)} />
     </ScreenPage>

@@ -101,6 +101,8 @@ export function LoginPage() {
               />
             </IonItem>
             <FieldErrorText text={PASSWORD_MESSAGE} control={loginForm.controls.password} />
+            {/* Enter (a phone's Go key) in a field submits: the visible button is Ionic's, which a form does not see. */}
+            <button type="submit" hidden tabIndex={-1} />
           </form>
           <IonButton shape="round" expand="block" onClick={() => void login()}>
             Login

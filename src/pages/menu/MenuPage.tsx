@@ -70,11 +70,8 @@ export function MenuPage({ pages = MENU_PAGES }: { pages?: readonly MenuEntry[] 
   const openPage = (name: PageName, params: NavParams) =>
     void (navigation.open as (name: PageName, params: NavParams) => Promise<void>)(name, params);
 
-  /** Ends the signed-in use: cloud user out, database closed, settings forgotten; then the login screen. */
-  const logOut = async () => {
-    await session.logOut().catch(() => undefined);
-    await navigation.root('page-login');
-  };
+  /** Ends the signed-in use: cloud user out, database closed, settings forgotten; the root then shows the login screen. */
+  const logOut = () => session.logOut().catch(() => undefined);
 
   return (
     <IonPage className="page-menu">

@@ -119,6 +119,8 @@ export function RegisterPage() {
               text={CONFIRMATION_MESSAGE}
               control={registerForm.controls.confirmationPassword}
             />
+            {/* Enter (a phone's Go key) in a field submits: the visible button is Ionic's, which a form does not see. */}
+            <button type="submit" hidden tabIndex={-1} />
           </form>
           <IonButton shape="round" expand="block" onClick={() => void register()}>
             Register

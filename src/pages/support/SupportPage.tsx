@@ -1,5 +1,5 @@
-import { IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
-import { useState } from 'react';
+import { IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
+import { useRef, useState } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
@@ -23,15 +23,16 @@ export function SupportPage() {
   const supportForm = useFormGroup({ message: ['', [someText]] });
   // Preset, so that no required choice is hidden.
   const [subject, setSubject] = useState<string>(ISSUE_TYPES[0]);
-  const [sending, setSending] = useState(false);
+  // A ref, not state: a second tap can come before the screen draws again, and one mail is composed.
+  const sending = useRef(false);
 
   const toast = (text: string) => void gsp.presentToastMessage(gsp.toastCtrl, text);
 
   const send = async () => {
-    if (sending) return;
+    if (sending.current) return;
     gsp.setControlsAsDirty([supportForm]);
     if (supportForm.invalid) return;
-    setSending(true);
+    sending.current = true;
     try {
       const deviceId = await device.id().catch(() => '');
       const body = [
@@ -42,11 +43,11 @@ export function SupportPage() {
       ].join('\n');
       await mailComposer.compose({ to: supportEmail, subject: `Orvy support: ${subject}`, body });
       toast('Your message is ready to send in your e-mail app.');
+      // The screen is done: it stays busy, so that a late tap neither composes nor goes back again.
       await navigation.back();
     } catch {
+      sending.current = false;
       toast('The e-mail app could not be opened. Please try again.');
-    } finally {
-      setSending(false);
     }
   };
 
@@ -59,9 +60,11 @@ export function SupportPage() {
       <FieldCard caption="Issue Type">
         <IonRadioGroup value={subject} onIonChange={(event) => setSubject(String(event.detail.value))}>
           {ISSUE_TYPES.map((type) => (
+            // The radio holds its label, so a tap on the words or anywhere on the row picks it.
             <IonItem key={type} lines="none">
-              <IonRadio slot="start" value={type} aria-label={type} />
-              <IonLabel>{type}</IonLabel>
+              <IonRadio value={type} aria-label={type} justify="start" labelPlacement="end">
+                {type}
+              </IonRadio>
             </IonItem>
           ))}
         </IonRadioGroup>

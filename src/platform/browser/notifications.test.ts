@@ -126,6 +126,13 @@ describe('the daily schedule', () => {
     expect(await make().isScheduled(1)).toBe(false);
   });
 
+  it('comes at the time of day it is given, not at the moment it is scheduled', async () => {
+    const { make, timers } = setup('2027-03-05T22:00:00.000Z');
+    // Switched on at 10:00 local time (20:00 UTC the day before), scheduled again days later at 12:00.
+    await make().schedule({ ...REMINDER, trigger: { every: 'day', at: '2027-03-01T20:00:00.000Z' } });
+    expect(timers.waits()).toEqual([22 * HOUR]);
+  });
+
   it('cancelling what was never scheduled is fine', async () => {
     const { make } = setup();
     await expect(make().cancel(1)).resolves.toBeUndefined();

@@ -88,7 +88,9 @@ export class BrowserNotifications implements LocalNotifications {
   }
 
   async schedule(options: LocalNotificationOptions): Promise<void> {
-    const record: ScheduleRecord = { options: { ...options }, scheduledAt: this.clock.now().toISOString() };
+    const at = options.trigger.at ? new Date(options.trigger.at) : undefined;
+    const scheduledAt = at && Number.isFinite(at.getTime()) ? at : this.clock.now();
+    const record: ScheduleRecord = { options: { ...options }, scheduledAt: scheduledAt.toISOString() };
     this.write({ ...this.records(), [options.id]: record });
     this.arm(record);
   }
