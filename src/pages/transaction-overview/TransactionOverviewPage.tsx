@@ -17,7 +17,10 @@ import type { TransactionOverviewElement } from '../../models';
 import { filterLetters, NO_FILTER, type TransactionFilter } from '../../services/transactionFilter';
 import { FilterDialog } from './FilterDialog';
 import { TransactionCard } from './TransactionCard';
+import { VirtualCardList } from './VirtualCardList';
 import './transaction-overview.css';
+
+const keyOfElement = (element: TransactionOverviewElement) => element.uuid ?? '';
 
 /** `page-transaction-overview`: the user's transactions, newest first, a page at a time. */
 export function TransactionOverviewPage() {
@@ -133,10 +136,13 @@ export function TransactionOverviewPage() {
         />
       </IonRefresher>
       {loaded && overviewTransactionElements.length === 0 && <EmptyState />}
-      <div className="transaction-overview-list">
-        {overviewTransactionElements.map((element) => (
+      <VirtualCardList
+        className="transaction-overview-list"
+        items={overviewTransactionElements}
+        keyOf={keyOfElement}
+      >
+        {(element) => (
           <TransactionCard
-            key={element.uuid}
             element={element}
             gsp={gsp}
             appSettings={appSettings}
@@ -144,8 +150,8 @@ export function TransactionOverviewPage() {
             fadeInDetails={fadeInDetails}
             onDelete={deleteTransaction}
           />
-        ))}
-      </div>
+        )}
+      </VirtualCardList>
       <IonInfiniteScroll onIonInfinite={doInfiniteDown} disabled={!hasMore}>
         <IonInfiniteScrollContent loadingSpinner="bubbles" loadingText="Loading more data..." />
       </IonInfiniteScroll>
