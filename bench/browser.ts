@@ -11,6 +11,8 @@ import { median, type BenchRow } from './stats';
 
 const OUT = path.resolve('test-output', 'bench-browser');
 const READ_BAR = 1.5;
+// The first read after an open: the append of the open's log lines must not stand in front of it.
+const FIRST_READ_BAR = 2;
 
 /**
  * In Chromium, our opener and worker against the library's raw calls in a worker of their own, on the same
@@ -48,9 +50,19 @@ export async function benchBrowser(): Promise<BenchRow[]> {
         raw: median(read.raw),
         bar: READ_BAR,
         note:
-          `ms per read with its log appends, both from the page; raw inside its worker ` +
-          `${median(read.rawInWorker).toFixed(3)} ms; first after an open ` +
-          `${read.firstOurs.toFixed(2)} ms vs raw (inside its worker) ${read.firstRaw.toFixed(2)} ms`,
+          `ms per read, its log appends spread over the sample's reads, both from the page; one read with ` +
+          `its own append ${median(read.withAppend).toFixed(2)} ms; raw inside its worker ` +
+          `${median(read.rawInWorker).toFixed(3)} ms`,
+      })),
+      ...reads.map((read) => ({
+        name: `browser dao: first after an open: ${read.name}`,
+        ours: read.firstOurs,
+        raw: read.firstRaw,
+        bar: FIRST_READ_BAR,
+        note:
+          `the read's answer after an open, both from the page, raw on the same data in a worker of its ` +
+          `own (inside it ${read.firstRawInWorker.toFixed(2)} ms), medians of 3 opens; ours with its own ` +
+          `log append written ${read.firstWithAppend.toFixed(2)} ms`,
       })),
       {
         name: `browser: one ${ROWS.toLocaleString('en')}-row batch`,

@@ -60,7 +60,7 @@ export async function benchCloud(): Promise<{ name: string; ours: number; raw: n
     const get = await time(5, async () => new Uint8Array(await (await fetch(`${url}ten.bin`)).arrayBuffer()));
 
     return [
-      { name: 'cloud: sign-in (scrypt N=2^17) vs small static GET', ours: signIn, raw: small },
+      { name: 'cloud: sign-in (scrypt N=2^13, r=8, p=20) vs small static GET', ours: signIn, raw: small },
       { name: 'cloud: 10 MB upload vs plain PUT into a file', ours: upload, raw: put },
       { name: 'cloud: 10 MB download (signed link) vs static GET', ours: download, raw: get },
     ];

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { SqliteCloudStore } from '../server/cloud/store';
-import { DEFAULT_COST, PasswordHasher } from '../server/cloud/passwords';
+import { DEFAULT_SETTING, PasswordHasher } from '../server/cloud/passwords';
 import { median, type BenchRow } from './stats';
 
 const SIGN_INS = 200;
@@ -51,40 +51,67 @@ function peakMb(pid: number): number {
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
-/**
- * The cloud in a process of its own at the real password cost: a 5-byte download while 200 sign-ins with
- * unknown e-mails from 10 addresses run at once, against the same download idle; and the server's peak
- * memory during 200 concurrent sign-ins of real accounts, against its bar.
- */
-export async function benchCloudLoad(): Promise<BenchRow[]> {
+/** The cloud in a process of its own, with `SIGN_INS` accounts of a known password at the real setting. */
+async function startLoaded(hash: string, uids: string[], threads?: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-bench-load-'));
-  // 200 accounts stored up front, so that the run spends no time on registrations.
   fs.mkdirSync(path.join(dataDir, 'cloud'), { recursive: true });
   const store = new SqliteCloudStore(path.join(dataDir, 'cloud', 'cloud.db'));
-  const hasher = new PasswordHasher(DEFAULT_COST);
+  for (let i = 0; i < uids.length; i++)
+    await store.insertUser({ uid: uids[i], email: `user${i}@example.org`, password_hash: hash }, Date.now());
+  await store.close();
+  // A queue that holds every sign-in of the run: each is served, none answered busy.
+  const started = await startChildCloud(dataDir, {
+    setting: DEFAULT_SETTING,
+    hashThreads: threads,
+    hashQueue: SIGN_INS,
+  });
+  return {
+    ...started,
+    stop() {
+      started.process.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const from = (i: number, net = 0) => `127.0.${net}.${2 + (i % ADDRESSES)}`;
+const signIn = (base: string, i: number, email: string, net = 0) =>
+  request(`${base}auth/sign-in`, {
+    method: 'POST',
+    from: from(i, net),
+    body: JSON.stringify({ email, password: 'bench-password' }),
+  });
+const count = (answers: Answer[], status: number) => answers.filter((a) => a.status === status).length;
+
+/** `SIGN_INS` sign-ins of real accounts at once: milliseconds a sign-in over the whole run, and the answers. */
+async function storm(base: string, net: number) {
+  const start = performance.now();
+  const answers = await Promise.all(
+    Array.from({ length: SIGN_INS }, (_, i) => signIn(base, i, `user${i}@example.org`, net)),
+  );
+  return { msEach: (performance.now() - start) / SIGN_INS, answers };
+}
+
+const served = (answers: Answer[]) => `${count(answers, 200)} signed in, ${count(answers, 503)} busy`;
+
+/**
+ * The cloud in a process of its own at the real password setting: sign-ins per second under
+ * `SIGN_INS` at once on the pool of hashing threads against the same on one thread, with the peak
+ * memory of the pool's process against its bar; and a 5-byte download while `SIGN_INS` sign-ins with
+ * unknown e-mails from 10 addresses are checked, against the same download idle. Every sign-in is
+ * served (the queue holds them all), so the figures weigh the work, not quick refusals.
+ */
+export async function benchCloudLoad(): Promise<BenchRow[]> {
+  const hasher = new PasswordHasher(DEFAULT_SETTING, 1);
   const hash = await hasher.hash('bench-password');
   await hasher.close();
-  const uids: string[] = [];
-  for (let i = 0; i < SIGN_INS; i++) {
-    const uid = `U${String(i).padStart(27, '0')}`;
-    uids.push(uid);
-    await store.insertUser({ uid, email: `user${i}@example.org`, password_hash: hash }, Date.now());
-  }
-  await store.close();
+  const uids = Array.from({ length: SIGN_INS }, (_, i) => `U${String(i).padStart(27, '0')}`);
 
-  const started = await startChildCloud(dataDir, { cost: DEFAULT_COST });
-  const child = started.process;
+  const pool = await startLoaded(hash, uids);
+  let one: Awaited<ReturnType<typeof startLoaded>> | undefined;
   try {
-    const base = started.base;
-    const from = (i: number, net = 0) => `127.0.${net}.${2 + (i % ADDRESSES)}`;
-    const signIn = (i: number, email: string, net = 0) =>
-      request(`${base}auth/sign-in`, {
-        method: 'POST',
-        from: from(i, net),
-        body: JSON.stringify({ email, password: 'bench-password' }),
-      });
-
-    const first = await signIn(0, 'user0@example.org');
+    const base = pool.base;
+    const first = await signIn(base, 0, 'user0@example.org');
     const { token } = JSON.parse(first.body) as { token: string };
     const blobPath = `logs/${uids[0]}small.log`;
     await request(`${base}blobs/${blobPath}`, { method: 'PUT', token, body: '"abc"' });
@@ -103,35 +130,45 @@ export async function benchCloudLoad(): Promise<BenchRow[]> {
     for (let i = 0; i < 20; i++) idle.push(await download());
 
     // Unknown e-mails cost a full hash each too, so that they answer in the same time as a wrong password.
-    const storm = Array.from({ length: SIGN_INS }, (_, i) => signIn(i, `nobody${i}@example.org`));
+    const unknown = Array.from({ length: SIGN_INS }, (_, i) => signIn(base, i, `nobody${i}@example.org`));
     const loaded: number[] = [];
     await new Promise((resolve) => setTimeout(resolve, 20));
     for (let i = 0; i < 20; i++) loaded.push(await download());
-    const stormAnswers = await Promise.all(storm);
+    const unknownAnswers = await Promise.all(unknown);
 
-    const before = peakMb(child.pid!);
-    // From other addresses than the storm, whose failures hold its own addresses back.
-    const real = await Promise.all(uids.map((_, i) => signIn(i, `user${i}@example.org`, 1)));
-    const peak = peakMb(child.pid!);
-    const count = (answers: Answer[], status: number) => answers.filter((a) => a.status === status).length;
+    const before = peakMb(pool.process.pid!);
+    // From other addresses than the unknown ones, whose failures hold their own addresses back.
+    const onPool = await storm(base, 1);
+    const peak = peakMb(pool.process.pid!);
+    pool.stop();
+
+    one = await startLoaded(hash, uids, 1);
+    const onOne = await storm(one.base, 1);
     return [
       {
         name: `cloud: 5-byte download during ${SIGN_INS} sign-ins vs idle`,
         ours: median(loaded),
         raw: median(idle),
         bar: 10,
-        note: `(sign-ins: ${count(stormAnswers, 401)} checked, ${count(stormAnswers, 503)} busy)`,
+        note: `(sign-ins: ${count(unknownAnswers, 401)} checked, ${count(unknownAnswers, 503)} busy)`,
+      },
+      {
+        name: `cloud: ${SIGN_INS} concurrent sign-ins, hashing pool vs 1 thread (ms each)`,
+        ours: onPool.msEach,
+        raw: onOne.msEach,
+        bar: 1 / 4,
+        note: `(${(1000 / onPool.msEach).toFixed(1)}/s: ${served(onPool.answers)}; vs ${(1000 / onOne.msEach).toFixed(1)}/s: ${served(onOne.answers)})`,
       },
       {
         name: `cloud: peak memory, ${SIGN_INS} concurrent sign-ins (MB, not ms)`,
         ours: peak,
         raw: MEMORY_BAR_MB,
         bar: 1,
-        note: `(before ${before.toFixed(0)} MB; ${count(real, 200)} signed in, ${count(real, 503)} busy)`,
+        note: `(before ${before.toFixed(0)} MB; ${served(onPool.answers)})`,
       },
     ];
   } finally {
-    child.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    pool.stop();
+    one?.stop();
   }
 }

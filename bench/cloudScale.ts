@@ -8,7 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { DEFAULT_COST, PasswordHasher } from '../server/cloud/passwords';
+import { DEFAULT_SETTING, PasswordHasher } from '../server/cloud/passwords';
 import { newPool } from '../server/cloud/postgres/pool';
 import { migrate } from '../server/cloud/postgres/schema';
 import { PostgresCloudStore } from '../server/cloud/postgres/store';
@@ -22,7 +22,7 @@ const USERS = USERS_PER_ROUND * ROUNDS;
 /** Below each user's burst of documents (60), so the limit never answers in place of the store. */
 const WRITES_PER_USER = 50;
 const WRITERS = 128;
-/** Sign-ins per run, at the real password cost; each process hashes one password at a time. */
+/** Sign-ins per run, at the real password setting; four at once per process, fewer than its hashing threads. */
 const SIGN_INS = 24;
 const SIGNERS_PER_PROCESS = 4;
 const LINK_SECRET = 'the bench signs links with one secret in every process';
@@ -53,7 +53,7 @@ function post(url: string, body: string, token?: string): Promise<number> {
 }
 
 function startChild(dataDir: string, databaseUrl?: string): Promise<{ base: string; child: ChildProcess }> {
-  return startChildCloud(dataDir, { cost: DEFAULT_COST, databaseUrl, linkSecret: LINK_SECRET }).then(
+  return startChildCloud(dataDir, { setting: DEFAULT_SETTING, databaseUrl, linkSecret: LINK_SECRET }).then(
     ({ base, process }) => ({ base, child: process }),
   );
 }
@@ -245,7 +245,7 @@ function medianRate(rates: Rate[]): Rate {
  * give at least 1.6 times one.
  */
 export async function benchCloudScale(): Promise<BenchRow[]> {
-  const hasher = new PasswordHasher(DEFAULT_COST);
+  const hasher = new PasswordHasher(DEFAULT_SETTING);
   const hash = await hasher.hash('bench-password');
   await hasher.close();
   const server = await startThrowawayPostgres();

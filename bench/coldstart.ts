@@ -19,6 +19,8 @@ const RAW_DIR = '__raw';
 const RUNS = 5;
 const WIRE_BAR_KB = 750;
 const RAW_BAR = 1.5;
+// A start that books ten years of a daily schedule against one with nothing due.
+const BOOKING_BAR = 1.3;
 const USER = { email: 'bench@example.org', password: 'bench-password' };
 
 const TYPES: Record<string, string> = {
@@ -79,13 +81,23 @@ declare global {
   }
 }
 
-/** Notes, in the page's own clock, the moment the Home tab is shown, selected and ready for a tap. */
+/**
+ * Notes, in the page's own clock, the moment the Home tab is shown, selected and has its figures: the
+ * total balance and the month's chart (what the user starts the app for).
+ */
 function watchForHome() {
   const check = () => {
     if (window.__homeAt !== undefined) return;
     const home = document.querySelector('.ion-page.page-home:not(.ion-page-hidden)');
     const tab = document.querySelector('ion-tab-button.tab-selected');
-    if (home && tab?.textContent?.includes('Home') && home.querySelector('ion-title')) {
+    const balance = home?.querySelector('#balance-container-amount')?.textContent;
+    if (
+      home &&
+      tab?.textContent?.includes('Home') &&
+      balance &&
+      balance !== 'N/A' &&
+      home.querySelector('#home-chart-container canvas')
+    ) {
       window.__homeAt = performance.now();
     }
   };
@@ -116,6 +128,65 @@ export async function fillDatabase(page: Page): Promise<void> {
   });
 }
 
+const SCHEDULE = '5c4ed01e-0000-4000-8000-000000000001';
+// Ten years of a daily schedule, due at once when its counter is 1.
+const DUE = 3650;
+
+/** Runs statements on the database of the app in the page. */
+function runSql(page: Page, statements: SqlStatement[]) {
+  return page.evaluate(
+    (list) => window.__orvyApp!.services.localDaoProvider.storage!.batch(list),
+    statements,
+  );
+}
+
+/** A daily expense begun ten years ago, with nothing due yet (its counter past its last occurrence). */
+async function addSchedule(page: Page): Promise<void> {
+  const start = new Date(Date.now() - (DUE + 0.5) * 86_400_000).toISOString();
+  await runSql(page, [
+    {
+      sql:
+        'INSERT INTO tblRecurringTransaction (recurring_tra_uuid, rec_tra_type, rec_tra_amount, rec_tra_interval,' +
+        ' rec_tra_interval_unit, rec_tra_startdatetime, rec_tra_countcreated, rec_tra_description,' +
+        ' rec_tra_category_uuid, rec_tra_wallet_uuid, rec_tra_createddatetime)' +
+        " SELECT ?, 1, -1, 1, 'D', ?, ?, 'Daily', (SELECT category_uuid FROM tblCategory" +
+        " WHERE cat_type = 'EXPENSE' AND cat_parent_uuid IS NOT NULL LIMIT 1)," +
+        ' (SELECT wallet_uuid FROM tblWallet LIMIT 1), ?',
+      values: [SCHEDULE, start, DUE + 1, start],
+    },
+  ]);
+}
+
+/** The next start finds all ten years of the schedule due. */
+async function makeScheduleDue(page: Page): Promise<void> {
+  await runSql(page, [
+    {
+      sql: 'UPDATE tblRecurringTransaction SET rec_tra_countcreated = 1 WHERE recurring_tra_uuid = ?',
+      values: [SCHEDULE],
+    },
+  ]);
+}
+
+/** Waits for the start's booking of the schedule to end, then removes what it booked. */
+async function undoBooking(page: Page): Promise<void> {
+  const counter = () =>
+    page.evaluate(async (uuid) => {
+      const { rows } = await window.__orvyApp!.services.localDaoProvider.storage!.execute({
+        sql: 'SELECT rec_tra_countcreated AS c FROM tblRecurringTransaction WHERE recurring_tra_uuid = ?',
+        values: [uuid],
+      });
+      return Number(rows[0]?.c);
+    }, SCHEDULE);
+  const until = Date.now() + 60_000;
+  while ((await counter()) !== DUE + 1) {
+    if (Date.now() > until) throw new Error('the start did not book the schedule');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await runSql(page, [
+    { sql: 'DELETE FROM tblTransaction WHERE tra_recurring_tra_uuid = ?', values: [SCHEDULE] },
+  ]);
+}
+
 interface Load {
   ms: number;
   /** The app's own start marks, in ms since navigation. */
@@ -133,7 +204,12 @@ interface Load {
  * One start without HTTP cache and past the service worker (as a first start gets its files), in a fresh
  * tab, the last one closed so that this one gets the database.
  */
-async function loadApp(context: BrowserContext, url: string, sentLog: Sent[]): Promise<Load> {
+async function loadApp(
+  context: BrowserContext,
+  url: string,
+  sentLog: Sent[],
+  beforeClose?: (page: Page) => Promise<void>,
+): Promise<Load> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -148,7 +224,10 @@ async function loadApp(context: BrowserContext, url: string, sentLog: Sent[]): P
     const marks = await page.evaluate(() =>
       Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
     );
-    const requests = await page.evaluate(() => window.__orvyStatements ?? []);
+    // What the app asked for until Home showed its figures: the raw side runs the same.
+    const requests = await page.evaluate(() =>
+      (window.__orvyStatements ?? []).filter((r) => (r.askedAt ?? 0) <= window.__homeAt!),
+    );
     const wireFiles: Record<string, number> = {};
     for (const { path: sentPath, bytes } of sentLog.slice(first)) {
       if (/\.(js|wasm|css)$/.test(sentPath)) wireFiles[sentPath] = (wireFiles[sentPath] ?? 0) + bytes;
@@ -157,6 +236,7 @@ async function loadApp(context: BrowserContext, url: string, sentLog: Sent[]): P
       .flatMap((s) => /\/([A-Za-z]+Page)-[\w-]+\.js$/.exec(s)?.[1] ?? [])
       .sort();
     const wireBytes = Object.values(wireFiles).reduce((a, b) => a + b, 0);
+    await beforeClose?.(page);
     return { ms, marks, wireBytes, wireFiles, screens, requests };
   } finally {
     await page.close();
@@ -255,6 +335,7 @@ export async function benchColdStart(): Promise<BenchRow[]> {
     await setup.goto(server.url);
     await signUpToHome(setup, USER.email, USER.password);
     await fillDatabase(setup);
+    await addSchedule(setup);
     const file =
       POOL_DATABASE_PREFIX +
       (await setup.evaluate(() => window.__orvyApp!.services.localDaoProvider.databaseName));
@@ -265,11 +346,13 @@ export async function benchColdStart(): Promise<BenchRow[]> {
 
     const homes: Load[] = [];
     const raws: RawLoad[] = [];
+    // Starts that find ten years of a daily schedule due (3,650 copies to book).
+    const booking: Load[] = [];
     let work: RawStartWork | undefined;
     let timeline: LoggedRequest[] = [];
     // The rounds alternate; the first warms the browser and the server and gives the app's requests.
     for (let round = 0; round <= RUNS; round += 1) {
-      const home = await loadApp(context, server.url, asked);
+      const home = await loadApp(context, server.url, asked, makeScheduleDue);
       work ??= {
         file,
         key: databaseKey(),
@@ -277,9 +360,11 @@ export async function benchColdStart(): Promise<BenchRow[]> {
       };
       if (round === 1) timeline = home.requests;
       const raw = await loadRaw(context, `${server.url}${RAW_DIR}/`, work);
+      const booked = await loadApp(context, server.url, asked, undoBooking);
       if (round > 0) {
         homes.push(home);
         raws.push(raw);
+        booking.push(booked);
       }
     }
 
@@ -318,7 +403,7 @@ export async function benchColdStart(): Promise<BenchRow[]> {
       .join(', ');
     return [
       {
-        name: 'cold start to Home, 100,000 transactions',
+        name: "cold start to Home's balance and chart, 100,000 transactions",
         ours: median(homes.map((h) => h.ms)),
         raw: median(raws.map((r) => r.doneAt)),
         bar: RAW_BAR,
@@ -328,6 +413,17 @@ export async function benchColdStart(): Promise<BenchRow[]> {
           `${rawMark('moduleAt')} ms, pool free at ${rawMark('poolAt')} ms, file open at ${rawMark('openedAt')} ms` +
           `${raws[0].refused ? `, ${raws[0].refused} refused as repeats` : ''}); ${phases}; ` +
           `screens loaded: ${homes[0].screens.join(', ')}; the app's requests (ms): ${steps}`,
+      },
+      {
+        name: 'cold start to Home with 3,650 copies due vs none',
+        ours: median(booking.map((h) => h.ms)),
+        raw: median(homes.map((h) => h.ms)),
+        bar: BOOKING_BAR,
+        note:
+          `a daily schedule ten years behind at 100,000 transactions, to the balance and chart shown, vs the ` +
+          `same start with nothing due; the booking runs in batches between the screen's reads ` +
+          `(${median(booking.map((h) => h.requests.filter((r) => 'batch' in r).length))} of its batches ` +
+          `done or asked for before the figures showed)`,
       },
       {
         name: 'first start: JS, WASM, CSS as sent (KB, raw = bar)',

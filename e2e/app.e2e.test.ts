@@ -364,6 +364,38 @@ describe('the first screen and logging out', () => {
   });
 });
 
+describe('a busy cloud', () => {
+  it('signs in after the wait the cloud names, saying that it waits', async () => {
+    let answered = 0;
+    // The cloud's own busy answer, twice, for a sign-in it could not check yet.
+    await page.route('**/cloud/auth/sign-in', (route) =>
+      answered++ < 2
+        ? route.fulfill({
+            status: 503,
+            headers: { 'Retry-After': '1' },
+            contentType: 'application/json',
+            body: JSON.stringify({
+              error: { code: 'busy', message: 'The cloud is busy. Try again in a moment.' },
+            }),
+          })
+        : route.continue(),
+    );
+    const login = visiblePage(page, 'page-login');
+    await login.getByLabel('Email').fill(SECOND.email);
+    await login.getByLabel('Password').fill(SECOND.password);
+    await login.getByText('Login', { exact: true }).click();
+    const toast = page.locator('ion-toast');
+    await toast.first().waitFor();
+    expect(await toast.first().evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(
+      'The cloud is busy. Trying again in 1 s…',
+    );
+    await page.screenshot({ path: `${SHOTS}/busy-sign-in.png` });
+    await visiblePage(page, 'page-home').waitFor();
+    expect(answered).toBe(3);
+    await page.unroute('**/cloud/auth/sign-in');
+  });
+});
+
 describe('the page policy', () => {
   it('is sent with the app, and nothing in sign-up, sign-in, the tabs or the menu screens broke it', async () => {
     const answer = await page.goto(server.url);

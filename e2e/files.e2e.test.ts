@@ -88,6 +88,28 @@ describe('files on the data root', () => {
     });
   });
 
+  it('answers a read asked for after log appends first, and a file read after them sees them all', async () => {
+    await fsCall('createDir', '/orvy/', 'logs', false);
+    await fsCall('createFile', '/orvy/logs/', 'order.log', true);
+    const { answered, text } = await page.evaluate(async () => {
+      const d = window.__orvyDiag!;
+      const h = await d.open('DBappendordermanager.db');
+      const answered: string[] = [];
+      const note = (name: string) => () => void answered.push(name);
+      // Sent without waiting: the appends first, then a read, then a read of the file.
+      const calls = [
+        d.files.appendFile('/orvy/logs/', 'order.log', 'one\n').then(note('append 1')),
+        d.files.appendFile('/orvy/logs/', 'order.log', 'two\n').then(note('append 2')),
+        d.execute(h, 'SELECT 1 AS n').then(note('read')),
+        d.files.readAsDataURL('/orvy/logs/', 'order.log'),
+      ];
+      const results = await Promise.all(calls);
+      return { answered, text: atob(String(results[3]).split(',')[1]) };
+    });
+    expect(answered).toEqual(['read', 'append 1', 'append 2']);
+    expect(text).toBe('one\ntwo\n');
+  });
+
   it('lets a file appended to be read, replaced and removed, and appends again after a reload', async () => {
     await fsCall('createDir', '/orvy/', 'logs', false);
     for (const name of ['a.log', 'b.log']) await fsCall('createFile', '/orvy/logs/', name, false);

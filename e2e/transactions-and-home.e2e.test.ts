@@ -699,3 +699,91 @@ describe('speech entry', () => {
     expect(await cards()).toHaveLength(1);
   });
 });
+
+describe('figures after a booking', () => {
+  const DAY = 86_400_000;
+  // 10:00 local on a Friday: the story moves on from here.
+  const START = new Date(2027, 0, 15, 10, 0, 0).getTime();
+
+  /** The app comes back to the front after being hidden. */
+  async function hideAndReturn() {
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+  }
+
+  it('Home shows what each booking stored: at start, on return to the front and after a save that books', async () => {
+    await page.clock.setFixedTime(new Date(START));
+    await signUp();
+    await addWallet('Cash', 1000);
+    await page.evaluate(async () => {
+      const { generalServiceProvider: gsp, dataManagerProvider: dm } = window.__orvyApp!.services;
+      gsp.appSettings!.skipLogin = 1;
+      if (!(await dm.persistSettings(gsp.appSettings!))) throw new Error('skip login was not stored');
+    });
+
+    // A debt of 600 paid at 100 a week from Cash, starting today.
+    await tab('Debt', 'page-debt-overview');
+    await visiblePage(page, 'page-debt-overview').getByRole('button', { name: 'Add' }).click();
+    const debtEditor = visiblePage(page, 'page-debt');
+    await debtEditor.waitFor();
+    await field(debtEditor, 'Name').fill('Loan');
+    await debtEditor.getByRole('button', { name: 'Choose Wallet', exact: true }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Cash', exact: true }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await field(debtEditor, 'Amount').fill('600');
+    await field(debtEditor, 'Payment').fill('100');
+    await debtEditor.locator('ion-segment-button', { hasText: 'Week' }).click();
+    await debtEditor.getByRole('button', { name: 'Save' }).click();
+    expect(await toastText()).toBe('Debt saved.');
+    await tab('Home', 'page-home');
+    await expect.poll(() => balance().innerText()).toBe('1000.00');
+
+    // Fifteen days on, the app starts again: two payments are booked, and Home shows them without a tap.
+    await page.clock.setFixedTime(new Date(START + 15 * DAY));
+    await page.reload();
+    await visiblePage(page, 'page-home').waitFor();
+    await expect.poll(() => balance().innerText()).toBe('800.00');
+    await page.screenshot({ path: `${SHOTS}/home-after-booking.png` });
+
+    // A week later it comes back to the front: the third payment shows at once.
+    await page.clock.setFixedTime(new Date(START + 22 * DAY));
+    await hideAndReturn();
+    await expect.poll(() => balance().innerText()).toBe('700.00');
+
+    // A weekly expense of 10 dated 22 days ago books its three due copies right after its save.
+    await page.clock.setFixedTime(new Date(START));
+    const editor = await openEditor();
+    await page.clock.setFixedTime(new Date(START + 22 * DAY));
+    await field(editor, 'Amount').fill('10');
+    await field(editor, 'Description').fill('Gym');
+    await chooseWallet('Wallet', 'Cash');
+    await editor.getByRole('button', { name: 'Choose Category', exact: true }).click();
+    await visiblePage(page, 'page-category-list').getByText('Food', { exact: true }).click();
+    await editor.getByText('Is it recurring?').click();
+    await editor.locator('ion-segment-button', { hasText: 'Week' }).click();
+    await save();
+    await visiblePage(page, 'page-home').waitFor();
+    await expect.poll(() => balance().innerText()).toBe('660.00');
+    // This month (February) holds the payment and the copy of 5 February.
+    await expect
+      .poll(() => visiblePage(page, 'page-home').locator('.overview-chart-category-details').allInnerTexts())
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^Debt\s+-100\.00$/),
+          expect.stringMatching(/^Food\s+-10\.00$/),
+        ]),
+      );
+    await page.locator('.ion-page.page-transaction').waitFor({ state: 'detached' });
+    await page.screenshot({ path: `${SHOTS}/home-after-save-that-books.png` });
+
+    // Every list shows the same when next shown.
+    await tab('Debt', 'page-debt-overview');
+    await expect
+      .poll(() => visiblePage(page, 'page-debt-overview').locator('.debt-left-footer-text').innerText())
+      .toBe('Paid 300.00');
+  });
+});

@@ -58,9 +58,23 @@ export interface ReadResult {
   raw: number[];
   /** The raw statements' own time inside their worker, without the message there and back. */
   rawInWorker: number[];
-  /** The first call after an open, on each side. */
+  /** The first call after an open, on each side (medians over FIRST_OPENS opens): its answer alone. */
   firstOurs: number;
   firstRaw: number;
+  firstRawInWorker: number;
+  /** Ours: the first call after an open with its own log append written. */
+  firstWithAppend: number;
+  /** Ours: one call followed by its own log append, timed alone (not spread over many calls). */
+  withAppend: number[];
+}
+
+// Opens per read for its first-read figures: one open alone is too few on a busy machine.
+const FIRST_OPENS = 3;
+
+function middle(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const READS_UID = 'benchreads';
@@ -106,37 +120,65 @@ async function reads(): Promise<ReadResult[]> {
   ];
   const results: ReadResult[] = [];
   for (const [name, read] of list) {
-    // First reads after an open on both sides.
-    await dao.closeDatabase();
-    if (!(await dao.initLocalDatabase())) throw new Error('the reads database did not open again');
-    const inner = dao.storage!;
-    const seen: SqlStatement[] = [];
-    dao.storage = {
-      name: inner.name,
-      execute: (statement) => {
-        seen.push(statement);
-        return inner.execute(statement);
-      },
-      batch: (statements) => inner.batch(statements),
-      executeEach: (statements) => {
-        seen.push(...statements);
-        return inner.executeEach(statements);
-      },
-      close: () => inner.close(),
+    // First reads after an open on both sides: the answer alone (the read's log line then waits for
+    // its append, which must not stand in front of it), and ours with its append written too.
+    const firsts = {
+      ours: [] as number[],
+      raw: [] as number[],
+      rawInWorker: [] as number[],
+      withAppend: [] as number[],
     };
-    let start = performance.now();
-    await read();
-    await dao.flushLog();
-    const firstOurs = performance.now() - start;
-    dao.storage = inner;
-    const firstRaw = await rawCall({ work: 'reads-first', statements: seen });
+    let seen: SqlStatement[] = [];
+    for (let open = 0; open < FIRST_OPENS; open++) {
+      await dao.closeDatabase();
+      if (!(await dao.initLocalDatabase())) throw new Error('the reads database did not open again');
+      const inner = dao.storage!;
+      seen = [];
+      dao.storage = {
+        name: inner.name,
+        execute: (statement) => {
+          seen.push(statement);
+          return inner.execute(statement);
+        },
+        batch: (statements) => inner.batch(statements),
+        executeEach: (statements) => {
+          seen.push(...statements);
+          return inner.executeEach(statements);
+        },
+        close: () => inner.close(),
+      };
+      const start = performance.now();
+      await read();
+      firsts.ours.push(performance.now() - start);
+      await dao.flushLog();
+      firsts.withAppend.push(performance.now() - start);
+      dao.storage = inner;
+      await rawCall({ work: 'reads-reopen' });
+      const rawStart = performance.now();
+      firsts.rawInWorker.push(await rawCall({ work: 'reads-first', statements: seen }));
+      firsts.raw.push(performance.now() - rawStart);
+    }
     await rawCall({ work: 'reads-prepare', statements: seen });
 
     const once = await rawCall({ work: 'reads-run', reps: 20 });
     const reps = Math.max(1, Math.ceil(SAMPLE_MS / Math.max(once / 20, 0.001)));
-    const result: ReadResult = { name, ours: [], raw: [], rawInWorker: [], firstOurs, firstRaw };
+    const result: ReadResult = {
+      name,
+      ours: [],
+      raw: [],
+      rawInWorker: [],
+      firstOurs: middle(firsts.ours),
+      firstRaw: middle(firsts.raw),
+      firstRawInWorker: middle(firsts.rawInWorker),
+      firstWithAppend: middle(firsts.withAppend),
+      withAppend: [],
+    };
     const rawRead: RawBody = { work: 'reads-once' };
     for (let round = 0; round <= RUNS; round++) {
+      let start = performance.now();
+      await read();
+      await dao.flushLog();
+      const withAppendMs = performance.now() - start;
       start = performance.now();
       for (let i = 0; i < reps; i++) await read();
       await dao.flushLog();
@@ -149,6 +191,7 @@ async function reads(): Promise<ReadResult[]> {
       result.ours.push(oursMs);
       result.raw.push(rawMs);
       result.rawInWorker.push(inWorkerMs);
+      result.withAppend.push(withAppendMs);
     }
     results.push(result);
   }

@@ -97,17 +97,18 @@ const works: Record<RawRequest['work'], (request: RawRequest) => unknown> = {
   'reads-run': (request) => {
     for (let i = 0; i < (request as { reps: number }).reps; i++) runPrepared();
   },
-  'reads-first': (request) => {
+  'reads-reopen': () => {
     for (const p of prepared) p.stmt.finalize();
     prepared = [];
     readsDb!.close();
     readsDb = openReads();
+    // The key is derived here, on both sides before the first read.
     readsDb.selectValue('SELECT count(*) FROM sqlite_master');
-    // Timed from here: the key is derived on both sides before the first read.
-    const start = performance.now();
+  },
+  // The first read after the reopen: its statements prepared and run, their rows answered.
+  'reads-first': (request) => {
     prepareAll((request as { statements: SqlStatement[] }).statements);
-    runPrepared();
-    return performance.now() - start;
+    return readPrepared();
   },
   singles: () => {
     for (let i = 0; i < SINGLES; i++) {

@@ -27,7 +27,9 @@ export type RawRequest =
   | { id: number; work: 'reads-run'; reps: number }
   /** Runs the prepared statements once and answers their rows, as a page that reads gets them. */
   | { id: number; work: 'reads-once' }
-  /** Closes and opens the reads database again, then runs the prepared statements' texts once. */
+  /** Closes and opens the reads database again, its key derived. */
+  | { id: number; work: 'reads-reopen' }
+  /** After a reopen: prepares the statements, runs them once and answers their rows. */
   | { id: number; work: 'reads-first'; statements: SqlStatement[] };
 /** Milliseconds the work took inside the worker (and the rows a read answers), or the reason it failed. */
 export type RawResponse = { id: number; ms: number; rows?: SqlRow[][] } | { id: number; error: string };

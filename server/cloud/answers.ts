@@ -22,9 +22,14 @@ export function storageFull(): HttpError {
   });
 }
 
-/** Too many password checks are waiting: better a quick "try again" than a queue that starves the rest. */
-export function busy(): HttpError {
-  return new HttpError(503, 'busy', 'The cloud is busy. Try again in a moment.', { 'Retry-After': '1' });
+/**
+ * Too many password checks are waiting: better a quick "try again" than a queue that starves the rest.
+ * `seconds` is about when the queue will have room again.
+ */
+export function busy(seconds = 1): HttpError {
+  return new HttpError(503, 'busy', 'The cloud is busy. Try again in a moment.', {
+    'Retry-After': String(seconds),
+  });
 }
 
 export function isStorageFull(error: unknown): boolean {

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { ScryptSetting } from './passwords';
 
 export interface ChildCloud {
   /** The cloud's address, ending in "cloud/". */
@@ -13,10 +14,17 @@ export interface ChildCloud {
  */
 export function startChildCloud(
   dataDir: string,
-  options: { cost?: number; databaseUrl?: string; linkSecret?: string } = {},
+  options: {
+    setting?: ScryptSetting;
+    hashThreads?: number;
+    hashQueue?: number;
+    databaseUrl?: string;
+    linkSecret?: string;
+  } = {},
 ): Promise<ChildCloud> {
-  const args = ['--import', 'tsx', 'server/cloud/childServer.ts', dataDir];
-  if (options.cost !== undefined) args.push(String(options.cost));
+  const { logN, r, p } = options.setting ?? { logN: 10, r: 8, p: 1 };
+  const args = ['--import', 'tsx', 'server/cloud/childServer.ts', dataDir, `${logN},${r},${p}`];
+  args.push(String(options.hashThreads ?? ''), String(options.hashQueue ?? ''));
   const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { busy } from './answers';
+import { PasswordHasher } from './passwords';
 import { onPostgres, startTestCloud, type TestCloud } from './testServer';
 
 let cloud: TestCloud;
@@ -111,7 +113,7 @@ describe('accounts and sessions', () => {
 
     // Neither the password nor a token is stored as it is.
     const [row] = await cloud.sql('SELECT password_hash FROM users');
-    expect(row.password_hash).toMatch(/^scrypt\$10\$/);
+    expect(row.password_hash).toMatch(/^scrypt\$10,8,1\$/);
     const stored = JSON.stringify(await cloud.sql('SELECT * FROM sessions'));
     expect(stored).not.toContain(again.body.token);
   });
@@ -203,7 +205,11 @@ describe('accounts and sessions', () => {
 
   it('answers "busy" when too many passwords wait to be checked', async () => {
     // A hash slow enough that the three meet it running.
-    const busy = await startTestCloud({ hashThreads: 1, hashQueue: 0, passwordCost: 15 });
+    const busy = await startTestCloud({
+      hashThreads: 1,
+      hashQueue: 0,
+      passwordSetting: { logN: 15, r: 8, p: 1 },
+    });
     const previous = cloud;
     cloud = busy;
     try {
@@ -219,6 +225,63 @@ describe('accounts and sessions', () => {
       cloud = previous;
       await busy.close();
     }
+  });
+
+  it('answers an unknown address as it answers a wrong password, whether the hashes queue full or not', async () => {
+    await register();
+    // The queue full for the next check only, then free again.
+    const fullOnce = () =>
+      vi
+        .spyOn(PasswordHasher.prototype as unknown as { derive(): Promise<Buffer> }, 'derive')
+        .mockRejectedValueOnce(busy());
+    const attempt = async (email: string) => {
+      const answer = await call('POST', 'auth/sign-in', { email, password: 'wrong12' });
+      return [answer.status, answer.headers.get('retry-after'), answer.body.error];
+    };
+    const wrong = [
+      401,
+      null,
+      { code: 'auth/wrong-password', message: 'The e-mail address or the password is wrong.' },
+    ];
+    const full = [503, '1', { code: 'busy', message: 'The cloud is busy. Try again in a moment.' }];
+    for (const email of ['nobody@example.org', 'ann@example.org']) {
+      fullOnce();
+      expect(await attempt(email)).toEqual(full);
+      vi.restoreAllMocks();
+      // A check that met a full queue is never kept as the answer of the next.
+      expect(await attempt('nobody@example.org')).toEqual(wrong);
+      expect(await attempt('ann@example.org')).toEqual(wrong);
+    }
+  });
+
+  it('takes back a registration that met a full queue, so load never uses one up', async () => {
+    const spy = vi.spyOn(PasswordHasher.prototype as unknown as { derive(): Promise<Buffer> }, 'derive');
+    for (let i = 0; i < 12; i++) spy.mockRejectedValueOnce(busy());
+    for (let i = 0; i < 12; i++)
+      expect(
+        (await call('POST', 'auth/register', { email: `u${i}@example.org`, password: 'secret1' })).status,
+      ).toBe(503);
+    for (let i = 0; i < 10; i++) await register(`u${i}@example.org`);
+    expect(
+      (await call('POST', 'auth/register', { email: 'u10@example.org', password: 'secret1' })).status,
+    ).toBe(429);
+  });
+
+  it('keeps checking a hash of the older setting and makes it anew at the first sign-in', async () => {
+    const { user } = await register();
+    // "secret1" at N=2^10, r=8, p=1, in the form that carried log2 N alone.
+    const legacy = 'scrypt$10$b3J2eS1sZWdhY3ktc2FsdA$-Ajermm9x5X-nFHPmNFt39xeo4_T5c4gt2qq9fdqbxc';
+    await cloud.sql('UPDATE users SET password_hash = ? WHERE uid = ?', legacy, user.uid);
+    const stored = async () => (await cloud.sql('SELECT password_hash FROM users'))[0].password_hash;
+    const signIn = (password: string) => call('POST', 'auth/sign-in', { email: 'ann@example.org', password });
+    expect((await signIn('wrong12')).status).toBe(401);
+    expect(await stored()).toBe(legacy);
+    expect((await signIn('secret1')).status).toBe(200);
+    const upgraded = await stored();
+    expect(upgraded).toMatch(/^scrypt\$10,8,1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    expect((await signIn('secret1')).status).toBe(200);
+    expect((await signIn('wrong12')).status).toBe(401);
+    expect(await stored()).toBe(upgraded);
   });
 
   it('counts failed sign-ins sent at once before any of them is checked', async () => {
@@ -439,15 +502,11 @@ describe('bad requests change nothing', () => {
     expect((await call(method, route)).status).toBe(status);
   });
 
-  it('limits Google sign-in starts per address and drops the pending ones past their time', async () => {
+  it('limits Google sign-in starts per address', async () => {
     const google = await startTestCloud({
       oidc: { issuer: 'http://127.0.0.1:9', clientId: 'orvy', clientSecret: 'a-secret' },
     });
     try {
-      await google.sql(
-        "INSERT INTO google_logins (state, ticket_hash, verifier, nonce, expires) VALUES ('old', 'h', 'v', 'n', ?)",
-        google.clock.now - 1,
-      );
       const start = () => fetch(`${google.base}auth/google/start`, { method: 'POST' });
       // The provider is not there: each start that passes the limit fails on reaching it.
       for (let i = 0; i < 20; i++) expect((await start()).status).toBe(502);
@@ -456,7 +515,6 @@ describe('bad requests change nothing', () => {
       expect(((await refused.json()) as { error: { code: string } }).error.code).toBe(
         'auth/too-many-requests',
       );
-      expect(await google.sql('SELECT count(*) AS n FROM google_logins')).toEqual([{ n: 0 }]);
     } finally {
       await google.close();
     }

@@ -5,6 +5,7 @@ import type { CounterStore } from './limits';
 import { HttpError, SIGN_IN_FIRST, bearerToken } from './answers';
 import type { LinkSigner } from './links';
 import type { PasswordHasher } from './passwords';
+import type { Sealer } from './sealed';
 import type { CloudStore, Quota, UserRow } from './store';
 
 /** What the route modules share: the records, the files, the clock and the settings. */
@@ -15,6 +16,8 @@ export interface CloudContext {
   files: BlobStorage;
   counters: CounterStore;
   links: LinkSigner;
+  /** Seals a Google sign-in in progress into the cookie of the browser that began it. */
+  googleCookie: Sealer;
   hasher: PasswordHasher;
   /** The address users reach the server under, ending in "/". */
   publicUrl: () => string;

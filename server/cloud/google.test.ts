@@ -5,7 +5,7 @@ import Provider from 'oidc-provider';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeCloud, type GoogleFlow } from '../../src/platform/http/cloudClient';
 import { OidcClient } from './oidc';
-import { startTestCloud, type TestCloud } from './testServer';
+import { onPostgres, startTestCloud, type TestCloud } from './testServer';
 
 const CLIENT_ID = 'orvy-test';
 const CLIENT_SECRET = 'a-client-secret-for-the-loopback-provider';
@@ -67,8 +67,18 @@ async function startProvider(redirectUri: string, account: { sub: string; email:
  * A browser for the test: one cookie jar for the app's requests and the sign-in window, which follows
  * redirects by hand. Cookies do not tell ports apart, so one jar serves the cloud and the provider.
  */
-function browser(): { fetch: typeof fetch; google: GoogleFlow } {
+function browser(): {
+  fetch: typeof fetch;
+  google: GoogleFlow;
+  cookies: Map<string, string>;
+  /** The page the sign-in window ended on. */
+  lastPage: () => { status: number; text: string };
+  /** Every address the sign-in window went to. */
+  visited: string[];
+} {
   const cookies = new Map<string, string>();
+  const visited: string[] = [];
+  let last = { status: 0, text: '' };
   const send = async (url: string, init: RequestInit = {}) => {
     const response = await fetch(url, {
       ...init,
@@ -86,6 +96,9 @@ function browser(): { fetch: typeof fetch; google: GoogleFlow } {
     return response;
   };
   return {
+    cookies,
+    visited,
+    lastPage: () => last,
     fetch: (input, init) => send(String(input), init),
     google: {
       begin() {
@@ -93,10 +106,11 @@ function browser(): { fetch: typeof fetch; google: GoogleFlow } {
           async visit(start: string) {
             let url = start;
             for (let hop = 0; hop < 20; hop++) {
+              visited.push(url);
               const response = await send(url);
               const next = response.headers.get('location');
               if (!next) {
-                await response.text();
+                last = { status: response.status, text: await response.text() };
                 return;
               }
               url = new URL(next, url).toString();
@@ -163,33 +177,119 @@ describe('Google sign-in through OpenID Connect', () => {
     await expect(client.auth.signInWithGoogle()).rejects.toMatchObject({ code: 'auth/google-failed' });
     const closedAtOnce: GoogleFlow = { begin: () => ({ visit: async () => undefined, cancel() {} }) };
     await expect(
-      createNodeCloud(cloud.base, { google: closedAtOnce }).auth.signInWithGoogle(),
+      createNodeCloud(cloud.base, { fetch: browser().fetch, google: closedAtOnce }).auth.signInWithGoogle(),
     ).rejects.toMatchObject({
       code: 'auth/popup-closed-by-user',
     });
     expect(client.auth.currentUser()).toBeNull();
   });
 
-  it('refuses a sign-in finished in another browser than the one that started it', async () => {
+  it('refuses a sign-in finished in another browser than the one that started it, or with its cookie changed', async () => {
     account.sub = 'google-user-3';
     account.email = 'vic@example.org';
     // Someone starts a sign-in and hands its provider address to a victim, whose browser completes it.
-    const victim = browser().google.begin();
+    const victimBrowser = browser();
+    const victim = victimBrowser.google.begin();
     const attacker = createNodeCloud(cloud.base, {
       fetch: browser().fetch,
       google: { begin: () => ({ visit: (url) => victim.visit(url), cancel() {} }) },
     });
     await expect(attacker.auth.signInWithGoogle()).rejects.toMatchObject({
-      code: 'auth/google-failed',
-      message: 'Google sign-in failed: it was started in another browser.',
+      code: 'auth/popup-closed-by-user',
     });
     expect(attacker.auth.currentUser()).toBeNull();
+    expect(victimBrowser.lastPage()).toEqual({
+      status: 400,
+      text: expect.stringContaining(
+        'This sign-in has expired, was already used or was started in another browser. Start it again in the app.',
+      ),
+    });
+
+    // A browser that changes one letter of its sealed cookie holds no sign-in any more.
+    const changed = browser();
+    const flow = changed.google.begin();
+    const client = createNodeCloud(cloud.base, {
+      fetch: changed.fetch,
+      google: {
+        begin: () => ({
+          visit: (url) => {
+            const sealed = changed.cookies.get('orvy-google')!;
+            changed.cookies.set('orvy-google', (sealed[0] === 'A' ? 'B' : 'A') + sealed.slice(1));
+            return flow.visit(url);
+          },
+          cancel() {},
+        }),
+      },
+    });
+    await expect(client.auth.signInWithGoogle()).rejects.toMatchObject({
+      code: 'auth/google-failed',
+      message: 'This Google sign-in is unknown or has expired.',
+    });
+    expect(changed.lastPage().status).toBe(400);
+  });
+
+  it('answers a sign-in once: neither its callback nor its finish works a second time', async () => {
+    account.sub = 'google-user-4';
+    account.email = 'rex@example.org';
+    const own = browser();
+    let ticket = '';
+    const client = createNodeCloud(cloud.base, {
+      ...own,
+      fetch: async (input, init) => {
+        const response = await own.fetch(input, init);
+        if (String(input).endsWith('auth/google/start'))
+          ticket = ((await response.clone().json()) as { ticket: string }).ticket;
+        return response;
+      },
+    });
+    await client.auth.signInWithGoogle();
+    const callback = own.visited.find((url) => url.includes('/auth/google/callback?'))!;
+    const again = await own.fetch(callback);
+    expect(again.status).toBe(400);
+    expect(await again.text()).toContain('expired, was already used');
+    const finish = await own.fetch(`${cloud.base}auth/google/finish`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ticket }),
+    });
+    expect(finish.status).toBe(400);
+  });
+
+  it('keeps a started sign-in in the browser alone, sealed, so that starts fill nothing on the server', async () => {
+    const tables = async () => {
+      const names = await cloud.sql(
+        onPostgres
+          ? 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()'
+          : "SELECT name FROM sqlite_master WHERE type = 'table'",
+      );
+      const counts: Record<string, number> = {};
+      for (const { name } of names)
+        if (name !== 'limit_counters')
+          counts[String(name)] = Number((await cloud.sql(`SELECT count(*) AS n FROM ${String(name)}`))[0].n);
+      return counts;
+    };
+    const before = await tables();
+    for (let i = 0; i < 5; i++) {
+      const answer = await fetch(`${cloud.base}auth/google/start`, { method: 'POST' });
+      expect(answer.status).toBe(200);
+      const { url } = (await answer.json()) as { url: string };
+      const state = new URL(url).searchParams.get('state')!;
+      const [cookie, ...flags] = answer.headers.getSetCookie()[0].split('; ');
+      expect(flags).toEqual(['Path=/cloud/auth/google/', 'Max-Age=600', 'HttpOnly', 'SameSite=Lax']);
+      expect(cookie).toMatch(/^orvy-google=[A-Za-z0-9_-]+$/);
+      expect(Buffer.from(cookie.slice('orvy-google='.length), 'base64url').toString('latin1')).not.toContain(
+        state,
+      );
+    }
+    expect(await tables()).toEqual(before);
   });
 
   it('refuses a callback of an unknown sign-in and a finish with an unknown ticket', async () => {
     const callback = await fetch(`${cloud.base}auth/google/callback?state=unknown&code=x`);
     expect(callback.status).toBe(400);
-    expect(await callback.text()).toContain('expired or was already used');
+    expect(await callback.text()).toContain(
+      'This sign-in has expired, was already used or was started in another browser.',
+    );
     const finish = await fetch(`${cloud.base}auth/google/finish`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -6,9 +6,10 @@ import { BlobFiles, type BlobStorage } from './blobs';
 import { HttpError, isStorageFull, sendError, storageFull } from './answers';
 import type { CloudContext } from './context';
 import { LinkSigner } from './links';
+import { Sealer } from './sealed';
 import type { OidcSettings } from './oidc';
 import { addBodyParsers } from './parsers';
-import { DEFAULT_COST, PasswordHasher } from './passwords';
+import { DEFAULT_SETTING, PasswordHasher, type ScryptSetting } from './passwords';
 import { authRoutes } from './routes/auth';
 import { blobRoutes } from './routes/blobs';
 import { documentRoutes } from './routes/documents';
@@ -36,9 +37,9 @@ export interface CloudOptions {
   linkSecret?: string;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
-  /** log2 of the scrypt cost N. */
-  passwordCost?: number;
-  /** Password hashes that run at once, and how many more may wait. */
+  /** The scrypt setting of new password hashes. */
+  passwordSetting?: ScryptSetting;
+  /** Password hashes that run at once (by default from the number of cores), and how many more may wait. */
   hashThreads?: number;
   hashQueue?: number;
   sessionTtlMs?: number;
@@ -159,10 +160,11 @@ export async function createCloudBackend(options: CloudOptions): Promise<CloudBa
     files,
     counters: store.counters,
     links: new LinkSigner(linkSecret),
+    googleCookie: new Sealer(linkSecret, 'google sign-in'),
     hasher: new PasswordHasher(
-      options.passwordCost ?? DEFAULT_COST,
-      options.hashThreads ?? 1,
-      options.hashQueue ?? 16,
+      options.passwordSetting ?? DEFAULT_SETTING,
+      options.hashThreads,
+      options.hashQueue,
     ),
     publicUrl: () => {
       const url = typeof options.publicUrl === 'function' ? options.publicUrl() : options.publicUrl;

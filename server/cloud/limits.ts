@@ -164,6 +164,18 @@ export class RateLimiter {
   take(key: string): Promise<boolean> {
     return this.counters.takeToken(this.name, key, this.now(), this.capacity, this.perSecond);
   }
+
+  /** Returns a token taken for a request that the cloud could not serve (it was busy). */
+  giveBack(key: string): Promise<void> {
+    return this.counters.update<{ tokens: number; at: number }>(this.name, key, this.now(), (bucket) => {
+      if (!bucket) return null;
+      const tokens = Math.min(this.capacity, bucket.tokens + 1);
+      return {
+        value: { ...bucket, tokens },
+        until: bucket.at + ((this.capacity - tokens) / this.perSecond) * 1000,
+      };
+    });
+  }
 }
 
 /**

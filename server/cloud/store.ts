@@ -18,14 +18,6 @@ export interface BlobRow {
   file: string | null;
 }
 
-export interface PendingGoogle {
-  verifier: string;
-  nonce: string;
-  uid: string | null;
-  failure: string | null;
-  browser_hash: string;
-}
-
 export interface Quota {
   bytes: number;
   files: number;
@@ -142,20 +134,8 @@ export interface CloudStore {
    * a new password ends every session and every other link of the account. False when already spent.
    */
   useReset(tokenHash: string, uid: string, passwordHash: string, now: number): Promise<boolean>;
-  /** Drops the pending Google sign-ins past their time and answers how many are left. */
-  pendingGoogleCount(now: number): Promise<number>;
-  addGoogle(
-    login: { state: string; ticketHash: string; verifier: string; nonce: string; browserHash: string },
-    expires: number,
-  ): Promise<void>;
-  googleByState(state: string, now: number): Promise<PendingGoogle | undefined>;
-  googleByTicket(
-    ticketHash: string,
-    now: number,
-  ): Promise<{ state: string; uid: string | null; failure: string | null } | undefined>;
-  /** Only the first answer of a pending sign-in counts. */
-  finishGoogle(state: string, uid: string | null, failure: string | null): Promise<void>;
-  dropGoogle(state: string, now: number): Promise<void>;
+  /** Puts a hash of the same password at a newer setting in place of `before`, unless it changed since. */
+  upgradePassword(uid: string, before: string, passwordHash: string): Promise<void>;
   /**
    * The user of a provider's subject: known already, or the holder of the same address when the
    * provider has verified it, or a new user. One transaction, so two callbacks make one user.
@@ -205,6 +185,7 @@ export class SqliteCloudStore implements CloudStore {
       userByUid: db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM users WHERE uid = ?'),
       insertUser: db.prepare('INSERT INTO users (uid, email, password_hash, created) VALUES (?, ?, ?, ?)'),
       setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?'),
+      upgradePassword: db.prepare('UPDATE users SET password_hash = ? WHERE uid = ? AND password_hash = ?'),
       identity: db.prepare<[string, string], { uid: string }>(
         'SELECT uid FROM identities WHERE issuer = ? AND subject = ?',
       ),
@@ -223,23 +204,6 @@ export class SqliteCloudStore implements CloudStore {
       ),
       deleteResetsOf: db.prepare('DELETE FROM reset_tokens WHERE uid = ? OR expires <= ?'),
       useReset: db.prepare('DELETE FROM reset_tokens WHERE token_hash = ? AND expires > ?'),
-      insertGoogle: db.prepare(
-        'INSERT INTO google_logins (state, ticket_hash, verifier, nonce, expires, browser_hash) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      googleByState: db.prepare<[string, number], PendingGoogle>(
-        'SELECT verifier, nonce, uid, failure, browser_hash FROM google_logins WHERE state = ? AND expires > ?',
-      ),
-      googleByTicket: db.prepare<
-        [string, number],
-        { state: string; uid: string | null; failure: string | null }
-      >('SELECT state, uid, failure FROM google_logins WHERE ticket_hash = ? AND expires > ?'),
-      googleDone: db.prepare(
-        'UPDATE google_logins SET uid = ?, failure = ? WHERE state = ? AND uid IS NULL AND failure IS NULL',
-      ),
-      deleteGoogle: db.prepare('DELETE FROM google_logins WHERE state = ? OR expires <= ?'),
-      countGoogle: db.prepare<[number], { n: number }>(
-        'SELECT count(*) AS n FROM google_logins WHERE expires > ?',
-      ),
       insertDocument: db.prepare(
         'INSERT INTO documents (id, collection, uid, body, created) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -314,49 +278,10 @@ export class SqliteCloudStore implements CloudStore {
     })();
   }
 
-  /** Drops the pending Google sign-ins past their time and answers how many are left. */
-  async pendingGoogleCount(now: number): Promise<number> {
-    this.q.deleteGoogle.run('', now);
-    return this.q.countGoogle.get(now)!.n;
+  async upgradePassword(uid: string, before: string, passwordHash: string): Promise<void> {
+    this.q.upgradePassword.run(passwordHash, uid, before);
   }
 
-  async addGoogle(
-    login: { state: string; ticketHash: string; verifier: string; nonce: string; browserHash: string },
-    expires: number,
-  ): Promise<void> {
-    this.q.insertGoogle.run(
-      login.state,
-      login.ticketHash,
-      login.verifier,
-      login.nonce,
-      expires,
-      login.browserHash,
-    );
-  }
-
-  async googleByState(state: string, now: number): Promise<PendingGoogle | undefined> {
-    return this.q.googleByState.get(state, now);
-  }
-
-  async googleByTicket(
-    ticketHash: string,
-    now: number,
-  ): Promise<{ state: string; uid: string | null; failure: string | null } | undefined> {
-    return this.q.googleByTicket.get(ticketHash, now);
-  }
-
-  async finishGoogle(state: string, uid: string | null, failure: string | null): Promise<void> {
-    this.q.googleDone.run(uid, failure, state);
-  }
-
-  async dropGoogle(state: string, now: number): Promise<void> {
-    this.q.deleteGoogle.run(state, now);
-  }
-
-  /**
-   * The user of a provider's subject: known already, or the holder of the same address when the
-   * provider has verified it, or a new user. One transaction, so two callbacks make one user.
-   */
   async googleUser(
     issuer: string,
     subject: string,

@@ -64,7 +64,7 @@ export async function startTestCloud(
     dataDir,
     publicUrl: () => url,
     now: () => clock.now,
-    passwordCost: 10,
+    passwordSetting: { logN: 10, r: 8, p: 1 },
     ...(schema ? { databaseUrl: schema.url, linkSecret: 'a test secret of at least 32 characters' } : {}),
     ...cloudOptions,
   });

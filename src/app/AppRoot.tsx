@@ -165,6 +165,12 @@ export function AppRoot({ services, platformReady, onStarted }: AppRootProps) {
     };
   }, [services, platformReady, onStarted]);
 
+  // A booking run changes the figures: the screen on show reads them again once it has ended.
+  useEffect(
+    () => services.dataManagerProvider.booked.subscribe(() => navigation.refreshShown()),
+    [services, navigation],
+  );
+
   useEffect(() => {
     const onVisible = () => {
       if (document.visibilityState === 'visible') void services.session.resume();

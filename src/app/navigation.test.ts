@@ -1,6 +1,20 @@
-import { describe, expect, it } from 'vitest';
-import { AppNavigation, type Navigation, type Router } from './navigation';
+// @vitest-environment jsdom
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  AppNavigation,
+  NavigationContext,
+  type Navigation,
+  type Router,
+  ScreenFrameContext,
+  useNavigation,
+  useNavParams,
+  usePicker,
+} from './navigation';
 import type { PageName } from './pageParams';
+
+afterEach(cleanup);
 
 /** A router that records what it was asked and moves its address as Ionic's does. */
 function fakeRouter(navigation: AppNavigation, start = '/tabs/home') {
@@ -180,6 +194,57 @@ describe('the navigation', () => {
     expect(shown).toBe(3);
   });
 
+  it('tells every listener of an address', async () => {
+    const navigation = new AppNavigation(instant);
+    fakeRouter(navigation);
+    const told: string[] = [];
+    navigation.onShown('/tabs/home', () => told.push('first'));
+    navigation.onShown('/tabs/home', () => told.push('second'));
+    navigation.selectTab('/tabs/home');
+    expect(told).toEqual(['first', 'second']);
+  });
+
+  it('keeps the parameters of a new root opened after ten or more openings', async () => {
+    const navigation = new AppNavigation(instant);
+    const { calls } = fakeRouter(navigation);
+    for (let i = 0; i < 11; i++) await navigation.open('page-help', { helpPage: 'goal' });
+    await navigation.root('page-goal', { goalUuid: 'g-1' });
+    expect(calls.at(-1)).toBe('root /goal/12');
+    expect(navigation.openingAt('/goal/12')?.params).toEqual({ goalUuid: 'g-1' });
+  });
+
+  it('says nothing of a load that fails after a later opening replaced it', async () => {
+    const failed: string[] = [];
+    let refuse: () => void = () => {};
+    const navigation = new AppNavigation(
+      (name) =>
+        name === 'page-about'
+          ? new Promise((_, reject) => (refuse = () => reject(new Error('x'))))
+          : instant(),
+      (name) => failed.push(name),
+    );
+    const { calls } = fakeRouter(navigation);
+    const late = navigation.open('page-about');
+    await navigation.root('page-login');
+    refuse();
+    await late;
+    expect(failed).toEqual([]);
+    expect(calls).toEqual(['root /login/2']);
+  });
+
+  it('tells the screen on show, and only it, when what the screens show may have changed', async () => {
+    const navigation = new AppNavigation(instant);
+    fakeRouter(navigation);
+    const told: string[] = [];
+    navigation.onShown('/tabs/home', () => told.push('home'));
+    navigation.onShown('/tabs/debt-overview', () => told.push('debts'));
+    navigation.refreshShown();
+    expect(told).toEqual(['home']);
+    navigation.selectTab('/tabs/debt-overview');
+    navigation.refreshShown();
+    expect(told).toEqual(['home', 'debts', 'debts']);
+  });
+
   it("tells a tapped tab's screen at the tap, before the router moves, and only once", () => {
     const navigation = new AppNavigation(instant);
     const { calls } = fakeRouter(navigation);
@@ -192,6 +257,60 @@ describe('the navigation', () => {
     navigation.selectTab('/tabs/home');
     navigation.locationChanged('/tabs/debt-overview');
     expect(told).toHaveLength(2);
+  });
+});
+
+/** The hooks of a screen drawn at `address`, inside the app's navigation. */
+function inScreen<T>(navigation: AppNavigation, name: PageName, address: string, hook: () => T) {
+  const wrapper = ({ children }: { children: ReactNode }) =>
+    createElement(
+      NavigationContext.Provider,
+      { value: navigation },
+      createElement(ScreenFrameContext.Provider, { value: { name, address, navigation } }, children),
+    );
+  return renderHook(hook, { wrapper }).result;
+}
+
+describe("a screen's navigation", () => {
+  it('opens nothing from a screen no longer shown: a second tap while the next one slides in', async () => {
+    const navigation = new AppNavigation(instant);
+    const { calls } = fakeRouter(navigation, '/tabs/home');
+    const home = inScreen(navigation, 'page-home', '/tabs/home', () => useNavigation());
+    await act(() => home.current.open('page-transaction'));
+    await act(() => home.current.open('page-transaction'));
+    await act(() => home.current.back());
+    expect(calls).toEqual(['push /transaction/1']);
+  });
+
+  it('reads the parameters of its own opening, and none for a typed address', async () => {
+    const navigation = new AppNavigation(instant);
+    fakeRouter(navigation);
+    await navigation.open('page-help', { helpPage: 'debt' });
+    expect(inScreen(navigation, 'page-help', '/help/1', () => useNavParams('page-help')).current).toEqual({
+      helpPage: 'debt',
+    });
+    expect(inScreen(navigation, 'page-help', '/help', () => useNavParams('page-help')).current).toEqual({});
+  });
+
+  it('answers the opener of a picker once and goes back; a picker opened without one answers nobody', async () => {
+    const navigation = new AppNavigation(instant);
+    const { calls } = fakeRouter(navigation);
+    const pick = navigation.openForResult('page-wallet-icons-list');
+    await act(async () => {});
+    const picker = inScreen(navigation, 'page-wallet-icons-list', '/wallet-icons-list/1', () =>
+      usePicker('page-wallet-icons-list'),
+    );
+    expect(picker.current.waitsForResult).toBe(true);
+    await act(() => picker.current.answer('assets/img/walletIcons/Visa.svg'));
+    await expect(pick).resolves.toBe('assets/img/walletIcons/Visa.svg');
+    expect(calls).toEqual(['push /wallet-icons-list/1', 'back']);
+    expect(picker.current.waitsForResult).toBe(false);
+
+    await navigation.open('page-wallet-icons-list');
+    const alone = inScreen(navigation, 'page-wallet-icons-list', '/wallet-icons-list/2', () =>
+      usePicker('page-wallet-icons-list'),
+    );
+    expect(alone.current.waitsForResult).toBe(false);
   });
 });
 

@@ -109,6 +109,17 @@ export class AppNavigation {
     this.router?.replace(address);
   }
 
+  /**
+   * What the screens show may be out of date (a booking ran): the screen on show, and a tab tapped and not
+   * yet shown, read again as if shown again. The others read when they are next shown.
+   */
+  refreshShown(): void {
+    const addresses = new Set([this.shownAddress, this.shownAtTap ?? this.shownAddress]);
+    for (const address of addresses) {
+      for (const listener of [...(this.shownListeners.get(address) ?? [])]) listener();
+    }
+  }
+
   isShown(address: string): boolean {
     return address === this.shownAddress;
   }

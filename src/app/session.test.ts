@@ -157,10 +157,10 @@ describe('the signed-in use', () => {
     const cash = Object.assign(new Wallet(), { walName: 'Cash', walAmount: 25 });
     expect(await dataManagerProvider.persistWallet(cash)).toBe(true);
     await session.logOut();
-    // The file as an older build left it, just before the step that fills the wallet totals, which
+    // The file as an older build left it, just before the last step that fills the wallet totals, which
     // cannot run on totals that are already there.
     const steps = new DatabaseBuilder().getInitialBatchStatementArray();
-    const fill = steps.findIndex((step) => step.sql.startsWith('INSERT INTO tblWalletTotal'));
+    const fill = steps.findLastIndex((step) => step.sql.startsWith('INSERT INTO tblWalletTotal'));
     const file = path.join(dataRoot, 'databases', `DB${ann.uid}manager.db`);
     const raw = openDriver(file, 'test000000');
     raw.prepare('UPDATE tblSettings SET set_app_version = ?').run(fill);

@@ -22,6 +22,11 @@ export function rememberGoogleAccount(user: CloudUser): void {
   if (user.email) localStorage.setItem(REMEMBERED_GOOGLE_ACCOUNT, JSON.stringify({ email: user.email }));
 }
 
+/** Shown while a busy cloud has the app wait before it tries a sign-in again. */
+export function busyWaitText(seconds: number): string {
+  return `The cloud is busy. Trying again in ${seconds} s…`;
+}
+
 /** The text of a failure for a toast. */
 export function failureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Something went wrong. Please try again.';

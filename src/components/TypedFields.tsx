@@ -26,6 +26,32 @@ export interface AmountFieldProps {
   refusedKey: string;
 }
 
+/** Under every amount field: the message of an amount past the largest one any figure holds exactly. */
+export function AmountBoundMessage({ control }: { control: FormControl }) {
+  return (
+    <FieldErrorText
+      text="Enter an amount of at most 12 digits before the point"
+      show={shows(control, 'past bound')}
+    />
+  );
+}
+
+/** The messages under an amount that takes any sign: missing or no number, and past the bound. */
+export function AmountMessages({
+  control,
+  missingMessage,
+}: {
+  control: FormControl;
+  missingMessage: string;
+}) {
+  return (
+    <>
+      <FieldErrorText text={missingMessage} show={shows(control, 'required', 'missing number')} />
+      <AmountBoundMessage control={control} />
+    </>
+  );
+}
+
 /** A typed amount with one message for a missing amount and one for an amount it refuses. */
 export function AmountField({
   caption,
@@ -40,7 +66,7 @@ export function AmountField({
       <FieldCard caption={caption} icon="md-cash">
         <BoundInput control={control} type="number" inputmode="decimal" name={name} />
       </FieldCard>
-      <FieldErrorText text={missingMessage} show={shows(control, 'required', 'missing number')} />
+      <AmountMessages control={control} missingMessage={missingMessage} />
       <FieldErrorText text={refusedMessage} show={shows(control, refusedKey)} />
     </>
   );

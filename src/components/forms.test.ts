@@ -74,6 +74,27 @@ describe('a form group', () => {
   });
 });
 
+describe("the form's own checks", () => {
+  it.each<[string, unknown, Validator, Record<string, boolean> | null]>([
+    // A cleared picker holds null, an emptied category set []: neither may pass.
+    ['required', null, Validators.required, { required: true }],
+    ['required', [], Validators.required, { required: true }],
+    ['required', 'x', Validators.required, null],
+    // The register screen's password rule.
+    ['minLength(6)', 'abc', Validators.minLength(6), { minlength: true }],
+    ['minLength(6)', 'abcdef', Validators.minLength(6), null],
+    ['maxLength(5)', 'abcde', Validators.maxLength(5), null],
+  ])('%s of %j', (_label, value, check, expected) => {
+    expect(check(value, {})).toEqual(expected);
+  });
+
+  it('leaves a control valid whose check answers a key set to false', async () => {
+    const { result } = renderHook(() => useFormGroup({ name: ['', [() => ({ x: false })]] }));
+    await settle();
+    expect([result.current.controls.name.errors, result.current.valid]).toEqual([null, true]);
+  });
+});
+
 describe('setting, loading and resetting a form', () => {
   const definition = (): FormDefinition<{ name: string; amount: string }> => ({
     name: ['', [Validators.required, Validators.maxLength(20)]],
@@ -128,6 +149,27 @@ describe('setting, loading and resetting a form', () => {
       false,
       true,
     ]);
+  });
+
+  it('is invalid right after the first drawing, a load and a reset while a required control is empty', async () => {
+    const { result } = renderHook(() => useFormGroup(definition()));
+    const form = result.current;
+    expect(form.valid).toBe(false);
+    await settle();
+    await act(async () => form.set({ name: 'Trip', amount: '5' }));
+    expect(form.valid).toBe(true);
+    await act(async () => {
+      form.load({ name: '', amount: '5' });
+      expect(form.valid).toBe(false);
+    });
+    expect(form.valid).toBe(false);
+    await act(async () => form.controls.name.setValue('Trip'));
+    expect(form.valid).toBe(true);
+    await act(async () => {
+      form.reset();
+      expect(form.valid).toBe(false);
+    });
+    expect(form.valid).toBe(false);
   });
 
   it('resets a form that loaded nothing to its first values', async () => {

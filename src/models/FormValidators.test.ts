@@ -133,6 +133,27 @@ describe('isPositiveAmount and isNonZeroAmount', () => {
   });
 });
 
+describe('isAmountWithinBound', () => {
+  const PAST = { 'past bound': true };
+  it.each([
+    ['999999999999.99', null],
+    ['-999999999999.99', null],
+    [999_999_999_999.99, null],
+    ['1000000000000', PAST],
+    ['-1000000000000', PAST],
+    ['999999999999.991', PAST],
+    ['1e13', PAST],
+    [1e19, PAST],
+    ['99999999999999999999', PAST],
+    // Left to the required and number checks.
+    ['', null],
+    ['abc', null],
+    ['1e400', null],
+  ])('%j', (value, expected) => {
+    expect(FormValidators.isAmountWithinBound(value)).toEqual(expected);
+  });
+});
+
 describe('isValidName', () => {
   const NAME = { invalidName: true };
   it.each([

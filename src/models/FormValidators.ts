@@ -1,3 +1,5 @@
+import { maxAmount } from './GlobalParameters';
+
 /** What a failing check answers: one error key set to true. */
 export type ValidationErrors = Record<string, true>;
 
@@ -43,6 +45,13 @@ export class FormValidators {
     if (text === '') return null;
     // A text beyond the range of a double, such as 1e400, reads as Infinity and is no amount.
     return DECIMAL.test(text) && Number.isFinite(Number(text)) ? null : { 'missing number': true };
+  }
+
+  /** An amount of at most `maxAmount` either way: beyond it no figure could hold it exactly. */
+  static isAmountWithinBound(value: unknown): ValidationErrors | null {
+    if (isEmpty(value) || FormValidators.isValidAmount(value) !== null) return null;
+    const amount = typeof value === 'number' ? value : Number(String(value).trim());
+    return Math.abs(amount) <= maxAmount ? null : { 'past bound': true };
   }
 
   /**

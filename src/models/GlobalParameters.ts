@@ -34,3 +34,10 @@ export class GlobalParameters {
   /** Transactions loaded per page of the transaction list; the next page starts at the count loaded so far. */
   readonly transactionPageSize = 20;
 }
+
+/**
+ * The largest amount, either way, that any field or service takes: twelve digits before the point (enough
+ * for the rial or the dong). A wallet's kept total holds a million such rows exactly, and a single amount
+ * stays a double exact to the cent.
+ */
+export const maxAmount = 999_999_999_999.99;

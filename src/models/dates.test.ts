@@ -19,6 +19,11 @@ describe('canonical date-times', () => {
     ['a Date', new Date('2024-03-09T10:15:00Z'), '2024-03-09T10:15:00.000Z'],
     ['the first instant of year 1000', '1000-01-01T00:00:00Z', '1000-01-01T00:00:00.000Z'],
     ['the last second of year 9999', '9999-12-31T23:59:59Z', '9999-12-31T23:59:59.000Z'],
+    ['a local time with a fraction of a second', '2024-01-01T00:30:15.25', '2023-12-31T10:30:15.250Z'],
+    ['a space for the T', '2024-03-09 10:15:00Z', '2024-03-09T10:15:00.000Z'],
+    ['blanks around it', ' 2024-03-09T10:15:00Z ', '2024-03-09T10:15:00.000Z'],
+    ['an instant without seconds', '2024-03-09T10:15Z', '2024-03-09T10:15:00.000Z'],
+    ['a local time with seconds', '2024-01-01T00:30:15', '2023-12-31T10:30:15.000Z'],
   ])('turns %s into UTC with milliseconds', (_label, input, expected) => {
     expect(canonicalDateTime(input)).toBe(expected);
   });
@@ -32,6 +37,9 @@ describe('canonical date-times', () => {
     [null],
     [new Date('x')],
     ['March 9, 2024'],
+    ['on 2024-03-09'],
+    ['2024-01-01T10:15:60'],
+    ['2024-03-09T10:15:60Z'],
     // Offsets that move the instant into year 10000 and year 999.
     ['9999-12-31T23:30:00-05:00'],
     ['1000-01-01T05:00:00+08:00'],
@@ -107,6 +115,8 @@ describe('isoText', () => {
     [Date.UTC(2026, 11, 16), '2026-12-16T00:00:00.000Z'],
     [Date.UTC(-1, 0, 1, 12), '-000001-01-01T12:00:00.000Z'],
     [8.64e15, '+275760-09-13T00:00:00.000Z'],
+    [Date.UTC(2026, 11, 15, 9, 5, 7, 10), '2026-12-15T09:05:07.010Z'],
+    [Date.UTC(2026, 11, 15, 9, 5, 7, 100), '2026-12-15T09:05:07.100Z'],
   ])('writes %d as %s', (ms, text) => {
     expect(isoText(new Date(ms))).toBe(text);
   });

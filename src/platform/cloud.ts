@@ -13,15 +13,25 @@ export class CloudError extends Error {
     super(message);
     this.name = 'CloudError';
   }
+
+  /** Seconds the cloud asked to wait before the next try (its Retry-After), when it named any. */
+  retryAfter?: number;
 }
+
+/** Told how many seconds a busy cloud asked to wait before the next try. */
+export type WaitListener = (seconds: number) => void;
 
 /** Sign-in against the cloud backend. Failures reject with a CloudError. */
 export interface CloudAuth {
   currentUser(): CloudUser | null;
   /** Called at once with the current user and after every change. Returns the unsubscribe function. */
   onAuthStateChanged(listener: (user: CloudUser | null) => void): () => void;
-  signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
-  createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
+  /**
+   * A cloud too busy to check the password now is asked again after the wait it names; `onWait` is told
+   * each wait in seconds before it begins, so the screen can show it.
+   */
+  signInWithEmailAndPassword(email: string, password: string, onWait?: WaitListener): Promise<CloudUser>;
+  createUserWithEmailAndPassword(email: string, password: string, onWait?: WaitListener): Promise<CloudUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
   /** Starts Google sign-in through the backend; rejects with "auth/google-not-configured" when it is not set up. */
   signInWithGoogle(): Promise<CloudUser>;

@@ -55,9 +55,14 @@ const KEY = 'test000000';
 /** The database service with the events it sent to the table and the cloud kept for inspection. */
 class RecordingDao extends LocalDaoProvider {
   readonly errors: EventLog[] = [];
+  readonly toFile: EventLog[] = [];
   override logEventToDbAndCloud(event: EventLog): void {
     this.errors.push(event);
     super.logEventToDbAndCloud(event);
+  }
+  override logEventToFile(event: EventLog | string): void {
+    if (event instanceof EventLog) this.toFile.push(event);
+    super.logEventToFile(event);
   }
 }
 
@@ -372,7 +377,7 @@ describe('dates that SQL compares', () => {
   });
 });
 
-describe('amounts that are not finite numbers are never stored', () => {
+describe('amounts that are not finite numbers or past the bound are never stored', () => {
   const goalElement = () =>
     Object.assign(new GoalOverviewElement(), { uuid: 'goal-1', name: 'Bike', enddatetime: '01.01.2027' });
   const cases: [string, (amount: unknown) => Promise<boolean>][] = [
@@ -488,6 +493,21 @@ describe('amounts that are not finite numbers are never stored', () => {
     }
     for (const table of tables) expect(await count(table)).toBe(0);
   });
+
+  // One cent past twelve digits before the point, and the values that wrapped as 64-bit integers.
+  it.each(cases)('refuses %s past 999999999999.99', async (_label, store) => {
+    for (const amount of [1e12, -1e12, '1000000000000', 999_999_999_999.991, 1e19, '99999999999999999999']) {
+      expect(await store(amount)).toBe(false);
+    }
+    for (const table of tables) expect(await count(table)).toBe(0);
+  });
+
+  it.each(cases.filter(([label]) => !/goal funds|change|template/.test(label)))(
+    'stores %s of 999999999999.99',
+    async (_label, store) => {
+      expect(await store(999_999_999_999.99)).toBe(true);
+    },
+  );
 });
 
 describe('goal funds', () => {
@@ -1118,6 +1138,17 @@ describe('booking due occurrences', () => {
       [-30, 'Generated transaction Nr.3 .Source description: Gym'],
     ]);
     expect(made[0].tra_userdatetime).toBe(daysAgo(15));
+    expect(dao.toFile.find((e) => e.evlFunction === 'LocalDaoDomainBatches.bookOccurrences')).toMatchObject({
+      evlDefaultMessage: 'ENTITY_CREATED',
+      // Each statement once, however many rows it stored.
+      evlCustomMessage: JSON.stringify([
+        'INSERT INTO tblTransaction (transaction_uuid) SELECT NULL WHERE NOT EXISTS (SELECT 1 FROM ' +
+          'tblRecurringTransaction WHERE recurring_tra_uuid = ? AND CAST(rec_tra_countcreated AS INTEGER) = ?)',
+        'INSERT INTO tblTransaction (transaction_uuid,tra_amount,tra_type,tra_userdatetime,tra_createddatetime,' +
+          'tra_description,tra_category_uuid,tra_wallet_uuid,tra_recurring_tra_uuid) VALUES (?,?,?,?,?,?,?,?,?)',
+        'UPDATE tblRecurringTransaction SET rec_tra_countcreated = ? WHERE recurring_tra_uuid = ?',
+      ]),
+    });
     expect(await counter(schedule.recTransactionUuid!)).toBe(4);
     expect(await dm.generateScheduledTransactions()).toBe(true);
     expect(await booked()).toHaveLength(3);
@@ -1200,6 +1231,20 @@ describe('booking due occurrences', () => {
     expect(await booked()).toHaveLength(4);
   });
 
+  it('books a last payment of exactly what is left, below the cent too', async () => {
+    const wallet = await newWallet('Bank', 2000);
+    await newDebt({
+      debAmount: 1000.555,
+      debRate: 300.333,
+      debStartdatetime: daysAgo(125),
+      debWalletUuid: wallet,
+    });
+    expect(await dm.generateScheduledTransactions()).toBe(true);
+    expect((await booked()).map((r) => r.tra_amount)).toEqual([-300.333, -300.333, -300.333, -99.556]);
+    const [bank] = await dm.getAllWallets();
+    expect(bank.walAmount).toBe(999.445);
+  });
+
   it.each([
     ['an end date on the day of the last payment', 1000, 250, 4],
     ['an end date long before the payments', 1000, 250, -300],
@@ -1270,6 +1315,38 @@ describe('booking due occurrences', () => {
     expect(await counter(schedule.recTransactionUuid!)).toBe(11);
   });
 
+  it('books a long pause in short batches: a failed one keeps those before it, and the next run goes on', async () => {
+    const daily = await userSchedule(1000, 1, 'D', 2);
+    const uuid = daily.recTransactionUuid!;
+    const before = db.batches;
+    let batchesSeen = 0;
+    db.fails = (s) => s.sql.startsWith('UPDATE tblRecurringTransaction') && ++batchesSeen === 4;
+    expect(await dm.generateScheduledTransactions()).toBe(false);
+    expect(db.batches - before).toBe(4);
+    expect(await booked()).toHaveLength(300);
+    expect(await counter(uuid)).toBe(301);
+    db.fails = undefined;
+    expect(await dm.generateScheduledTransactions()).toBe(true);
+    const made = await booked();
+    expect(made).toHaveLength(1000);
+    expect(new Set(made.map((r) => r.tra_userdatetime)).size).toBe(1000);
+    expect(await counter(uuid)).toBe(1001);
+  });
+
+  it('tells after each run that booked, also a failed one, and not after a run with nothing due', async () => {
+    let told = 0;
+    dm.booked.subscribe(() => (told += 1));
+    await userSchedule(3, 1, 'D');
+    expect(await dm.generateScheduledTransactions()).toBe(true);
+    expect(told).toBe(1);
+    expect(await dm.generateScheduledTransactions()).toBe(true);
+    expect(told).toBe(1);
+    clock.advance(DAY_MS);
+    db.fails = (s) => s.sql.startsWith('UPDATE tblRecurringTransaction');
+    expect(await dm.generateScheduledTransactions()).toBe(false);
+    expect(told).toBe(2);
+  });
+
   it('never runs twice at once: calls during a run wait for it and share one more run', async () => {
     await userSchedule(10, 1, 'D');
     await newDebt({ debAmount: 900, debRate: 300 });
@@ -1327,7 +1404,7 @@ describe('booking due occurrences', () => {
 
   it('books nothing when what a debt has been paid cannot be read', async () => {
     const debt = await newDebt({});
-    db.fails = (s) => s.sql.includes('SUM(ABS(tra_amount))');
+    db.fails = (s) => s.sql.includes('tra_debt_uuid IS NOT NULL GROUP BY');
     expect(await dm.generateScheduledTransactions()).toBe(false);
     expect([await booked(), await counter(debt.debRecurringTraUuid!)]).toEqual([[], 1]);
   });
@@ -1370,6 +1447,19 @@ describe('deleting', () => {
     await dm.persistTemplate(place, tx({ traWalletUuid: cash }));
 
     expect(await dm.deleteWallet(cash)).toBe(true);
+    expect(dao.toFile.at(-1)).toMatchObject({
+      evlDefaultMessage: 'ENTITY_DELETED',
+      evlFunction: 'LocalDaoDomainBatches.deleteWallet',
+      evlCustomMessage: JSON.stringify([
+        'DELETE FROM tblRecurringTransaction WHERE rec_tra_wallet_uuid = ? OR rec_tra_debt_uuid IN ' +
+          '(SELECT debt_uuid FROM tblDebt WHERE deb_wallet_uuid = ?) OR recurring_tra_uuid IN ' +
+          '(SELECT deb_recurring_tra_uuid FROM tblDebt WHERE deb_wallet_uuid = ?)',
+        'DELETE FROM tblDebt WHERE deb_wallet_uuid = ?',
+        'UPDATE tblTemplate SET tem_wallet_uuid = NULL WHERE tem_wallet_uuid = ?',
+        'DELETE FROM tblTransaction WHERE tra_wallet_uuid = ?',
+        'DELETE FROM tblWallet WHERE wallet_uuid = ?',
+      ]),
+    });
     expect(await rows('SELECT DISTINCT tra_wallet_uuid AS w FROM tblTransaction')).toEqual([{ w: bank }]);
     expect(await rows('SELECT rec_tra_wallet_uuid AS w FROM tblRecurringTransaction')).toEqual([{ w: bank }]);
     expect(await count('tblDebt')).toBe(0);

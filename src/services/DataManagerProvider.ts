@@ -32,7 +32,7 @@ import {
   WalletOverviewElement,
 } from '../models';
 import { type Clock, systemClock } from '../platform/device';
-import type { AppUser } from './LocalDaoCore';
+import { type AppUser, ValueStream } from './LocalDaoCore';
 import {
   applySignRule,
   isStorableAmount,
@@ -41,6 +41,7 @@ import {
   readDecimal,
   readWholeNumber,
   toCents,
+  toMillionths,
   toNumberWhole,
 } from './domain/amounts';
 import { type DebtState, planBooking } from './domain/booking';
@@ -76,6 +77,11 @@ export class DataManagerProvider {
   // The booking run in progress, and the one queued behind it.
   private bookingRun: Promise<boolean> | undefined;
   private queuedBookingRun: Promise<boolean> | undefined;
+  /**
+   * Emits after every booking run that stored (or tried to store) occurrences, once it has ended: what a
+   * screen showed before may be out of date, so the screen on show reads its figures again.
+   */
+  readonly booked = new ValueStream<void>();
 
   constructor(
     readonly localDaoProvider: DomainDao,
@@ -430,18 +436,28 @@ export class DataManagerProvider {
           this.batches.debtPayments(),
         ]);
         for (const debt of rows) {
-          const amountCents = toCents(Number(debt.debAmount));
+          const amount = Number(debt.debAmount);
           // A debt without a readable total is treated as gone: nothing could tell when it is paid.
-          if (!debt.debtUuid || !Number.isFinite(amountCents)) continue;
+          if (!debt.debtUuid || !isStorableAmount(amount)) continue;
           // Every payment counts, whatever its date: a debt is paid when its payments add up to it.
-          const paidCents = toCents(payments.get(debt.debtUuid) ?? 0);
-          debts.set(debt.debtUuid, { name: debt.debName, amountCents, paidCents });
+          const paidMillionths = payments.get(debt.debtUuid) ?? 0n;
+          debts.set(debt.debtUuid, {
+            name: debt.debName,
+            amountMillionths: toMillionths(amount),
+            paidMillionths,
+          });
         }
       }
       const bookings = planBooking(schedules, debts, this.clock.now().getTime());
       const transactions = bookings.flatMap((booking) => booking.transactions);
       if (!this.prepareBooked(transactions)) return false;
-      return await this.batches.bookOccurrences(bookings);
+      if (bookings.length === 0) return await this.batches.bookOccurrences(bookings);
+      try {
+        return await this.batches.bookOccurrences(bookings);
+      } finally {
+        // Also after a failed run: the batches before the failure stay stored.
+        this.booked.emit();
+      }
     } catch {
       return false;
     }

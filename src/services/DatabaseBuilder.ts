@@ -6,6 +6,7 @@ import {
   categoryUuidForTransfer,
 } from '../models/GlobalParameters';
 import { CategoryType } from '../models/enums';
+import { maxAmount } from '../models/GlobalParameters';
 import type { SqlStatement } from '../platform/database';
 import { SqlStatementBuilder } from './SqlStatementBuilder';
 
@@ -32,12 +33,69 @@ function millionths(amount: string): string {
 }
 
 /**
- * The amount of kept totals, as SQL over `wtt_count` and `wtt_total` (or their sums, `sum`): no value
- * without a transaction, so that none reads as a balance of 0.
+ * The amount of kept totals, as SQL over `wtt_count`, `wtt_units` and `wtt_total` (or their sums, `sum`):
+ * no value without a transaction, so that none reads as a balance of 0.
  */
 export function keptTotalSql(sum = false): string {
-  const [count, total] = sum ? ['SUM(wtt_count)', 'SUM(wtt_total)'] : ['wtt_count', 'wtt_total'];
-  return `CASE WHEN ${count} > 0 THEN ${total} / 1000000.0 END`;
+  const [count, units, total] = sum
+    ? ['SUM(wtt_count)', 'SUM(wtt_units)', 'SUM(wtt_total)']
+    : ['wtt_count', 'wtt_units', 'wtt_total'];
+  return `CASE WHEN ${count} > 0 THEN ${units} + ${total} / 1000000.0 END`;
+}
+
+/** The whole units of an amount (cut towards 0), 0 for none. */
+export function wholeUnitsSql(amount: string): string {
+  return `COALESCE(CAST(${amount} AS INTEGER), 0)`;
+}
+
+/**
+ * The fraction of an amount beyond its whole units, in whole millionths (of the same sign), 0 for none.
+ * Units and fraction apart add up exactly where one count of millionths would pass 2^63 after nine rows
+ * of the largest amount: a million such rows keep both far inside it. The fraction keeps the decimals of
+ * the 15 significant digits that a double holds (3 at 12 digits before the point), so that
+ * 999999999999.99, stored as 999999999999.98999..., counts as 0.99 and not 0.98999.
+ */
+export function fractionMillionthsSql(amount: string): string {
+  const step =
+    `CASE WHEN ABS(${amount}) >= 100000000000 THEN 1000 WHEN ABS(${amount}) >= 10000000000 THEN 100 ` +
+    `WHEN ABS(${amount}) >= 1000000000 THEN 10 ELSE 1 END`;
+  return (
+    `COALESCE(CAST(ROUND((${amount} - CAST(${amount} AS INTEGER)) * (1000000 / (${step}))) AS INTEGER) ` +
+    `* (${step}), 0)`
+  );
+}
+
+/** Every stored amount, as table, column and a short name for its triggers. */
+export const AMOUNT_COLUMNS: readonly (readonly [table: string, column: string, short: string])[] = [
+  ['tblTransaction', 'tra_amount', 'tra'],
+  ['tblTemplate', 'tem_amount', 'tem'],
+  ['tblBudget', 'bud_amount', 'bud'],
+  ['tblGoal', 'gol_targetamount', 'gol'],
+  ['tblDebt', 'deb_amount', 'deb'],
+  ['tblDebt', 'deb_rate', 'deb_rate'],
+  ['tblRecurringTransaction', 'rec_tra_amount', 'rec'],
+];
+
+/** Refuses a row whose amount lies past the bound, whatever statement or batch writes it. */
+function amountBound([table, column, short]: (typeof AMOUNT_COLUMNS)[number]): SqlStatement[] {
+  const refuse = `SELECT RAISE(ABORT, 'An amount past ${String(maxAmount)}'); `;
+  const past = `WHEN ABS(NEW.${column}) > ${String(maxAmount)}`;
+  return [
+    trigger(`trg_${short}_bound_insert`, `BEFORE INSERT ON ${table} ${past}`, refuse),
+    trigger(`trg_${short}_bound_update`, `BEFORE UPDATE OF ${column} ON ${table} ${past}`, refuse),
+  ];
+}
+
+/** The statement that adds (or takes away) the row's amount, units and fraction, to its wallet's kept total. */
+function addToSplitTotal(row: 'NEW' | 'OLD', sign: '+' | '-'): string {
+  const amount = row + '.tra_amount';
+  return (
+    'INSERT INTO tblWalletTotal (wtt_wallet_uuid, wtt_units, wtt_total, wtt_count) ' +
+    `VALUES (COALESCE(${row}.tra_wallet_uuid, ''), ${sign}${wholeUnitsSql(amount)}, ` +
+    `${sign}${fractionMillionthsSql(amount)}, ${sign}(${amount} IS NOT NULL)) ` +
+    'ON CONFLICT (wtt_wallet_uuid) DO UPDATE SET wtt_units = wtt_units + excluded.wtt_units, ' +
+    'wtt_total = wtt_total + excluded.wtt_total, wtt_count = wtt_count + excluded.wtt_count; '
+  );
 }
 
 /** The statement that adds (or takes away) the row's amount to its wallet's kept total. */
@@ -239,7 +297,8 @@ const SCHEMA: readonly SqlStatement[] = Object.freeze([
   {
     sql:
       'INSERT INTO tblWalletTotal (wtt_wallet_uuid, wtt_total, wtt_count) ' +
-      `SELECT COALESCE(tra_wallet_uuid, ''), SUM(${millionths('tra_amount')}), COUNT(tra_amount) ` +
+      // TOTAL, not SUM: a sum past 2^63 would stop the upgrade for good; statement 49 counts again anyway.
+      `SELECT COALESCE(tra_wallet_uuid, ''), TOTAL(${millionths('tra_amount')}), COUNT(tra_amount) ` +
       `FROM tblTransaction GROUP BY COALESCE(tra_wallet_uuid, '')`,
     values: [],
   },
@@ -256,6 +315,31 @@ const SCHEMA: readonly SqlStatement[] = Object.freeze([
   // 40: this month's categories (Home's chart) read this index alone; the plain date index fetched each
   // transaction row, a decrypted page apiece, for every row of the month.
   index('idx_tra_month_sums', 'tblTransaction', 'tra_userdatetime, tra_category_uuid, tra_amount'),
+  // 41-49: the kept totals split into whole units and the millionths of the fractions. One count of
+  // millionths saturated (and its sum overflowed) from about 9.2 million units on; the split holds a
+  // million rows of the largest amount exactly. The totals are counted again from the transactions.
+  { sql: 'ALTER TABLE tblWalletTotal ADD COLUMN wtt_units INTEGER NOT NULL DEFAULT 0', values: [] },
+  { sql: 'DROP TRIGGER IF EXISTS trg_tra_total_insert', values: [] },
+  { sql: 'DROP TRIGGER IF EXISTS trg_tra_total_delete', values: [] },
+  { sql: 'DROP TRIGGER IF EXISTS trg_tra_total_update', values: [] },
+  trigger('trg_tra_total_insert', 'AFTER INSERT ON tblTransaction', addToSplitTotal('NEW', '+')),
+  trigger('trg_tra_total_delete', 'AFTER DELETE ON tblTransaction', addToSplitTotal('OLD', '-')),
+  trigger(
+    'trg_tra_total_update',
+    'AFTER UPDATE OF tra_amount, tra_wallet_uuid ON tblTransaction',
+    addToSplitTotal('OLD', '-') + addToSplitTotal('NEW', '+'),
+  ),
+  { sql: 'DELETE FROM tblWalletTotal', values: [] },
+  {
+    sql:
+      'INSERT INTO tblWalletTotal (wtt_wallet_uuid, wtt_units, wtt_total, wtt_count) ' +
+      `SELECT COALESCE(tra_wallet_uuid, ''), SUM(${wholeUnitsSql('tra_amount')}), ` +
+      `SUM(${fractionMillionthsSql('tra_amount')}), COUNT(tra_amount) ` +
+      `FROM tblTransaction GROUP BY COALESCE(tra_wallet_uuid, '')`,
+    values: [],
+  },
+  // 50-63: no amount past the bound is stored by any writer; rows stored before stay as they are.
+  ...AMOUNT_COLUMNS.flatMap(amountBound),
 ]);
 
 /** The schema statements: statement i brings a database from version i to i + 1. */

@@ -410,6 +410,19 @@ function foreignFiles(valid: Uint8Array): { name: string; bytes: () => Uint8Arra
       }),
     },
     {
+      name: 'the app database with an amount past 999999999999.99',
+      bytes: made('past-bound.db', (file) => {
+        const db = openDriver(file, KEY);
+        for (const s of new DatabaseBuilder().getInitialBatchStatementArray())
+          db.prepare(s.sql).run(...s.values);
+        db.exec('INSERT INTO tblSettings (set_app_version) VALUES (1)');
+        // As a file of a build before the bound holds it.
+        db.exec('DROP TRIGGER trg_deb_rate_bound_insert');
+        db.exec("INSERT INTO tblDebt (debt_uuid, deb_amount, deb_rate) VALUES ('d', 500, -1000000000000)");
+        db.close();
+      }),
+    },
+    {
       name: 'the app database without its settings row',
       bytes: made('no-settings.db', (file) => {
         const db = openDriver(file, KEY);

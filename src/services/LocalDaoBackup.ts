@@ -6,10 +6,12 @@ import {
   eventFromError,
   FileStorageError,
   LogLevel,
+  maxAmount,
 } from '../models';
 import type { UploadProgress } from '../platform/cloud';
 import type { EncryptedDatabase, SqlResult, SqlSettled, SqlStatement } from '../platform/database';
 import { dataRootOf } from '../platform/files';
+import { AMOUNT_COLUMNS } from './DatabaseBuilder';
 import { BLOB_TYPE, type BlobData } from './LocalDaoCore';
 import { LocalDaoWrites } from './LocalDaoWrites';
 
@@ -416,6 +418,13 @@ export class LocalDaoBackup extends LocalDaoWrites {
       if (missing.length > 0) throw new Error('The file lacks the tables ' + missing.join(', '));
       const [settings] = await query('SELECT COUNT(*) AS n FROM tblSettings');
       if (Number(settings?.n) !== 1) throw new Error('The file holds no single settings row');
+      // The kept totals and the figures hold amounts up to the bound only, as every field takes them.
+      const pastBound = AMOUNT_COLUMNS.map(
+        ([table, column]) => `SELECT 1 FROM ${table} WHERE ABS(${column}) > ${String(maxAmount)}`,
+      );
+      if ((await query(pastBound.join(' UNION ALL ') + ' LIMIT 1')).length > 0) {
+        throw new Error('The file holds an amount past ' + String(maxAmount));
+      }
     } finally {
       await db.close().catch(() => undefined);
     }

@@ -9,6 +9,7 @@ import {
 } from '../models';
 import { getField } from '../models/entity';
 import type { EncryptedDatabase, SqlStatement, SqlValue } from '../platform/database';
+import { fractionMillionthsSql, wholeUnitsSql } from './DatabaseBuilder';
 import type { ScheduleBooking } from './domain/booking';
 import { SqlStatementBuilder } from './SqlStatementBuilder';
 
@@ -30,19 +31,28 @@ export class LocalDaoDomainBatches {
   constructor(private readonly host: BatchHost) {}
 
   /**
-   * What all payments of each debt add up to (absolute amounts, whatever their dates), in one query.
-   * Fails towards the caller: a booking run must not guess that a debt is unpaid.
+   * What all payments of each debt add up to (absolute amounts, whatever their dates), in whole
+   * millionths, in one query: units and fractions are summed apart as integers, as the kept wallet
+   * totals are, and read as text, so the sum is exact. Fails towards the caller: a booking run must not
+   * guess that a debt is unpaid.
    */
-  async debtPayments(): Promise<Map<string, number>> {
+  async debtPayments(): Promise<Map<string, bigint>> {
     const storage = this.host.storage;
     if (!storage) throw new Error('The database is not open');
     const { rows } = await storage.execute({
       sql:
-        'SELECT tra_debt_uuid AS debt, SUM(ABS(tra_amount)) AS paid FROM tblTransaction' +
-        ' WHERE tra_debt_uuid IS NOT NULL GROUP BY tra_debt_uuid',
+        'SELECT tra_debt_uuid AS debt, ' +
+        `CAST(COALESCE(SUM(${wholeUnitsSql('ABS(tra_amount)')}), 0) AS TEXT) AS units, ` +
+        `CAST(COALESCE(SUM(${fractionMillionthsSql('ABS(tra_amount)')}), 0) AS TEXT) AS fraction ` +
+        'FROM tblTransaction WHERE tra_debt_uuid IS NOT NULL GROUP BY tra_debt_uuid',
       values: [],
     });
-    return new Map(rows.map((row) => [String(row.debt), Number(row.paid) || 0]));
+    return new Map(
+      rows.map((row) => [
+        String(row.debt),
+        BigInt(String(row.units)) * 1_000_000n + BigInt(String(row.fraction)),
+      ]),
+    );
   }
 
   /** Inserts the entities in list order, all or none. */
@@ -54,30 +64,28 @@ export class LocalDaoDomainBatches {
   }
 
   /**
-   * Books due occurrences. Per schedule: a check that the schedule still holds the counter read at the
-   * start of the run, the inserts of its occurrences, then its counter moved on (or, for a paid debt, its
-   * row deleted). When the check fails (the occurrences were stored by an earlier run whose answer never
-   * came, or by any other writer) the whole batch fails, so nothing is ever booked twice.
+   * Books due occurrences in short batches, one after the other, so that a long pause (thousands of
+   * occurrences) never holds the screens' reads for long: each waits behind one batch at most. A piece of
+   * a schedule is a check that the schedule still holds the counter its first occurrence needs, the
+   * inserts, then the counter moved past them (or, for a paid debt's last piece, its row deleted). When a
+   * check fails (the occurrences were stored by an earlier run whose answer never came, or by any other
+   * writer) its batch fails, so nothing is ever booked twice. A failed batch ends the run: the batches
+   * before it stay with their counters, and the next run goes on from there.
    */
-  bookOccurrences(bookings: readonly ScheduleBooking[]): Promise<boolean> {
-    const statements: SqlStatement[] = [];
-    for (const booking of bookings) {
-      statements.push(counterCheck(booking.scheduleUuid, booking.counterBefore));
+  async bookOccurrences(bookings: readonly ScheduleBooking[]): Promise<boolean> {
+    let batch: SqlStatement[] = [];
+    let rows = 0;
+    for (const piece of bookingPieces(bookings)) {
+      if (rows > 0 && rows + piece.rows > BOOKING_BATCH_ROWS) {
+        if (!(await this.runLogged('bookOccurrences', 'ENTITY_CREATED', batch))) return false;
+        batch = [];
+        rows = 0;
+      }
       // One push per row: spreading thousands of rows into one call could exhaust the stack.
-      for (const statement of inserts(booking.transactions)) statements.push(statement);
-      statements.push(
-        booking.finished
-          ? {
-              sql: 'DELETE FROM tblRecurringTransaction WHERE recurring_tra_uuid = ?',
-              values: [booking.scheduleUuid],
-            }
-          : {
-              sql: 'UPDATE tblRecurringTransaction SET rec_tra_countcreated = ? WHERE recurring_tra_uuid = ?',
-              values: [booking.counterAfter, booking.scheduleUuid],
-            },
-      );
+      for (const statement of piece.statements) batch.push(statement);
+      rows += piece.rows;
     }
-    return this.runLogged('bookOccurrences', 'ENTITY_CREATED', statements);
+    return this.runLogged('bookOccurrences', 'ENTITY_CREATED', batch);
   }
 
   /**
@@ -143,6 +151,40 @@ export class LocalDaoDomainBatches {
       const failure = new DatabaseError(functionName, 'STACKTRACE:' + errorAsJson(error), texts);
       this.host.logEventToDbAndCloud(eventFromError(failure));
       return false;
+    }
+  }
+}
+
+/** Occurrences per booking batch: about 30 ms of the browser's worker at 100,000 transactions. */
+export const BOOKING_BATCH_ROWS = 100;
+
+/** The bookings cut into pieces of at most BOOKING_BATCH_ROWS occurrences, each guarded by its counter. */
+function* bookingPieces(
+  bookings: readonly ScheduleBooking[],
+): Generator<{ statements: SqlStatement[]; rows: number }> {
+  for (const booking of bookings) {
+    const all = booking.transactions;
+    // Occurrence counterBefore + i is transactions[i]; a paid debt's schedule may end with none.
+    for (let from = 0; from < all.length || from === 0; from += BOOKING_BATCH_ROWS) {
+      const part = all.slice(from, from + BOOKING_BATCH_ROWS);
+      const last = from + BOOKING_BATCH_ROWS >= all.length;
+      const statements = [counterCheck(booking.scheduleUuid, booking.counterBefore + from)];
+      for (const statement of inserts(part)) statements.push(statement);
+      statements.push(
+        last && booking.finished
+          ? {
+              sql: 'DELETE FROM tblRecurringTransaction WHERE recurring_tra_uuid = ?',
+              values: [booking.scheduleUuid],
+            }
+          : {
+              sql: 'UPDATE tblRecurringTransaction SET rec_tra_countcreated = ? WHERE recurring_tra_uuid = ?',
+              values: [
+                last ? booking.counterAfter : booking.counterBefore + from + part.length,
+                booking.scheduleUuid,
+              ],
+            },
+      );
+      yield { statements, rows: part.length };
     }
   }
 }

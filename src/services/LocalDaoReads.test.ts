@@ -607,7 +607,7 @@ describe('read events', () => {
       evlFunction: 'LocalDaoProvider.getTotalBalance',
       evlStackTrace: 'STACKTRACE:{"rowCount":1}',
       evlCustomMessage:
-        ' SELECT CASE WHEN SUM(wtt_count) > 0 THEN SUM(wtt_total) / 1000000.0 END as total_balance FROM tblWalletTotal ',
+        ' SELECT CASE WHEN SUM(wtt_count) > 0 THEN SUM(wtt_units) + SUM(wtt_total) / 1000000.0 END as total_balance FROM tblWalletTotal ',
     });
   });
 

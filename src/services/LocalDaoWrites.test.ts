@@ -140,6 +140,38 @@ describe('generic writes', () => {
   });
 });
 
+describe('amounts past 999999999999.99', () => {
+  const records: [
+    string,
+    (amount: number) => Transaction | Template | Budget | Goal | Debt | RecurringTransaction,
+  ][] = [
+    ['a transaction', (a) => transaction('2027-03-01T10:00', a)],
+    ['a template', (a) => Object.assign(new Template(), { templateUuid: 'tm', temAmount: a })],
+    ['a budget', (a) => Object.assign(new Budget(), { budgetUuid: 'b', budAmount: a })],
+    ['a goal', (a) => Object.assign(new Goal(), { goalUuid: 'g', golTargetamount: a })],
+    ['a debt total', (a) => Object.assign(new Debt(), { debtUuid: 'd', debAmount: a, debRate: 1 })],
+    ['a debt payment', (a) => Object.assign(new Debt(), { debtUuid: 'd', debAmount: 1, debRate: a })],
+    ['a schedule', (a) => schedule('s', { recTransactionAmount: a })],
+  ];
+
+  it.each(records)(
+    'are refused by the database for %s, stored or changed; the bound itself is taken',
+    async (_label, make) => {
+      const table = make(1).dbTableName;
+      expect(await fx.dao.insertEntity(make(1e12))).toBe(false);
+      expect(await fx.dao.insertEntity(make(-999_999_999_999.991))).toBe(false);
+      expect(await count(table)).toBe(0);
+      const stored = make(-999_999_999_999.99);
+      expect(await fx.dao.insertEntity(stored)).toBe(true);
+      const key = (stored as unknown as Record<string, string>)[
+        [...stored.entityMapperMap].find(([, column]) => column === stored.primaryKeyColumn)![0]
+      ];
+      expect(await fx.dao.updateEntity(make(1e19), key)).toBe(false);
+      expect(await count(table)).toBe(1);
+    },
+  );
+});
+
 describe('updateSettings', () => {
   it('changes the single row', async () => {
     await fx.dao.sql('DELETE FROM tblSettings');

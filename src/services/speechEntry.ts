@@ -1,5 +1,6 @@
 import { type Place, Transaction } from '../models';
 import type { DataManagerProvider } from './DataManagerProvider';
+import { isStorableAmount } from './domain/amounts';
 import type { GeneralServiceProvider } from './GeneralServiceProvider';
 
 /** What a spoken entry needs of the services. */
@@ -44,6 +45,12 @@ export async function transactionFromSpeech(
     return {
       kind: 'refused',
       message: `"${text}" names no place and amount. Say the place and the amount with its decimal point, such as "Market 12.50".`,
+    };
+  }
+  if (!isStorableAmount(spoken.amount)) {
+    return {
+      kind: 'refused',
+      message: `"${text}" says an amount of more than 12 digits before the point: say a smaller one.`,
     };
   }
   const wanted = helpers.trimAndUppercaseString(spoken.placeName);

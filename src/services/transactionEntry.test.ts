@@ -14,6 +14,7 @@ let failing: ((statement: SqlStatement) => boolean) | undefined;
 let cash: Wallet;
 let bank: Wallet;
 let lunchCategory: string;
+const book = () => dm.generateScheduledTransactions();
 
 const helpers = {
   trimAndUppercaseString: (t: string | null | undefined) => (t ?? '').replace(/\s/g, '').toUpperCase(),
@@ -73,12 +74,16 @@ describe('saving an entry of the editor', () => {
       traAmount: 40,
       traPlaceUuid: place.placeUuid,
     });
-    const outcome = await saveTransactionEntry(dm, {
-      transaction: transfer,
-      walletTo: bank,
-      repeat: { interval: 1, unit: 'W' },
-      place,
-    });
+    const outcome = await saveTransactionEntry(
+      dm,
+      {
+        transaction: transfer,
+        walletTo: bank,
+        repeat: { interval: 1, unit: 'W' },
+        place,
+      },
+      book,
+    );
     expect(outcome).toBe('stored');
     const halves = await rows(
       'SELECT tra_amount, tra_wallet_uuid, tra_category_uuid, tra_place_uuid, tra_recurring_tra_uuid FROM tblTransaction WHERE tra_category_uuid = ' +
@@ -105,10 +110,14 @@ describe('saving an entry of the editor', () => {
   });
 
   it('refuses a transfer from a wallet to itself and stores nothing', async () => {
-    const outcome = await saveTransactionEntry(dm, {
-      transaction: expense({ traType: TransactionType.TRANSFER }),
-      walletTo: cash,
-    });
+    const outcome = await saveTransactionEntry(
+      dm,
+      {
+        transaction: expense({ traType: TransactionType.TRANSFER }),
+        walletTo: cash,
+      },
+      book,
+    );
     expect(outcome).toBe('sameWallet');
     expect(await rows('SELECT * FROM tblTransaction')).toEqual([]);
   });
@@ -116,7 +125,11 @@ describe('saving an entry of the editor', () => {
   it('makes the place remember the last entry: a new template first, then its values overwritten', async () => {
     const place = await newPlace('Market');
     expect(
-      await saveTransactionEntry(dm, { transaction: expense({ traPlaceUuid: place.placeUuid }), place }),
+      await saveTransactionEntry(
+        dm,
+        { transaction: expense({ traPlaceUuid: place.placeUuid }), place },
+        book,
+      ),
     ).toBe('stored');
     const [linked] = await dm.getAllPlaces();
     expect(linked.plaTemplateUuid).toBeTruthy();
@@ -133,7 +146,7 @@ describe('saving an entry of the editor', () => {
       traDescription: 'Refund',
       traWalletUuid: bank.walletUuid,
     });
-    expect(await saveTransactionEntry(dm, { transaction: income, place: linked })).toBe('stored');
+    expect(await saveTransactionEntry(dm, { transaction: income, place: linked }, book)).toBe('stored');
     await expect
       .poll(() => dm.getTemplateByUuid(linked.plaTemplateUuid!))
       .toMatchObject({
@@ -146,10 +159,14 @@ describe('saving an entry of the editor', () => {
   });
 
   it('stores a ticked entry with its schedule, its start the entry date', async () => {
-    const outcome = await saveTransactionEntry(dm, {
-      transaction: expense(),
-      repeat: { interval: 1, unit: 'W' },
-    });
+    const outcome = await saveTransactionEntry(
+      dm,
+      {
+        transaction: expense(),
+        repeat: { interval: 1, unit: 'W' },
+      },
+      book,
+    );
     expect(outcome).toBe('stored');
     expect(
       await rows(
@@ -158,10 +175,34 @@ describe('saving an entry of the editor', () => {
     ).toEqual([{ rec_tra_amount: -12.5, rec_tra_interval: 1, rec_tra_interval_unit: 'W' }]);
   });
 
+  it('books the due copies of a schedule that starts in the past right after its save', async () => {
+    const booked = () =>
+      rows("SELECT tra_userdatetime FROM tblTransaction WHERE tra_description LIKE 'Generated%' ORDER BY 1");
+    const start = '2026-02-23T12:00:00.000Z';
+    const weekly = {
+      transaction: expense({ traUserdatetime: start }),
+      repeat: { interval: 1, unit: 'W' },
+    } as const;
+    expect(await saveTransactionEntry(dm, weekly, book)).toBe('stored');
+    expect(await booked()).toEqual([
+      { tra_userdatetime: '2026-03-02T12:00:00.000Z' },
+      { tra_userdatetime: '2026-03-09T12:00:00.000Z' },
+    ]);
+    // A booking that fails says so itself: the schedule is saved all the same.
+    failing = (statement) => statement.sql.startsWith('UPDATE tblRecurringTransaction');
+    const again = {
+      transaction: expense({ traUserdatetime: start }),
+      repeat: { interval: 1, unit: 'W' },
+    } as const;
+    expect(await saveTransactionEntry(dm, again, book)).toBe('stored');
+    expect(await rows('SELECT count(*) AS n FROM tblRecurringTransaction')).toEqual([{ n: 2 }]);
+    expect(await booked()).toHaveLength(2);
+  });
+
   it('leaves the template alone when the database refuses the transaction', async () => {
     const place = await newPlace('Market');
     failing = (statement) => statement.sql.startsWith('INSERT INTO tblTransaction');
-    expect(await saveTransactionEntry(dm, { transaction: expense(), place })).toBe('refused');
+    expect(await saveTransactionEntry(dm, { transaction: expense(), place }, book)).toBe('refused');
     failing = undefined;
     expect(await rows('SELECT * FROM tblTemplate')).toEqual([]);
   });
@@ -169,7 +210,9 @@ describe('saving an entry of the editor', () => {
   it('tells when the transaction is in but the template could not be made', async () => {
     const place = await newPlace('Market');
     failing = (statement) => statement.sql.startsWith('INSERT INTO tblTemplate');
-    expect(await saveTransactionEntry(dm, { transaction: expense(), place })).toBe('storedWithoutTemplate');
+    expect(await saveTransactionEntry(dm, { transaction: expense(), place }, book)).toBe(
+      'storedWithoutTemplate',
+    );
     failing = undefined;
     expect(await rows('SELECT count(*) AS n FROM tblTransaction WHERE tra_amount = -12.5')).toEqual([
       { n: 1 },
@@ -181,6 +224,7 @@ describe('a spoken entry', () => {
   it.each([
     ['Market 43.00', { placeName: 'Market', amount: 43 }],
     ['corner shop 1,250.75', { placeName: 'corner shop', amount: 1250.75 }],
+    ['Market 12,345.00', { placeName: 'Market', amount: 12345 }],
     ['Shop 24 7 12.5', { placeName: 'Shop 24 7', amount: 12.5 }],
     ['Market 43', undefined],
     ['12.50', undefined],
@@ -191,7 +235,7 @@ describe('a spoken entry', () => {
 
   it("takes the place's template with the spoken amount, the place's name in any case and spacing", async () => {
     const place = await newPlace('Corner Shop');
-    await saveTransactionEntry(dm, { transaction: expense({ traPlaceUuid: place.placeUuid }), place });
+    await saveTransactionEntry(dm, { transaction: expense({ traPlaceUuid: place.placeUuid }), place }, book);
     fx.clock.set('2026-03-11T08:30:00.000Z');
     const outcome = await transactionFromSpeech('cornershop 3.20', fx.clock.now(), dm, helpers);
     expect(outcome).toMatchObject({
@@ -211,6 +255,10 @@ describe('a spoken entry', () => {
   it.each([
     ['Nowhere 3.20', 'There is no place named "Nowhere".'],
     ['Market 3.20', 'The place "Market" has no template yet: enter one transaction there first.'],
+    [
+      'Market 1,000,000,000,000.00',
+      '"Market 1,000,000,000,000.00" says an amount of more than 12 digits before the point: say a smaller one.',
+    ],
     [
       'Market three',
       '"Market three" names no place and amount. Say the place and the amount with its decimal point, such as "Market 12.50".',

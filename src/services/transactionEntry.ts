@@ -53,6 +53,11 @@ export function isTransferToItself(
 export async function saveTransactionEntry(
   dataManager: EntryDataManager,
   entry: TransactionEntry,
+  /**
+   * Books every due occurrence (the general service's booking run): a schedule that starts in the past
+   * has its due copies booked right after its save, as a debt's payments are, not only at the next start.
+   */
+  bookDue: () => Promise<boolean>,
 ): Promise<EntryOutcome> {
   const { transaction } = entry;
   if (transactionTypeOf(transaction.traType) === TransactionType.TRANSFER) {
@@ -70,6 +75,8 @@ export async function saveTransactionEntry(
     schedule.recTransactionInterval = entry.repeat.interval;
     schedule.recTransactionIntervalUnit = entry.repeat.unit;
     stored = await dataManager.persistRecurringTransactionWithTransaction(transaction, schedule);
+    // A failed booking says so itself; the schedule is stored and the next run books what is due.
+    if (stored) await bookDue().catch(() => false);
   } else {
     stored = await dataManager.persistTransaction(transaction);
   }

@@ -41,9 +41,11 @@ async function expectTotalsMatchTransactions(step: string): Promise<void> {
     cents.set(String(w ?? ''), entry);
   }
   const kept = new Map(
-    (await env.sql('SELECT wtt_wallet_uuid AS w, wtt_total AS t, wtt_count AS n FROM tblWalletTotal')).map(
-      (r) => [String(r.w), { millionths: Number(r.t), count: Number(r.n) }],
-    ),
+    (
+      await env.sql(
+        'SELECT wtt_wallet_uuid AS w, wtt_units * 1000000 + wtt_total AS t, wtt_count AS n FROM tblWalletTotal',
+      )
+    ).map((r) => [String(r.w), { millionths: Number(r.t), count: Number(r.n) }]),
   );
   for (const [w, entry] of kept) {
     const expected = cents.get(w) ?? { cents: 0, count: 0 };
@@ -253,8 +255,31 @@ describe('kept wallet totals', () => {
     // The same file opened by the driver itself holds the same totals.
     await dao.closeDatabase();
     const raw = openDriver(path.join(env.root, 'databases', 'DB' + env.uid + 'manager.db'), KEY);
-    expect(raw.prepare('SELECT SUM(wtt_total) AS t FROM tblWalletTotal').get()).toEqual({ t: -4_000_000 });
+    expect(
+      raw.prepare('SELECT SUM(wtt_units) AS units, SUM(wtt_total) AS t FROM tblWalletTotal').get(),
+    ).toEqual({ units: -4, t: 0 });
     raw.close();
+  });
+
+  it('are filled by the migration also from amounts whose millionths no 64-bit sum holds', async () => {
+    env = await makeEnv('2026-03-09T12:00:00.000Z');
+    const all = new DatabaseBuilder().getInitialBatchStatementArray();
+    const before = all.findIndex((s) => s.sql.includes('tblWalletTotal'));
+    const older = { getInitialBatchStatementArray: () => all.slice(0, before) } as DatabaseBuilder;
+    const first = new LocalDaoProvider(env.platform, older, KEY);
+    first.appUser = { uid: env.uid };
+    expect(await first.initLocalDatabase()).toBe(true);
+    const a = wallet('A');
+    expect(await first.insertEntity(a)).toBe(true);
+    // Stored before any bound: 9e12 is 9e18 millionths, and two of them pass 2^63.
+    const big = () => transaction('2026-03-01T10:00', 9e12, { traWalletUuid: a.walletUuid });
+    expect(await first.insertTransactions([big(), big()])).toBe(true);
+    await first.closeDatabase();
+
+    dao = new LocalDaoProvider(env.platform, new DatabaseBuilder(), KEY);
+    dao.appUser = { uid: env.uid };
+    expect(await dao.initLocalDatabase()).toBe(true);
+    expect(await dao.getTotalBalance()).toBe(18e12);
   });
 
   it('leave a wallet without transactions, or with amounts that cancel out, apart', async () => {
@@ -281,6 +306,60 @@ describe('kept wallet totals', () => {
     ).toEqual([
       ['Empty', undefined, undefined, undefined],
       ['Even', 0, 12.5, -12.5],
+    ]);
+  });
+});
+
+describe('kept wallet totals at the largest amount', () => {
+  const MAX = 999_999_999_999.99;
+
+  it('hold a million rows of it either way exactly, and no total or sum overflows', async () => {
+    env = await makeEnv('2026-03-09T12:00:00.000Z');
+    dao = new LocalDaoProvider(env.platform, new DatabaseBuilder(), KEY);
+    dao.appUser = { uid: env.uid };
+    expect(await dao.initLocalDatabase()).toBe(true);
+    const [up, down, two] = [wallet('Up'), wallet('Down'), wallet('Two')];
+    const food = category('Food');
+    for (const record of [up, down, two, food]) expect(await dao.insertEntity(record)).toBe(true);
+    const row = (amount: number, w: typeof up) =>
+      transaction('2026-03-05T10:00', amount, {
+        traWalletUuid: w.walletUuid,
+        traCategoryUuid: food.categoryUuid,
+      });
+    expect(await dao.insertTransactions([row(MAX, up), row(-MAX, down)])).toBe(true);
+    // As if 999,999 such rows had been stored in Up and in Down; the millionth comes through the trigger.
+    await env.sql(
+      'UPDATE tblWalletTotal SET wtt_units = wtt_units * 999999, wtt_total = wtt_total * 999999, ' +
+        'wtt_count = 999999',
+    );
+    expect(await dao.insertTransactions([row(MAX, up), row(-MAX, down), row(MAX, two), row(MAX, two)])).toBe(
+      true,
+    );
+
+    const kept = await env.sql(
+      'SELECT wtt_wallet_uuid AS w, CAST(wtt_units AS TEXT) AS units, wtt_total AS millionths, ' +
+        'wtt_count AS n FROM tblWalletTotal ORDER BY wtt_units',
+    );
+    expect(kept).toEqual([
+      { w: down.walletUuid, units: '-999999999999000000', millionths: -990_000_000_000, n: 1_000_000 },
+      { w: two.walletUuid, units: '1999999999998', millionths: 1_980_000, n: 2 },
+      { w: up.walletUuid, units: '999999999999000000', millionths: 990_000_000_000, n: 1_000_000 },
+    ]);
+    // Up and Down cancel out (no failed query, no "-0.00"): what is left is Two's, to the cent.
+    expect(await dao.getTotalBalance()).toBe(1_999_999_999_999.98);
+    expect((await dao.getAllWallets()).map((w) => [w.walName, w.walAmount])).toEqual([
+      ['Down', -999_999_999_999_990_000],
+      ['Two', 1_999_999_999_999.98],
+      ['Up', 999_999_999_999_990_000],
+    ]);
+    const cards = await dao.getOverviewElementWalletWithLimitAndOffset('03');
+    expect(cards.find((card) => card.walletName === 'Two')).toMatchObject({
+      totalAmount: 1_999_999_999_999.98,
+      incomeAmountPeriod: 1_999_999_999_999.98,
+    });
+    // The six stored rows add up to the two of Two.
+    expect((await dao.getMonthlyCashFlowChartData()).map((c) => [c.name, c.amount])).toEqual([
+      ['Food', 1_999_999_999_999.98],
     ]);
   });
 });

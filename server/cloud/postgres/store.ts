@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { CounterStore } from '../limits';
-import type { BlobRefusal, BlobRow, CloudStore, PendingGoogle, Quota, UserRow } from '../store';
+import type { BlobRefusal, BlobRow, CloudStore, Quota, UserRow } from '../store';
 import { inTransaction } from './pool';
 
 /** Rate-limit counters in one table: each change a row lock, so every process sees the same count. */
@@ -184,49 +184,12 @@ export class PostgresCloudStore implements CloudStore {
     });
   }
 
-  async pendingGoogleCount(now: number): Promise<number> {
-    await this.pool.query('DELETE FROM google_logins WHERE expires <= $1', [now]);
-    return (await this.one<{ n: number }>('SELECT count(*) AS n FROM google_logins WHERE expires > $1', [
-      now,
-    ]))!.n;
-  }
-
-  async addGoogle(
-    login: { state: string; ticketHash: string; verifier: string; nonce: string; browserHash: string },
-    expires: number,
-  ): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO google_logins (state, ticket_hash, verifier, nonce, expires, browser_hash) VALUES ($1, $2, $3, $4, $5, $6)',
-      [login.state, login.ticketHash, login.verifier, login.nonce, expires, login.browserHash],
-    );
-  }
-
-  googleByState(state: string, now: number): Promise<PendingGoogle | undefined> {
-    return this.one(
-      'SELECT verifier, nonce, uid, failure, browser_hash FROM google_logins WHERE state = $1 AND expires > $2',
-      [state, now],
-    );
-  }
-
-  googleByTicket(
-    ticketHash: string,
-    now: number,
-  ): Promise<{ state: string; uid: string | null; failure: string | null } | undefined> {
-    return this.one('SELECT state, uid, failure FROM google_logins WHERE ticket_hash = $1 AND expires > $2', [
-      ticketHash,
-      now,
+  async upgradePassword(uid: string, before: string, passwordHash: string): Promise<void> {
+    await this.pool.query('UPDATE users SET password_hash = $1 WHERE uid = $2 AND password_hash = $3', [
+      passwordHash,
+      uid,
+      before,
     ]);
-  }
-
-  async finishGoogle(state: string, uid: string | null, failure: string | null): Promise<void> {
-    await this.pool.query(
-      'UPDATE google_logins SET uid = $1, failure = $2 WHERE state = $3 AND uid IS NULL AND failure IS NULL',
-      [uid, failure, state],
-    );
-  }
-
-  async dropGoogle(state: string, now: number): Promise<void> {
-    await this.pool.query('DELETE FROM google_logins WHERE state = $1 OR expires <= $2', [state, now]);
   }
 
   googleUser(

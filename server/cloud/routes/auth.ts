@@ -80,10 +80,6 @@ export function authRoutes(ctx: CloudContext) {
   const guard = new SignInGuard(ctx.now, ctx.counters);
   // New accounts and reset mails per IP address: ten at once, then one every six minutes.
   const accountLimiter = new RateLimiter(ctx.counters, 'accounts', ctx.now, 10, 1 / ACCOUNT_REFILL_SECONDS);
-  // One dummy hash, so that an unknown address costs as much time as a wrong password.
-  let dummyHash: Promise<string> | null = null;
-  const dummy = () => (dummyHash ??= ctx.hasher.hash(randomBytes(32).toString('base64url')));
-
   async function takeAccountRequest(kind: string, request: FastifyRequest) {
     if (!(await accountLimiter.take(`${kind} ${clientIp(request)}`))) {
       throw new HttpError(
@@ -105,7 +101,14 @@ export function authRoutes(ctx: CloudContext) {
     if (await ctx.store.userByEmail(email)) {
       throw new HttpError(409, 'auth/email-already-in-use', 'This e-mail address is already in use.');
     }
-    const hash = await ctx.hasher.hash(password);
+    let hash: string;
+    try {
+      hash = await ctx.hasher.hash(password);
+    } catch (error) {
+      // Not served (busy), so not one of the address's registrations.
+      await accountLimiter.giveBack(`register ${clientIp(request)}`);
+      throw error;
+    }
     const user: UserRow = { uid: newUid(), email, password_hash: hash };
     try {
       await ctx.store.insertUser(user, ctx.now());
@@ -127,20 +130,28 @@ export function authRoutes(ctx: CloudContext) {
     if ('wait' in counted) throw tooMany(counted.wait);
     if (slowdown > 0) await sleep(slowdown);
     const user = await ctx.store.userByEmail(email);
+    const stored = user?.password_hash ?? null;
     let ok: boolean;
     try {
-      ok = user?.password_hash
-        ? await ctx.hasher.verify(password, user.password_hash)
-        : (await ctx.hasher.verify(password, await dummy()), false);
+      // An address without a password is checked against a hash no password matches, on the same queue:
+      // the same answer in the same time, whether the queue is free, full or anything between.
+      ok = (await ctx.hasher.verify(password, stored ?? ctx.hasher.dummy())) && stored !== null;
     } catch (error) {
       await counted.unchecked();
       throw error;
     }
-    if (!user || !ok) {
+    if (!user || !ok || !stored) {
       // The same answer for an unknown address and a wrong password: it does not tell who has an account.
       throw new HttpError(401, 'auth/wrong-password', 'The e-mail address or the password is wrong.');
     }
     await counted.succeeded();
+    if (ctx.hasher.outdated(stored)) {
+      try {
+        await ctx.store.upgradePassword(user.uid, stored, await ctx.hasher.hash(password));
+      } catch {
+        // Busy, or the store failed: the next sign-in tries again.
+      }
+    }
     return sendJson(reply, 200, await startSession(ctx, user));
   }
 

@@ -7,16 +7,26 @@ import {
   newUid,
   normalizeEmail,
 } from '../../../src/platform/http/rules';
-import { HttpError, busy, clientIp, cookie, escapeHtml, jsonBody, sendHtml, sendJson } from '../answers';
+import { HttpError, clientIp, cookie, escapeHtml, jsonBody, sendHtml, sendJson } from '../answers';
 import { TOKEN_PATTERN, newToken, route, sha256, type CloudContext } from '../context';
 import { RateLimiter } from '../limits';
 import { OidcClient, randomText, type OidcSettings } from '../oidc';
 import { AUTH_BODY_LIMIT, startSession } from './auth';
 
 const GOOGLE_LOGIN_TTL_MS = 10 * 60_000;
+/** How long the app has to fetch its session once the sign-in window is done. */
+const GOOGLE_RESULT_TTL_MS = 2 * 60_000;
 const GOOGLE_COOKIE = 'orvy-google';
-/** Sign-ins begun and not yet finished, across all addresses: each holds a row until its time is up. */
-const MAX_PENDING = 10_000;
+
+/**
+ * A sign-in in progress, sealed in the cookie of the browser that began it, so nothing of it waits on
+ * the server: first what the callback needs, then the callback's outcome for the app to fetch. The
+ * ticket ties it to the app that began it; the cookie, to its browser.
+ */
+type GoogleCookie =
+  | { step: 'started'; state: string; nonce: string; verifier: string; ticketHash: string }
+  | { step: 'done'; ticketHash: string; uid: string }
+  | { step: 'failed'; ticketHash: string; failure: string };
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -37,6 +47,19 @@ export function googleRoutes(ctx: CloudContext, settings: OidcSettings | null) {
 
   const redirectUri = () => `${ctx.publicUrl()}${ctx.prefix.slice(1)}auth/google/callback`;
 
+  /** The cookie's header: `value` sealed for `ttlMs`, or null to remove it. */
+  function setCookie(value: GoogleCookie | null, ttlMs: number): Record<string, string> {
+    const secure = ctx.publicUrl().startsWith('https:') ? '; Secure' : '';
+    const sealed = value ? ctx.googleCookie.seal(value, ctx.now() + ttlMs) : '';
+    const age = value ? Math.ceil(ttlMs / 1000) : 0;
+    return {
+      'Set-Cookie': `${GOOGLE_COOKIE}=${sealed}; Path=${ctx.prefix}auth/google/; Max-Age=${age}; HttpOnly; SameSite=Lax${secure}`,
+    };
+  }
+
+  const readCookie = (request: FastifyRequest) =>
+    ctx.googleCookie.open<GoogleCookie>(cookie(request, GOOGLE_COOKIE), ctx.now());
+
   async function start(request: FastifyRequest, reply: FastifyReply) {
     const client = configured();
     if (!(await startLimiter.take(clientIp(request)))) {
@@ -49,62 +72,56 @@ export function googleRoutes(ctx: CloudContext, settings: OidcSettings | null) {
         },
       );
     }
-    if ((await ctx.store.pendingGoogleCount(ctx.now())) >= MAX_PENDING) throw busy();
     const state = randomText();
     const nonce = randomText();
     const verifier = randomText();
     const ticket = newToken();
+    const url = await client.authorizationUrl(redirectUri(), state, nonce, verifier);
     // The provider's address could be handed to someone else; only the browser holding this cookie may
     // complete the sign-in, or whoever started it would get the session of whoever finished it.
-    const browser = newToken();
-    const url = await client.authorizationUrl(redirectUri(), state, nonce, verifier);
-    await ctx.store.addGoogle(
-      { state, ticketHash: sha256(ticket), verifier, nonce, browserHash: sha256(browser) },
-      ctx.now() + GOOGLE_LOGIN_TTL_MS,
-    );
-    const secure = ctx.publicUrl().startsWith('https:') ? '; Secure' : '';
-    return sendJson(
-      reply,
-      200,
-      { url, ticket },
-      {
-        'Set-Cookie': `${GOOGLE_COOKIE}=${browser}; Path=${ctx.prefix}auth/google/; Max-Age=${GOOGLE_LOGIN_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure}`,
-      },
-    );
+    const started: GoogleCookie = { step: 'started', state, nonce, verifier, ticketHash: sha256(ticket) };
+    return sendJson(reply, 200, { url, ticket }, setCookie(started, GOOGLE_LOGIN_TTL_MS));
   }
 
   async function callback(request: FastifyRequest, reply: FastifyReply) {
     const client = configured();
     const query = request.query as Record<string, unknown>;
     const state = typeof query.state === 'string' ? query.state : '';
-    const pending = await ctx.store.googleByState(state, ctx.now());
-    const page = (status: number, text: string) =>
-      sendHtml(
+    const page = (status: number, text: string, headers: Record<string, string> = {}) => {
+      reply.headers(headers);
+      return sendHtml(
         reply,
         status,
         'Orvy',
         `<p>${escapeHtml(text)}</p>`,
         "if (window.opener) { window.opener.postMessage('orvy-google-done', location.origin); window.close(); }",
       );
-    if (!pending || pending.uid || pending.failure) {
-      return page(400, 'This sign-in has expired or was already used. Start it again in the app.');
-    }
-    const code = typeof query.code === 'string' ? query.code : null;
-    const fail = async (why: string) => {
-      await ctx.store.finishGoogle(state, null, why);
-      return page(401, `Google sign-in failed: ${why}`);
     };
-    const browser = cookie(request, GOOGLE_COOKIE);
-    if (!browser || !sameText(sha256(browser), pending.browser_hash)) {
-      return fail('it was started in another browser.');
+    const pending = readCookie(request);
+    // Without this browser's own start of this sign-in: none, another one, one already answered.
+    if (pending?.step !== 'started' || !sameText(pending.state, state)) {
+      return page(
+        400,
+        'This sign-in has expired, was already used or was started in another browser. Start it again in the app.',
+      );
     }
+    const answer = (outcome: { uid: string } | { failure: string }) => {
+      const { ticketHash } = pending;
+      const value: GoogleCookie =
+        'uid' in outcome
+          ? { step: 'done', ticketHash, uid: outcome.uid }
+          : { step: 'failed', ticketHash, failure: outcome.failure };
+      return setCookie(value, GOOGLE_RESULT_TTL_MS);
+    };
+    const fail = (why: string) => page(401, `Google sign-in failed: ${why}`, answer({ failure: why }));
+    const code = typeof query.code === 'string' ? query.code : null;
     if (!code)
       return fail(query.error === 'access_denied' ? 'it was cancelled.' : 'the provider sent no code.');
     try {
       // The callback as the provider sent it, on our own address rather than the request's Host.
       const callbackUrl = new URL(redirectUri());
       callbackUrl.search = request.url.split('?')[1] ?? '';
-      const claims = await client.exchange(callbackUrl, pending.verifier, pending.nonce, state);
+      const claims = await client.exchange(callbackUrl, pending.verifier, pending.nonce, pending.state);
       const email =
         typeof claims.email === 'string' && isValidEmail(claims.email) ? normalizeEmail(claims.email) : null;
       // Only an address the provider has verified joins an existing account.
@@ -116,8 +133,7 @@ export function googleRoutes(ctx: CloudContext, settings: OidcSettings | null) {
         newUid,
         ctx.now(),
       );
-      await ctx.store.finishGoogle(state, uid, null);
-      return page(200, 'You are signed in. You can close this window and return to Orvy.');
+      return page(200, 'You are signed in. You can close this window and return to Orvy.', answer({ uid }));
     } catch (error) {
       return fail(error instanceof HttpError ? error.message : 'the provider could not be reached.');
     }
@@ -127,22 +143,18 @@ export function googleRoutes(ctx: CloudContext, settings: OidcSettings | null) {
     configured();
     const body = jsonBody(request);
     const ticket = isPlainObject(body) && typeof body.ticket === 'string' ? body.ticket : '';
-    const pending = TOKEN_PATTERN.test(ticket)
-      ? await ctx.store.googleByTicket(sha256(ticket), ctx.now())
-      : undefined;
-    if (!pending)
+    const pending = TOKEN_PATTERN.test(ticket) ? readCookie(request) : undefined;
+    if (!pending || !sameText(pending.ticketHash, sha256(ticket)))
       throw new HttpError(400, 'auth/google-failed', 'This Google sign-in is unknown or has expired.');
-    if (pending.failure) {
-      await ctx.store.dropGoogle(pending.state, ctx.now());
-      throw new HttpError(401, 'auth/google-failed', `Google sign-in failed: ${pending.failure}`);
-    }
-    if (!pending.uid)
+    if (pending.step === 'started')
       throw new HttpError(409, 'auth/google-pending', 'Google sign-in has not been completed yet.');
-    await ctx.store.dropGoogle(pending.state, ctx.now());
+    const spent = setCookie(null, 0);
+    if (pending.step === 'failed')
+      throw new HttpError(401, 'auth/google-failed', `Google sign-in failed: ${pending.failure}`, spent);
     const user = await ctx.store.userByUid(pending.uid);
     if (!user)
-      throw new HttpError(400, 'auth/google-failed', 'This Google sign-in is unknown or has expired.');
-    return sendJson(reply, 200, await startSession(ctx, user));
+      throw new HttpError(400, 'auth/google-failed', 'This Google sign-in is unknown or has expired.', spent);
+    return sendJson(reply, 200, await startSession(ctx, user), spent);
   }
 
   return async (app: FastifyInstance) => {

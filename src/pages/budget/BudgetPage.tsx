@@ -75,7 +75,12 @@ function BudgetForm({ budget, categories: stored }: Loaded) {
       name: [budget.budName ?? '', [FormValidators.isValidName]],
       amount: [
         budget.budAmount === null || budget.budAmount === undefined ? '' : String(budget.budAmount),
-        [Validators.required, FormValidators.isValidAmount, FormValidators.isPositiveAmount],
+        [
+          Validators.required,
+          FormValidators.isValidAmount,
+          FormValidators.isAmountWithinBound,
+          FormValidators.isPositiveAmount,
+        ],
       ],
       // The picked categories, one chip each, in the order picked (a loaded budget's by name).
       categories: [

@@ -34,8 +34,24 @@ export function DebtPage() {
     {
       name: ['', [FormValidators.isValidName]],
       walletFrom: [undefined as Wallet | undefined, [Validators.required]],
-      amount: ['', [Validators.required, FormValidators.isValidAmount, FormValidators.isPositiveAmount]],
-      rate: ['', [Validators.required, FormValidators.isValidAmount, FormValidators.isPositiveAmount]],
+      amount: [
+        '',
+        [
+          Validators.required,
+          FormValidators.isValidAmount,
+          FormValidators.isAmountWithinBound,
+          FormValidators.isPositiveAmount,
+        ],
+      ],
+      rate: [
+        '',
+        [
+          Validators.required,
+          FormValidators.isValidAmount,
+          FormValidators.isAmountWithinBound,
+          FormValidators.isPositiveAmount,
+        ],
+      ],
       // A monthly payment from today on, so that no value is hidden.
       intervalUnit: ['M', [unitCheck]],
       interval: [1, [Validators.required]],

@@ -40,7 +40,15 @@ function AddFundsForm({ goal }: { goal: GoalOverviewElement }) {
   const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
   const submit = useEditorSave();
   const form = useFormGroup({
-    amount: ['', [Validators.required, FormValidators.isValidAmount, FormValidators.isNonZeroAmount]],
+    amount: [
+      '',
+      [
+        Validators.required,
+        FormValidators.isValidAmount,
+        FormValidators.isAmountWithinBound,
+        FormValidators.isNonZeroAmount,
+      ],
+    ],
     walletFrom: [undefined as Wallet | undefined, [Validators.required]],
   });
   const c = form.controls;

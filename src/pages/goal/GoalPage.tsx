@@ -64,7 +64,12 @@ function GoalForm({ goal }: { goal: Goal }) {
     name: [goal.golName ?? '', [FormValidators.isValidName]],
     amount: [
       goal.golTargetamount === null || goal.golTargetamount === undefined ? '' : String(goal.golTargetamount),
-      [Validators.required, FormValidators.isValidAmount, FormValidators.isPositiveAmount],
+      [
+        Validators.required,
+        FormValidators.isValidAmount,
+        FormValidators.isAmountWithinBound,
+        FormValidators.isPositiveAmount,
+      ],
     ],
     start: [goal.golStartdatetime ?? ''],
     end: [goal.golEnddatetime ?? ''],

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
+  busyWaitText,
   enterApp,
   onEnter,
   useOneAtATime,
@@ -39,7 +40,9 @@ export function LoginPage() {
         toast('Please insert credentials');
         return;
       }
-      const signedIn = await cloudAuth.signInWithEmailAndPassword(email, password);
+      const signedIn = await cloudAuth.signInWithEmailAndPassword(email, password, (seconds) =>
+        toast(busyWaitText(seconds)),
+      );
       await enterApp(services, navigation, signedIn);
     });
 

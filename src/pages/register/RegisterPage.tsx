@@ -1,7 +1,14 @@
 import { IonButton, IonContent, IonItem, IonPage } from '@ionic/react';
 import { useNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { enterApp, failureText, onEnter, rememberGoogleAccount, useOneAtATime } from '../../app/signIn';
+import {
+  busyWaitText,
+  enterApp,
+  failureText,
+  onEnter,
+  rememberGoogleAccount,
+  useOneAtATime,
+} from '../../app/signIn';
 import { BoundInput, FieldErrorText, useFormGroup, Validators } from '../../components';
 import { User } from '../../models';
 import { FormValidators } from '../../models/FormValidators';
@@ -38,7 +45,9 @@ export function RegisterPage() {
         toast('No data provided for registration');
         return;
       }
-      const created = await cloudAuth.createUserWithEmailAndPassword(email, password);
+      const created = await cloudAuth.createUserWithEmailAndPassword(email, password, (seconds) =>
+        toast(busyWaitText(seconds)),
+      );
       // The local account lives in the new user's own database, so it is made once that is open; the
       // slides then introduce the app once, to the user who has just made an account.
       await enterApp(

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
+  AmountMessages,
   chooseWallet,
   BoundInput,
   DateInput,
@@ -59,7 +60,7 @@ export function TransactionPage() {
       // Preset to now and required: the picker can only move it to another day.
       date: [now, [Validators.required]],
       place: [undefined as Place | undefined, []],
-      amount: ['', [Validators.required, FormValidators.isValidAmount]],
+      amount: ['', [Validators.required, FormValidators.isValidAmount, FormValidators.isAmountWithinBound]],
       description: ['', [Validators.maxLength(100)]],
       walletFrom: [undefined as Wallet | undefined, [Validators.required]],
       type: [TransactionType.EXPENSE as TransactionType, [Validators.required]],
@@ -182,15 +183,20 @@ export function TransactionPage() {
     });
     saving.current = true;
     try {
-      const outcome = await saveTransactionEntry(dm, {
-        transaction,
-        walletTo: transferTransactionForm.values().walletTo,
-        repeat:
-          isReccuringTransaction && repeat.interval && repeat.intervalUnit
-            ? { interval: Number(repeat.interval), unit: repeat.intervalUnit as IntervalUnit }
-            : undefined,
-        place: values.place,
-      });
+      const bookDue = () => gsp.generateScheduledTransactions();
+      const outcome = await saveTransactionEntry(
+        dm,
+        {
+          transaction,
+          walletTo: transferTransactionForm.values().walletTo,
+          repeat:
+            isReccuringTransaction && repeat.interval && repeat.intervalUnit
+              ? { interval: Number(repeat.interval), unit: repeat.intervalUnit as IntervalUnit }
+              : undefined,
+          place: values.place,
+        },
+        bookDue,
+      );
       if (outcome === 'stored' || outcome === 'storedWithoutTemplate') {
         await navigation.back();
         await gsp.presentToastMessage(
@@ -236,7 +242,7 @@ export function TransactionPage() {
       <FieldCard caption="Amount" icon="md-cash">
         <BoundInput control={controls.amount} type="number" inputmode="decimal" name="amount" />
       </FieldCard>
-      <FieldErrorText text="Enter an amount" control={controls.amount} />
+      <AmountMessages control={controls.amount} missingMessage="Enter an amount" />
 
       <FieldCard caption="Description" icon="md-list-box">
         <BoundInput control={controls.description} name="description" />

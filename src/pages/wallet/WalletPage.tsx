@@ -4,6 +4,7 @@ import { useEditorSave } from '../../app/editorSave';
 import { useNavigation, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
+  AmountMessages,
   BoundInput,
   FieldCard,
   FieldErrorText,
@@ -27,7 +28,7 @@ export function WalletPage() {
   const [submitAttempt, setSubmitAttempt] = useState(false);
   const walletForm = useFormGroup({
     name: ['', [FormValidators.nameOfAtMost(30)]],
-    amount: ['', [Validators.required, FormValidators.isValidAmount]],
+    amount: ['', [Validators.required, FormValidators.isValidAmount, FormValidators.isAmountWithinBound]],
   });
   const showWalletIconList = async () => {
     const picked = await navigation.openForResult('page-wallet-icons-list');
@@ -88,7 +89,7 @@ export function WalletPage() {
       <FieldCard caption="Amount" icon="md-cash">
         <BoundInput control={walletForm.controls.amount} type="number" inputmode="decimal" />
       </FieldCard>
-      <FieldErrorText text="Enter an Amount" control={walletForm.controls.amount} />
+      <AmountMessages control={walletForm.controls.amount} missingMessage="Enter an Amount" />
       <FloatingSaveButton onClick={() => void save()} />
     </ScreenPage>
   );

@@ -746,22 +746,60 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
   }
 }
 
+async function respond(request: WorkerRequest): Promise<void> {
+  try {
+    const response = await answer(request);
+    const result = response.ok ? response.result : undefined;
+    if (result instanceof Uint8Array) scope.postMessage(response, [result.buffer]);
+    else scope.postMessage(response);
+  } catch (error: unknown) {
+    scope.postMessage({
+      id: request.id,
+      ok: false,
+      error: { kind: 'file', message: String(error), code: 'IO' },
+    } satisfies WorkerResponse);
+  }
+}
+
+/**
+ * Requests run one at a time in the order they came, except log appends: those wait until no other
+ * request waits, so that a read asked for after an append is answered first (an append costs several
+ * reads). Any other file request first writes the appends asked for before it, so files keep their order.
+ */
 let queue: Promise<void> = Promise.resolve();
+const appends: WorkerRequest[] = [];
+let othersWaiting = 0;
+let drainQueued = false;
+
+async function writeAppends(): Promise<void> {
+  while (appends.length > 0) await respond(appends.shift()!);
+}
+
+function queueAppends(): void {
+  if (drainQueued) return;
+  drainQueued = true;
+  // Queued only after the messages already sent have come in, so that a read sent just after the
+  // appends is ahead of them; one that comes later still goes first as long as it waits.
+  setTimeout(() => {
+    queue = queue.then(async () => {
+      drainQueued = false;
+      if (othersWaiting > 0) queueAppends();
+      else await writeAppends();
+    });
+  }, 0);
+}
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  queue = queue
-    .then(() => answer(request))
-    .then((response) => {
-      const result = response.ok ? response.result : undefined;
-      if (result instanceof Uint8Array) scope.postMessage(response, [result.buffer]);
-      else scope.postMessage(response);
-    })
-    .catch((error: unknown) => {
-      scope.postMessage({
-        id: request.id,
-        ok: false,
-        error: { kind: 'file', message: String(error), code: 'IO' },
-      } satisfies WorkerResponse);
-    });
+  if (request.op === 'appendFile') {
+    appends.push(request);
+    queueAppends();
+    return;
+  }
+  othersWaiting += 1;
+  queue = queue.then(async () => {
+    othersWaiting -= 1;
+    if (!SQL_OPS.has(request.op)) await writeAppends();
+    await respond(request);
+  });
 };

@@ -31,7 +31,10 @@ function rebuild(failure: WorkerFailure): Error {
     : new FileError(failure.message, failure.code as FileError['code']);
 }
 
-/** The main thread's end of the SQLite worker: numbered requests, answered in the order they were sent. */
+/**
+ * The main thread's end of the SQLite worker: numbered requests, answered in the order they were sent, but
+ * for log appends, which the worker answers once no other request waits.
+ */
 export class SqliteWorkerClient {
   /** Resolves once the worker holds the storage; rejects with a StorageUnavailableError otherwise. */
   readonly started: Promise<void>;

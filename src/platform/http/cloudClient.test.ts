@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { busy } from '../../../server/cloud/answers';
+import { PasswordHasher } from '../../../server/cloud/passwords';
 import { startTestCloud, type TestCloud } from '../../../server/cloud/testServer';
 import { CloudError, type UploadProgress } from '../cloud';
 import { MemorySessionStore, createNodeCloud } from './cloudClient';
@@ -130,6 +132,55 @@ describe('HttpCloud auth', () => {
       'network',
     );
     expect(await codeOf(client.http.getBytes(`${server.base}download/x`))).toBe('network');
+  });
+});
+
+describe('HttpCloud on a busy cloud', () => {
+  const fullQueue = (times: number) => {
+    const spy = vi.spyOn(PasswordHasher.prototype as unknown as { derive(): Promise<Buffer> }, 'derive');
+    for (let i = 0; i < times; i++) spy.mockRejectedValueOnce(busy());
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it('registers and signs in after the waits the cloud names, telling each wait first', async () => {
+    const waits: number[] = [];
+    const slept: number[] = [];
+    const client = createNodeCloud(server.base, {
+      sleep: async (ms) => void slept.push(ms),
+    });
+    fullQueue(2);
+    const user = await client.auth.createUserWithEmailAndPassword('ann@example.org', 'secret1', (s) =>
+      waits.push(s),
+    );
+    expect(user.email).toBe('ann@example.org');
+    fullQueue(1);
+    await client.auth.signOut();
+    expect(
+      await client.auth.signInWithEmailAndPassword('ann@example.org', 'secret1', (s) => waits.push(s)),
+    ).toEqual(user);
+    expect(waits).toEqual([1, 1, 1]);
+    expect(slept).toEqual([1000, 1000, 1000]);
+  });
+
+  it('gives up after six busy answers, and never asks again after any other refusal', async () => {
+    const waits: number[] = [];
+    const client = createNodeCloud(server.base, { sleep: async () => undefined });
+    fullQueue(6);
+    const busyError = await client.auth
+      .signInWithEmailAndPassword('ann@example.org', 'secret1', (s) => waits.push(s))
+      .catch((e: unknown) => e);
+    expect(busyError).toMatchObject({
+      code: 'busy',
+      status: 503,
+      message: 'The cloud is busy. Try again in a moment.',
+    });
+    expect(waits).toHaveLength(5);
+    expect(
+      await codeOf(
+        client.auth.signInWithEmailAndPassword('ann@example.org', 'secret1', (s) => waits.push(s)),
+      ),
+    ).toBe('auth/wrong-password');
+    expect(waits).toHaveLength(5);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type CloudUser,
   type HttpClient,
   type UploadProgress,
+  type WaitListener,
 } from '../cloud';
 import { GOOGLE_NOT_CONFIGURED } from './rules';
 
@@ -71,7 +72,13 @@ export interface HttpCloudOptions {
   upload?: Uploader;
   fetch?: typeof fetch;
   google?: GoogleFlow;
+  /** How a wait for a busy cloud passes; tests make it instant. */
+  sleep?: (ms: number) => Promise<void>;
 }
+
+/** Tries of a sign-in that the cloud answers busy, and the longest wait between two. */
+const BUSY_TRIES = 6;
+const MAX_BUSY_WAIT_SECONDS = 30;
 
 interface ErrorBody {
   error?: { code?: string; message?: string };
@@ -108,8 +115,10 @@ export class HttpCloud implements Cloud {
         listener(this.auth.currentUser());
         return () => this.listeners.delete(listener);
       },
-      signInWithEmailAndPassword: (email, password) => this.signIn('auth/sign-in', { email, password }),
-      createUserWithEmailAndPassword: (email, password) => this.signIn('auth/register', { email, password }),
+      signInWithEmailAndPassword: (email, password, onWait) =>
+        this.signIn('auth/sign-in', { email, password }, onWait),
+      createUserWithEmailAndPassword: (email, password, onWait) =>
+        this.signIn('auth/register', { email, password }, onWait),
       sendPasswordResetEmail: async (email) => {
         await this.request('POST', 'auth/password-reset', { email });
       },
@@ -166,8 +175,15 @@ export class HttpCloud implements Cloud {
     }
   }
 
-  private async signIn(route: string, body: Record<string, string>): Promise<CloudUser> {
-    const answer = (await this.request('POST', route, body, null)) as StoredSession;
+  private async signIn(
+    route: string,
+    body: Record<string, string>,
+    onWait?: WaitListener,
+  ): Promise<CloudUser> {
+    const answer = (await this.askUntilServed(
+      () => this.request('POST', route, body, null),
+      onWait,
+    )) as StoredSession;
     this.setSession({ token: answer.token, user: answer.user });
     return { ...answer.user };
   }
@@ -212,6 +228,24 @@ export class HttpCloud implements Cloud {
     }
   }
 
+  /**
+   * Asks again while the cloud answers busy (503 with Retry-After), after the wait it names: a busy
+   * answer counts against no limit, so trying again is safe. Gives up after a few tries.
+   */
+  private async askUntilServed(ask: () => Promise<unknown>, onWait?: WaitListener): Promise<unknown> {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await ask();
+      } catch (error) {
+        const seconds = error instanceof CloudError ? error.retryAfter : undefined;
+        if (seconds === undefined || (error as CloudError).status !== 503 || tries >= BUSY_TRIES) throw error;
+        const wait = Math.min(MAX_BUSY_WAIT_SECONDS, Math.max(1, seconds));
+        onWait?.(wait);
+        await (this.options.sleep ?? sleep)(wait * 1000);
+      }
+    }
+  }
+
   private headers(token: string | null | undefined, json: boolean): Record<string, string> {
     const headers: Record<string, string> = {};
     if (json) headers['Content-Type'] = 'application/json';
@@ -240,7 +274,12 @@ export class HttpCloud implements Cloud {
     const text = await response.text().catch(() => {
       throw new CloudError('The answer of the cloud was cut off.', 'network');
     });
-    if (!response.ok) throw this.refusal(response.status, text, sent);
+    if (!response.ok) {
+      const refusal = this.refusal(response.status, text, sent);
+      const retryAfter = Number(response.headers.get('Retry-After') ?? '');
+      if (response.headers.has('Retry-After') && Number.isFinite(retryAfter)) refusal.retryAfter = retryAfter;
+      throw refusal;
+    }
     if (!text) return undefined;
     try {
       return JSON.parse(text);
@@ -307,6 +346,8 @@ export class HttpCloud implements Cloud {
     return new Uint8Array(await response.arrayBuffer());
   }
 }
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function encodePath(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');

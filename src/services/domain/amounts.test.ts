@@ -7,6 +7,7 @@ import {
   normaliseSum,
   readDecimal,
   readWholeNumber,
+  toMillionths,
   toNumberWhole,
 } from './amounts';
 
@@ -27,6 +28,7 @@ describe('readings of form values', () => {
     ['Infinity', NaN],
     ['1e400', Infinity],
     [null, NaN],
+    ['x5', NaN],
   ])('reads %j as the decimal %d', (value, expected) => {
     expect(readDecimal(value)).toBe(expected);
   });
@@ -51,6 +53,9 @@ describe('readings of form values', () => {
     ['1234.5678', 1234.5678],
     ['.25', 0.25],
     ['1e+3', 1000],
+    [null, 0],
+    ['0x10', NaN],
+    ['1e10', 1e10],
   ])('converts %j as a whole to %d', (value, expected) => {
     expect(toNumberWhole(value)).toBe(expected);
   });
@@ -59,10 +64,30 @@ describe('readings of form values', () => {
     [Infinity, false],
     [-Infinity, false],
     [NaN, false],
-    [1.7976931348623157e308, true],
+    [1.7976931348623157e308, false],
     [0, true],
+    // Twelve digits before the point, either way, and not a cent more.
+    [999_999_999_999.99, true],
+    [-999_999_999_999.99, true],
+    [1_000_000_000_000, false],
+    [-1_000_000_000_000, false],
+    [1e19, false],
   ])('takes %d as a storable amount: %s', (value, expected) => {
     expect(isStorableAmount(value)).toBe(expected);
+  });
+});
+
+describe('whole millionths of an amount', () => {
+  it.each([
+    [1000.555, 1_000_555_000n],
+    [-300.333, -300_333_000n],
+    [0.1 + 0.2, 300_000n],
+    [0.000001, 1n],
+    // Stored as 999999999999.98999...: the digits past the 15th are the double's, not the amount's.
+    [999_999_999_999.99, 999_999_999_999_990_000n],
+    [-12_345_678_901.234, -12_345_678_901_234_000n],
+  ])('%d is %d millionths', (amount, expected) => {
+    expect(toMillionths(amount)).toBe(expected);
   });
 });
 
@@ -131,5 +156,12 @@ describe('sums without binary noise', () => {
     // 3334 × 0.10 + 3333 × 0.20 + 3333 × 19.99; a plain sum is some 1e-8 short.
     expect(normaliseSum(plain)).not.toBe(67_626.67);
     expect(normaliseSum(compensated.value)).toBe(67_626.67);
+  });
+
+  it('keeps a small amount beside a large one that cancels out', () => {
+    // A plain sum gives 0.10000000009313226; a sum that lost the small amount would show 0.09 or less.
+    const compensated = new CompensatedSum();
+    for (const value of [0.1, 1e6, -1e6]) compensated.add(value);
+    expect(compensated.value).toBe(0.1);
   });
 });

@@ -1,4 +1,4 @@
-import { TransactionType, transactionTypeOf } from '../../models';
+import { maxAmount, TransactionType, transactionTypeOf } from '../../models';
 
 // Forms hand amounts and counts over as numbers or as text; these are the readings the domain rules use.
 
@@ -32,9 +32,9 @@ export function toNumberWhole(value: unknown): number {
   return WHOLE_DECIMAL.test(text) ? Number(text) : NaN;
 }
 
-/** A storable amount: a number that is neither NaN nor beyond the range of a double ("1e400"). */
+/** A storable amount: a number, either way at most `maxAmount` (beyond it the kept totals could not hold it). */
 export function isStorableAmount(value: number): boolean {
-  return Number.isFinite(value);
+  return Number.isFinite(value) && Math.abs(value) <= maxAmount;
 }
 
 /** An expense (by numeric value, so the text "1" counts) is negative, every other type positive. */
@@ -47,6 +47,26 @@ export function applySignRule(amount: number, type: unknown): number {
 /** Whole cents of an amount; sums of decimals carry binary noise that this removes. */
 export function toCents(amount: number): number {
   return Math.round(amount * 100);
+}
+
+/**
+ * Whole millionths of an amount (below 1e15): the unit in which a debt is split into payments, the one the
+ * kept wallet totals add, so that the last payment is exactly what is left. Only the decimals of the 15
+ * significant digits a double holds count: 999999999999.99 is stored as 999999999999.98999... .
+ */
+export function toMillionths(amount: number): bigint {
+  const size = Math.abs(amount);
+  const places = size >= 1e11 ? 3 : size >= 1e10 ? 4 : size >= 1e9 ? 5 : 6;
+  const millionths = BigInt(size.toFixed(places).replace('.', '')) * 10n ** BigInt(6 - places);
+  return amount < 0 ? -millionths : millionths;
+}
+
+/** The amount of whole millionths, as the nearest double. */
+export function fromMillionths(millionths: bigint): number {
+  const negative = millionths < 0n;
+  const digits = (negative ? -millionths : millionths).toString().padStart(7, '0');
+  const value = Number(`${digits.slice(0, -6)}.${digits.slice(-6)}`);
+  return negative ? -value : value;
 }
 
 // Below 2^22 half a unit in the last place is at most 2^-31, less than half of 1e-9.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DAY_MS, MONTH_MS, RecurringTransaction, TransactionType, type IntervalUnit } from '../../models';
+import { toMillionths } from './amounts';
 import { type DebtState, planBooking } from './booking';
 
 const NOW = Date.parse('2025-01-15T09:00:00.000Z');
@@ -34,7 +35,7 @@ function debtSchedule(startAgoDays: number, payment: number, interval = 30, unit
 
 const debt = (amount: number, paid: number): Map<string, DebtState> =>
   new Map([
-    ['debt-1', { name: 'Car', amountCents: Math.round(amount * 100), paidCents: Math.round(paid * 100) }],
+    ['debt-1', { name: 'Car', amountMillionths: toMillionths(amount), paidMillionths: toMillionths(paid) }],
   ]);
 
 describe('due occurrences of a schedule', () => {
@@ -103,9 +104,11 @@ describe('debt payments', () => {
     ['finishes with the payment that clears the debt exactly', 1000, 900, 35, 100, [-100], true],
     ['books nothing once the debt is paid', 1000, 1000, 60, 100, [], true],
     ['books nothing for an overpaid debt', 1000, 1100, 60, 100, [], true],
-    // 0.1 + 0.2 is 0.30000000000000004: compared in cents, the third payment of 0.1 clears 0.4 and no more.
+    // 0.1 + 0.2 is 0.30000000000000004: compared in millionths, the third payment of 0.1 clears 0.4 and no more.
     ['ignores float noise', 0.4, 0.1 + 0.2, 90, 0.1, [-0.1], true],
     ['books a third payment of 0.1 on a debt of 0.3', 0.3, 0.1 + 0.1, 90, 0.1, [-0.1], true],
+    // Below the cent too: the wallet pays 1000.555, not 1000.559.
+    ['books exactly what is left', 1000.555, 0, 125, 300.333, [-300.333, -300.333, -300.333, -99.556], true],
   ])('%s', (_label, amount, paidSoFar, startAgo, payment, booked, finished) => {
     const [booking] = planBooking([debtSchedule(startAgo, payment)], debt(amount, paidSoFar), NOW);
     expect(booking.transactions.map((t) => t.traAmount)).toEqual(booked);

@@ -1,12 +1,15 @@
 import { intervalToMs, isIntervalUnit, RecurringTransaction, Transaction } from '../../models';
-import { readWholeNumber, toCents } from './amounts';
+import { fromMillionths, readWholeNumber, toMillionths } from './amounts';
 import { fromWallClock, toMs, wallClock } from './datesDisplay';
 
-/** What a booking run knows of a debt: its total and what all its payments so far add up to, in cents. */
+/**
+ * What a booking run knows of a debt: its total and what all its payments so far add up to, in whole
+ * millionths (the unit of the kept wallet totals), so that what is left is exact.
+ */
 export interface DebtState {
   name: string | null | undefined;
-  amountCents: number;
-  paidCents: number;
+  amountMillionths: bigint;
+  paidMillionths: bigint;
 }
 
 /** The occurrences one schedule books in a run, and how its row changes with them. */
@@ -58,7 +61,7 @@ function occurrenceTransaction(
 /**
  * Works out every occurrence due at `now`: occurrence d falls at start + d intervals on the local clock,
  * and the counter names the next one to book. A debt's payments stop once the debt is paid, compared in
- * whole cents: the last payment is cut to what remains, and the schedule finishes with it (or, when
+ * whole millionths: the last payment is exactly what remains, and the schedule finishes with it (or, when
  * nothing remains, at once). The debt states are raised as payments are planned, so two schedules of one debt share them.
  */
 export function planBooking(
@@ -92,26 +95,27 @@ export function planBooking(
     const debt = debtUuid ? debts.get(debtUuid) : undefined;
     // A debt schedule whose debt no longer exists books nothing and stays; so does one that pays nothing.
     if (debtUuid && !debt) continue;
-    const payment = toCents(Math.abs(Number(schedule.recTransactionAmount) || 0));
-    if (debt && payment <= 0) continue;
+    const rate = Math.abs(Number(schedule.recTransactionAmount) || 0);
+    const payment = debt && Number.isFinite(rate) ? toMillionths(rate) : 0n;
+    if (debt && payment <= 0n) continue;
 
     for (let d = counter; d <= due; d += 1) {
       const transaction = occurrenceTransaction(schedule, d, fromWallClock(startWall + d * period), debt);
       if (debt) {
-        const remaining = debt.amountCents - debt.paidCents;
-        if (remaining <= 0) {
+        const remaining = debt.amountMillionths - debt.paidMillionths;
+        if (remaining <= 0n) {
           booking.finished = true;
           break;
         }
         if (payment >= remaining) {
-          transaction.traAmount = -remaining / 100;
-          debt.paidCents += remaining;
+          transaction.traAmount = -fromMillionths(remaining);
+          debt.paidMillionths += remaining;
           booking.transactions.push(transaction);
           booking.counterAfter = d + 1;
           booking.finished = true;
           break;
         }
-        debt.paidCents += payment;
+        debt.paidMillionths += payment;
       }
       booking.transactions.push(transaction);
       booking.counterAfter = d + 1;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Category, categoryUuidForExpense, categoryUuidForIncome } from '../../models';
-import { buildCategoryTree, isDeletable, visibleTrees } from './categoryTree';
+import { buildCategoryTree, canBeParent, isDeletable, visibleTrees } from './categoryTree';
 
 const cat = (categoryUuid: string, catParentUuid: string | null, permanent = 0) =>
   Object.assign(new Category(), { categoryUuid, catName: categoryUuid, catParentUuid, permanent });
@@ -58,5 +58,15 @@ describe('what the list offers', () => {
     [undefined, false],
   ])('lets a category marked %j be deleted: %j', (permanent, deletable) => {
     expect(isDeletable(Object.assign(new Category(), { permanent }))).toBe(deletable);
+  });
+
+  it.each([
+    ['the expense root', cat(categoryUuidForExpense, null), true],
+    ['a child of a root', cat('food', categoryUuidForIncome), true],
+    ['a grandchild', cat('snacks', 'food'), false],
+    ['a top-level category that is no root', cat('transfer', null), false],
+    ['a category without uuid', cat('', categoryUuidForExpense), false],
+  ])('offers %s as a parent: %j', (_label, category, offered) => {
+    expect(canBeParent(category)).toBe(offered);
   });
 });

@@ -72,7 +72,11 @@ describe('the end of a debt', () => {
       { debAmount: 0.3, debRate: 0.1, debIntervalUnit: 'D' },
       at(3 * 86_400_000 + 1),
     ],
+    // The booking pays 4 x 250 and then the 0.003 left.
+    ['a last payment below a cent', { debAmount: 1000.003 }, at(5 * MONTH + 1)],
     ['no payment yet', { debRate: '' }, undefined],
+    ['a negative payment', { debRate: -250 }, undefined],
+    ['an interval of 0', { debInterval: 0 }, undefined],
     ['a payment of 0', { debRate: 0 }, undefined],
     ['an amount of 0', { debAmount: 0 }, undefined],
     ['no unit', { debIntervalUnit: undefined }, undefined],

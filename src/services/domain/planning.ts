@@ -1,5 +1,5 @@
 import { intervalToMs, isIntervalUnit, localDay } from '../../models';
-import { readDecimal, readWholeNumber, toCents } from './amounts';
+import { readDecimal, readWholeNumber, toCents, toMillionths } from './amounts';
 import { fromWallClock, startOfDayMonthYear, toMs, wallClock } from './datesDisplay';
 
 /** The last day that the goal end, budget start and debt end pickers offer. */
@@ -48,14 +48,18 @@ export interface DebtTerms {
  * amount, a positive payment, the interval and the start are all there.
  */
 export function debtEndDate(terms: DebtTerms): string | undefined {
-  const amountCents = toCents(readDecimal(terms.debAmount));
-  const paymentCents = toCents(readDecimal(terms.debRate));
+  const amount = readDecimal(terms.debAmount);
+  const rate = readDecimal(terms.debRate);
   const count = readWholeNumber(terms.debInterval);
   const unit = terms.debIntervalUnit;
   const start = toMs(terms.debStartdatetime);
-  if (!(amountCents > 0) || !(paymentCents > 0) || !(count >= 1) || !isIntervalUnit(unit)) return undefined;
-  if (Number.isNaN(start)) return undefined;
-  const payments = Math.ceil(amountCents / paymentCents);
+  if (!(toCents(amount) > 0) || !(toCents(rate) > 0) || !(count >= 1) || !isIntervalUnit(unit))
+    return undefined;
+  if (Number.isNaN(start) || !Number.isFinite(amount) || !Number.isFinite(rate)) return undefined;
+  // In the booking's unit, so that the end falls on the payment that leaves nothing.
+  const amountMillionths = toMillionths(amount);
+  const paymentMillionths = toMillionths(rate);
+  const payments = Number((amountMillionths + paymentMillionths - 1n) / paymentMillionths);
   const last = fromWallClock(wallClock(start) + payments * intervalToMs(count, unit));
   const end = new Date(last + 1);
   return Number.isNaN(end.getTime()) ? undefined : end.toISOString();
