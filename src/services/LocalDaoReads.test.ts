@@ -152,6 +152,64 @@ describe('paging of the transaction list', () => {
     expect(list.map((e) => e.description)).toEqual(expected);
   });
 
+  it('pages of rows with one time hold each row once, in the order of the whole list', async () => {
+    await store(
+      ...Array.from({ length: 7 }, (_, i) =>
+        transaction('2026-12-20T09:00', -2, { traDescription: `tie ${i}` }),
+      ),
+    );
+    const whole = (await fx.dao.getOverviewElementTransactionWithLimitAndOffset(-1, -1, '')).map(
+      (e) => e.description,
+    );
+    const paged: (string | null | undefined)[] = [];
+    for (let offset = 0; offset < 32; offset += 3) {
+      const page = await fx.dao.getOverviewElementTransactionWithLimitAndOffset(3, offset, '');
+      paged.push(...page.map((e) => e.description));
+    }
+    expect(paged).toEqual(whole);
+    expect(whole.slice(5, 14)).toEqual([
+      'day 20',
+      'tie 6',
+      'tie 5',
+      'tie 4',
+      'tie 3',
+      'tie 2',
+      'tie 1',
+      'tie 0',
+      'day 19',
+    ]);
+  });
+
+  // Skipped rows read through the joins cost a decrypted table page each: page 50 read 980 of them.
+  it('skips the offset on the date index and reads the rows of its own page only', async () => {
+    const storage = fx.dao.storage!;
+    const seen: SqlStatement[] = [];
+    fx.dao.storage = {
+      ...storage,
+      execute: (statement) => (seen.push(statement), storage.execute(statement)),
+    };
+    await fx.dao.getOverviewElementTransactionWithLimitAndOffset(20, 980, 'EI');
+    fx.dao.storage = storage;
+    const plan = await fx.dao.sql('EXPLAIN QUERY PLAN ' + seen[0].sql, ...seen[0].values);
+    const steps = plan.rows.map((row) => String(row.detail)).filter((d) => /^(SEARCH|SCAN) tbl/.test(d));
+    expect(steps.slice(0, 2)).toEqual([
+      'SCAN tblTransaction USING INDEX idx_tra_userdatetime',
+      'SEARCH tblTransaction USING INTEGER PRIMARY KEY (rowid=?)',
+    ]);
+    // Without a type filter the offset is counted in the index alone.
+    seen.length = 0;
+    fx.dao.storage = {
+      ...storage,
+      execute: (statement) => (seen.push(statement), storage.execute(statement)),
+    };
+    await fx.dao.getOverviewElementTransactionWithLimitAndOffset(20, 980, '');
+    fx.dao.storage = storage;
+    const unfiltered = await fx.dao.sql('EXPLAIN QUERY PLAN ' + seen[0].sql, ...seen[0].values);
+    expect(unfiltered.rows.map((row) => String(row.detail))).toContain(
+      'SCAN tblTransaction USING COVERING INDEX idx_tra_userdatetime',
+    );
+  });
+
   it.each(['goal', 'debt', 'budget'] as const)('limit and offset page the %s list', async (kind) => {
     const tables = { goal: 'tblGoal', debt: 'tblDebt', budget: 'tblBudget' };
     const keys = { goal: 'goal_uuid', debt: 'debt_uuid', budget: 'budget_uuid' };

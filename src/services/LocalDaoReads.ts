@@ -210,18 +210,25 @@ export class LocalDaoReads extends LocalDaoCore {
     offset: number,
     filter: string,
   ): Promise<TransactionOverviewElement[]> {
+    // The page's rows are picked from the date index alone and only they are read and joined: an offset
+    // over the joined rows read and decrypted every row it skipped, so page 50 cost 980 rows.
+    const pick = new SqlStatementBuilder().select('tblTransaction', 'rowid AS page_rowid');
+    const condition = this.transactionFilter(filter ?? '');
+    if (condition) pick.where(condition.text, ...condition.values);
+    // Rows of the same time keep one order on every page.
+    const page = pick.orderBy('tra_userdatetime desc, rowid', 'desc').limitAndOffset(limit, offset).build();
     // The columns of a card only: every column of four tables cost most of the read.
-    const builder = new SqlStatementBuilder()
+    const statement = new SqlStatementBuilder()
       .select(
-        'tblTransaction',
+        `(${page.sql}) CROSS JOIN tblTransaction ON tblTransaction.rowid = page_rowid`,
         'transaction_uuid,tra_userdatetime,tra_type,tra_amount,tra_description,cat_name,wal_iconpath',
+        ...page.values,
       )
       .leftOuterJoin('tblWallet', 'tra_wallet_uuid = wallet_uuid')
       .leftOuterJoin('tblPlace', 'tra_place_uuid = place_uuid')
-      .leftOuterJoin('tblCategory', 'tra_category_uuid = category_uuid');
-    const condition = this.transactionFilter(filter ?? '');
-    if (condition) builder.where(condition.text, ...condition.values);
-    const statement = builder.orderBy('tra_userdatetime', 'desc').limitAndOffset(limit, offset).build();
+      .leftOuterJoin('tblCategory', 'tra_category_uuid = category_uuid')
+      .orderBy('tra_userdatetime desc, page_rowid', 'desc')
+      .build();
     return this.read(
       'getOverviewElementTransactionWithLimitAndOffset',
       statement,
