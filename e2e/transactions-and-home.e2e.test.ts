@@ -544,6 +544,18 @@ describe('the transaction list', () => {
       await list.locator(`.transaction-overview-list [data-index="${Math.min(shown, 90)}"]`).waitFor();
     }
     expect(await list.locator('.itemAsCardResting').count()).toBeLessThan(40);
+    // At the end the last card stands clear of the add button.
+    await content.evaluate((c) =>
+      (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+    const lastCard = list.locator('[data-index="90"] .itemAsCardResting');
+    await expect
+      .poll(async () => {
+        const card = await lastCard.boundingBox();
+        const add = await list.getByRole('button', { name: 'Add' }).boundingBox();
+        return card && add ? card.y + card.height <= add.y : false;
+      })
+      .toBe(true);
     await page.screenshot({ path: `${SHOTS}/list-end.png` });
     const all = await cards();
     expect(all).toHaveLength(91);
