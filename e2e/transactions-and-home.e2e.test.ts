@@ -481,7 +481,8 @@ describe('the transaction list', () => {
 
     // The next page comes with the same filter: 25 of this month's expenses and nothing else.
     await list.locator('ion-infinite-scroll').scrollIntoViewIfNeeded();
-    await expect.poll(async () => (await cards()).length).toBe(25);
+    await list.locator('.transaction-overview-list [data-index="24"]').waitFor({ state: 'attached' });
+    expect(await cards()).toHaveLength(25);
     expect((await cards()).every((card) => card.startsWith('-1.00 | Food : Bread'))).toBe(true);
 
     await tab('Home', 'page-home');

@@ -7,12 +7,15 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 // A card is about this tall before it is measured; measured sizes are kept by key across reloads.
 const ESTIMATED_CARD_PX = 108;
-// Cards drawn beyond each edge of the screen, so that a quick flick or the keyboard's next card finds
-// one ready.
+// Cards drawn beyond each edge of the screen, so that a quick flick finds one ready.
 const OVERSCAN = 6;
+// Cards drawn on each side of the focused one, so that the keyboard's next card is there before the
+// screen has scrolled to it.
+const AROUND_FOCUS = 2;
 
 export interface VirtualCardListProps<T> {
   className: string;
@@ -30,7 +33,7 @@ export function VirtualCardList<T>({ className, items, keyOf, children }: Virtua
   const list = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [listTop, setListTop] = useState(0);
-  const focused = useRef<number | null>(null);
+  const [focused, setFocused] = useState<number | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -44,12 +47,18 @@ export function VirtualCardList<T>({ className, items, keyOf, children }: Virtua
   }, []);
 
   const getItemKey = useCallback((index: number) => keyOf(items[index]), [items, keyOf]);
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const keep = focused.current;
-    if (keep === null || keep >= range.count || indexes.includes(keep)) return indexes;
-    return [...indexes, keep].sort((a, b) => a - b);
-  }, []);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focused === null) return indexes;
+      const around: number[] = [];
+      for (let i = focused - AROUND_FOCUS; i <= focused + AROUND_FOCUS; i += 1) {
+        if (i >= 0 && i < range.count && !indexes.includes(i)) around.push(i);
+      }
+      return around.length ? [...indexes, ...around].sort((a, b) => a - b) : indexes;
+    },
+    [focused],
+  );
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: items.length,
@@ -81,10 +90,12 @@ export function VirtualCardList<T>({ className, items, keyOf, children }: Virtua
       style={{ position: 'relative', height: virtualizer.getTotalSize() }}
       onFocus={(event) => {
         const card = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
-        focused.current = card ? Number(card.dataset.index) : null;
+        // Drawn before the next key is handled.
+        flushSync(() => setFocused(card ? Number(card.dataset.index) : null));
       }}
-      onBlur={() => {
-        focused.current = null;
+      onBlur={(event) => {
+        // Focus that moves on to another card keeps the cards around it drawn.
+        if (!list.current?.contains(event.relatedTarget as Node | null)) setFocused(null);
       }}
     >
       {virtualizer.getVirtualItems().map((row) => (
