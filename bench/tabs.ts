@@ -14,6 +14,8 @@ const OUT = path.resolve('test-output', 'bench-tabs');
 const RUNS = 25;
 // The list is walked this many pages deep.
 const LIST_PAGES = 50;
+// Pages read after the save, as many as the pages 48-50 of the two walks before it.
+const AFTER_SAVE = 6;
 // Home's tab switch is timed again on this many transactions.
 const LARGE = 1_000_000;
 const USER = { email: 'tabs@example.org', password: 'bench-password' };
@@ -357,7 +359,7 @@ async function toTop(page: Page): Promise<void> {
 /**
  * The transaction list walked to page 50 twice, each time in a session that never opened the editor:
  * pages 48-50 against pages 2-4 of the same walks, with the longest main-thread task while a page comes
- * in. Then a Save in the editor with the list 1,000 deep and three pages more, against pages 48-50
+ * in. Then a Save in the editor with the list 1,000 deep and six pages more, against pages 48-50
  * before it: what an editor leaves behind would show there. The save itself is timed against the same save in a session
  * started afresh, with the list's first page alone.
  */
@@ -379,7 +381,7 @@ async function listRows(page: Page, url: string, label: string): Promise<BenchRo
   // Back at the top, as a user who saves a new transaction wants to see it.
   await toTop(page);
   const deepSave = await saveFromEditor(page, 'Bench save deep');
-  const after = await walk(page, LIST_PAGES + 1, LIST_PAGES + 3);
+  const after = await walk(page, LIST_PAGES + 1, LIST_PAGES + AFTER_SAVE);
 
   await openList(true);
   const shallowSave = await saveFromEditor(page, 'Bench save shallow');
@@ -403,7 +405,7 @@ async function listRows(page: Page, url: string, label: string): Promise<BenchRo
         `its next frame): ${fromScroll(ends((w) => w.slice(-3)))} vs ${fromScroll(ends((w) => w.slice(0, 3)))}`,
     },
     {
-      name: `list pages ${LIST_PAGES + 1}-${LIST_PAGES + 3} after a save vs ${LIST_PAGES - 2}-${LIST_PAGES} before, ${label}`,
+      name: `list pages ${LIST_PAGES + 1}-${LIST_PAGES + AFTER_SAVE} after a save vs ${LIST_PAGES - 2}-${LIST_PAGES} before, ${label}`,
       ours: median(after.map((p) => p.ms)),
       raw: lastPages,
       bar: 1.3,
