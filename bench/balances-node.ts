@@ -96,17 +96,27 @@ async function balances(dao: LocalDaoProvider): Promise<void> {
   await dao.getAllWallets();
 }
 
-async function sample(dao: LocalDaoProvider, reps: number): Promise<number> {
+/** Home's month chart: this month's sum per category. */
+async function monthChart(dao: LocalDaoProvider): Promise<void> {
+  await dao.getMonthlyCashFlowChartData();
+}
+
+async function sample(
+  dao: LocalDaoProvider,
+  reps: number,
+  read: (dao: LocalDaoProvider) => Promise<void> = balances,
+): Promise<number> {
   const start = performance.now();
-  for (let i = 0; i < reps; i++) await balances(dao);
+  for (let i = 0; i < reps; i++) await read(dao);
   // The appends of the log lines belong to the reads: they are inside the timed region.
   await dao.flushLog();
   return (performance.now() - start) / reps;
 }
 
 /**
- * The total balance and all wallet balances at 1,000,000 transactions against the same at 10,000, each
- * on a database just opened (first reads reported apart), the rounds alternating between the two.
+ * The total balance and all wallet balances, and Home's month chart, at 1,000,000 transactions against
+ * the same at 10,000, each on a database just opened (first reads reported apart), the rounds
+ * alternating between the two.
  */
 export async function benchBalances(): Promise<BenchRow[]> {
   const clock = new ManualClock(new Date(2026, 11, 15, 12, 0));
@@ -117,14 +127,26 @@ export async function benchBalances(): Promise<BenchRow[]> {
     const firstLarge = await sample(large.dao, 1);
     const once = await sample(small.dao, 20);
     const reps = Math.max(1, Math.ceil(SAMPLE_MS / Math.max(once, 0.001)));
+    const chartReps = Math.max(
+      1,
+      Math.ceil(SAMPLE_MS / Math.max(await sample(small.dao, 20, monthChart), 0.001)),
+    );
     const smallTimes: number[] = [];
     const largeTimes: number[] = [];
+    const smallCharts: number[] = [];
+    const largeCharts: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
-      const a = await sample(small.dao, reps);
-      const b = await sample(large.dao, reps);
+      // The sides alternate, and their order turns each round.
+      const [a, b] = round % 2 ? [small, large] : [large, small];
+      const first = await sample(a.dao, reps);
+      const second = await sample(b.dao, reps);
+      const firstChart = await sample(a.dao, chartReps, monthChart);
+      const secondChart = await sample(b.dao, chartReps, monthChart);
       if (round === 0) continue;
-      smallTimes.push(a);
-      largeTimes.push(b);
+      smallTimes.push(a === small ? first : second);
+      largeTimes.push(a === small ? second : first);
+      smallCharts.push(a === small ? firstChart : secondChart);
+      largeCharts.push(a === small ? secondChart : firstChart);
     }
     // After the timed reads, so that the page walk warms nothing they read.
     const size = fileAgainstTables(large.root, large.dao.databaseName);
@@ -137,6 +159,15 @@ export async function benchBalances(): Promise<BenchRow[]> {
         note:
           `ms per call (21 queries) with their log appends; first call after an open: ` +
           `${firstLarge.toFixed(2)} ms at 1,000,000, ${firstSmall.toFixed(2)} ms at 10,000`,
+      },
+      {
+        name: "Home's month chart, 1,000,000 vs 10,000 transactions",
+        ours: median(largeCharts),
+        raw: median(smallCharts),
+        bar: BAR,
+        note:
+          'ms per read with its log append, half a month in (about 8,000 rows of the month at 1,000,000): ' +
+          'the kept sums of the month, and the rows of the time zone hours at its ends',
       },
       size,
     ];

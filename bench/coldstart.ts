@@ -11,7 +11,7 @@ import type { LoggedRequest } from '../src/app/statementLog';
 import { POOL_DATABASE_PREFIX } from '../src/platform/browser/protocol';
 import { databaseKey } from '../server/settings';
 import type { RawStartResult, RawStartWork } from './coldstart-page/shared';
-import { moneyDataSet } from './dataset';
+import { moneyDataSetInChunks, TRANSACTIONS } from './dataset';
 import { median, type BenchRow } from './stats';
 
 const OUT = path.resolve('test-output', 'bench-coldstart');
@@ -105,16 +105,13 @@ function watchForHome() {
 }
 
 /** The data set in batches of 10,000 statements, each sent to the page in one call. */
-function dataChunks(now: Date): SqlStatement[][] {
-  const statements = moneyDataSet(now);
-  const chunks: SqlStatement[][] = [];
-  for (let i = 0; i < statements.length; i += 10_000) chunks.push(statements.slice(i, i + 10_000));
-  return chunks;
+function dataChunks(now: Date, transactions: number): Iterable<SqlStatement[]> {
+  return moneyDataSetInChunks(now, transactions, 10_000);
 }
 
 /** Writes the data set straight into the signed-in user's database, and sets skip login. */
-export async function fillDatabase(page: Page): Promise<void> {
-  for (const chunk of dataChunks(new Date())) {
+export async function fillDatabase(page: Page, transactions = TRANSACTIONS): Promise<void> {
+  for (const chunk of dataChunks(new Date(), transactions)) {
     await page.evaluate(
       (statements) => window.__orvyApp!.services.localDaoProvider.storage!.batch(statements),
       chunk,

@@ -6,12 +6,18 @@ import { build } from 'vite';
 import { PHONE, startAppWithCloud, visiblePage, signUpToHome } from '../e2e/appServer';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import { fillDatabase } from './coldstart';
+import { TRANSACTIONS } from './dataset';
 import { median, type BenchRow } from './stats';
 
 const OUT = path.resolve('test-output', 'bench-tabs');
 // Rounds enough that one slow frame does not move the median.
-const RUNS = 15;
-const PAGES = 10;
+const RUNS = 25;
+// The list is walked this many pages deep.
+const LIST_PAGES = 50;
+// Pages read after the save, as many as the pages 48-50 of the two walks before it.
+const AFTER_SAVE = 6;
+// Home's tab switch is timed again on this many transactions.
+const LARGE = 1_000_000;
 const USER = { email: 'tabs@example.org', password: 'bench-password' };
 
 type Ready = 'transactions' | 'home' | 'bare';
@@ -30,6 +36,14 @@ async function switchTab(page: Page, title: string, ready: Ready, expected = '')
           const page = document.querySelector<HTMLElement>(`.ion-page.${pageClass}`);
           return page?.checkVisibility() ? page : null;
         };
+        // Home's chart and table follow the balance in the next render: Home is ready when its chart's
+        // summary has changed too (each round adds to this month's figures), and the balance alone is
+        // noted apart.
+        const label = () =>
+          document.querySelector('.page-home #home-chart-container canvas')?.getAttribute('aria-label');
+        const labelBefore = label();
+        const win = window as unknown as { benchBalanceMs?: number };
+        win.benchBalanceMs = undefined;
         const done = () => {
           if (ready === 'transactions') {
             const first = shown('page-transaction-overview')?.querySelector('.transaction-card-text');
@@ -37,10 +51,9 @@ async function switchTab(page: Page, title: string, ready: Ready, expected = '')
           }
           if (ready === 'home') {
             const home = shown('page-home');
-            return (
-              home?.querySelector('#balance-container-amount')?.textContent === expected &&
-              !!home.querySelector('#home-chart-container canvas')
-            );
+            if (home?.querySelector('#balance-container-amount')?.textContent !== expected) return false;
+            win.benchBalanceMs ??= performance.now() - start;
+            return expected === '' || label() !== labelBefore;
           }
           return !!shown('page-goal-overview');
         };
@@ -48,23 +61,7 @@ async function switchTab(page: Page, title: string, ready: Ready, expected = '')
           b.textContent?.includes(title),
         );
         if (!button) return reject(new Error(`no tab ${title}`));
-        // Home's chart and table follow the balance in the next render: when their figures change is
-        // noted apart.
-        const label = () =>
-          document.querySelector('.page-home #home-chart-container canvas')?.getAttribute('aria-label');
-        const labelBefore = label();
-        const win = window as unknown as { benchChartMs?: number };
-        win.benchChartMs = undefined;
         const start = performance.now();
-        if (ready === 'home') {
-          const chartObserver = new MutationObserver(() => {
-            if (label() === labelBefore) return;
-            win.benchChartMs = performance.now() - start;
-            chartObserver.disconnect();
-          });
-          chartObserver.observe(document.body, { subtree: true, attributes: true, childList: true });
-          setTimeout(() => chartObserver.disconnect(), 5_000);
-        }
         const check = () => {
           if (!done()) return;
           observer.disconnect();
@@ -119,22 +116,51 @@ async function addTransaction(page: Page, round: number): Promise<{ description:
   }, round);
 }
 
-/** Scrolls the transaction list to its end and answers the milliseconds until the next page is in. */
-async function nextPage(page: Page, cards: number): Promise<number> {
+interface PageIn {
+  /** Milliseconds from the endless scroll's ask for the page until its first card is drawn. */
+  ms: number;
+  /** The same from the jump to the end of the list. */
+  fromScroll: number;
+  /** The longest main-thread task in that time, 0 when none took over 50 ms. */
+  longestTask: number;
+}
+
+/**
+ * Scrolls the transaction list to its end and answers how long until the next page is in: until the
+ * card after the `shown` cards so far is drawn (only the cards near the screen are in the page).
+ */
+async function nextPage(page: Page, shown: number): Promise<PageIn> {
   return page.evaluate(
-    (cards) =>
-      new Promise<number>((resolve, reject) => {
+    (shown) =>
+      new Promise<PageIn>((resolve, reject) => {
         const list = document.querySelector('.ion-page.page-transaction-overview:not(.ion-page-hidden)')!;
         const content = list.querySelector('ion-content') as HTMLElement & {
           scrollToBottom(ms: number): Promise<void>;
           scrollByPoint(x: number, y: number, ms: number): Promise<void>;
         };
+        const win = window as unknown as { benchTasks: { startTime: number; duration: number }[] };
         let start = performance.now();
+        // The scroller notices the jump in its next frame, wherever in the frame the jump fell: the
+        // page's own cost is timed from the scroller's ask for it.
+        let asked: number | undefined;
+        const scroller = list.querySelector('ion-infinite-scroll')!;
+        const onAsk = () => (asked = performance.now());
+        scroller.addEventListener('ionInfinite', onAsk);
         const check = () => {
-          if (list.querySelectorAll('.transaction-card-text').length < cards) return;
+          if (!list.querySelector(`.transaction-overview-list [data-index="${shown}"]`)) return;
           observer.disconnect();
           clearInterval(again);
-          resolve(performance.now() - start);
+          scroller.removeEventListener('ionInfinite', onAsk);
+          const end = performance.now();
+          // A task that began before the page was drawn and ran past it still held the page back.
+          setTimeout(() => {
+            const tasks = win.benchTasks.filter((t) => t.startTime + t.duration > start && t.startTime < end);
+            resolve({
+              ms: end - (asked ?? start),
+              fromScroll: end - start,
+              longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
+            });
+          }, 50);
         };
         const observer = new MutationObserver(check);
         observer.observe(list, { childList: true, subtree: true });
@@ -149,23 +175,48 @@ async function nextPage(page: Page, cards: number): Promise<number> {
         setTimeout(() => {
           observer.disconnect();
           clearInterval(again);
-          reject(new Error(`the list never reached ${cards} cards`));
+          reject(new Error(`the list never reached ${shown + 1} cards`));
         }, 30_000);
         void content.scrollToBottom(0);
       }),
-    cards,
+    shown,
   );
 }
 
-/**
- * Tab switches in Chromium with 100,000 transactions: to the transaction list until its first card shows
- * a transaction just added, and to Home until its balance has that transaction and its chart is drawn,
- * each against a switch to an empty screen of the app (the Goal tab without goals: the bare navigation).
- * Then ten pages of the list one after another: the last pages against the first.
- */
-export async function benchTabSwitch(): Promise<BenchRow[]> {
-  process.env.ORVY_TEST_HOOKS = '1';
-  await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
+/** Main-thread tasks over 50 ms, noted from here on. */
+async function noteLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as { benchTasks: { startTime: number; duration: number }[] };
+    win.benchTasks = [];
+    new PerformanceObserver((entries) => {
+      for (const t of entries.getEntries())
+        win.benchTasks.push({ startTime: t.startTime, duration: t.duration });
+    }).observe({ type: 'longtask', buffered: false });
+  });
+}
+
+/** Runs `fill` with the transaction table's indexes dropped, then makes them again as they were. */
+async function withoutIndexes(page: Page, fill: () => Promise<void>): Promise<void> {
+  // A million rows go in far quicker without their indexes.
+  const indexes = await page.evaluate(async () => {
+    const storage = window.__orvyApp!.services.localDaoProvider.storage!;
+    const { rows } = await storage.execute({
+      sql: "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'tblTransaction' AND sql IS NOT NULL",
+      values: [],
+    });
+    await storage.batch(rows.map((i) => ({ sql: `DROP INDEX ${String(i.name)}`, values: [] })));
+    return rows.map((i) => String(i.sql));
+  });
+  await fill();
+  await page.evaluate(
+    (list) =>
+      window.__orvyApp!.services.localDaoProvider.storage!.batch(list.map((sql) => ({ sql, values: [] }))),
+    indexes,
+  );
+}
+
+/** The built app in Chromium on a database of `transactions` transactions, signed in and on Home. */
+async function openApp(transactions: number) {
   const server = await startAppWithCloud({ staticDir: OUT });
   // A profile on disk: an incognito context keeps OPFS in memory behind a far slower path.
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-bench-tabs-'));
@@ -174,6 +225,11 @@ export async function benchTabSwitch(): Promise<BenchRow[]> {
     args: CHROMIUM_ARGS,
     viewport: PHONE,
   });
+  const close = async () => {
+    await context.close();
+    await server.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  };
   try {
     // tsx keeps function names with a helper that pages lack; the functions handed to the page need it.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -181,80 +237,214 @@ export async function benchTabSwitch(): Promise<BenchRow[]> {
     const setup = await context.newPage();
     await setup.goto(server.url);
     await signUpToHome(setup, USER.email, USER.password);
-    await fillDatabase(setup);
+    await withoutIndexes(setup, () => fillDatabase(setup, transactions));
     // One tab holds the database at a time: the set-up tab goes before the timed one starts.
     await setup.close();
     const page = await context.newPage();
     await page.goto(server.url);
-    await visiblePage(page, 'page-home').waitFor({ timeout: 60_000 });
-    // Every screen's code is in, and each tab's screen made once: what is timed is the switch itself.
-    await switchTab(page, 'Transfer', 'transactions');
-    await switchTab(page, 'Goal', 'bare');
-    await page.locator('ion-tab-button', { hasText: 'Home' }).click();
-    await visiblePage(page, 'page-home').waitFor();
-
-    const toList: number[] = [];
-    const toHome: number[] = [];
-    const toChart: number[] = [];
-    const bare: number[] = [];
-    for (let round = 0; round <= RUNS; round += 1) {
-      let added = await addTransaction(page, round * 2);
-      const list = await switchTab(page, 'Transfer', 'transactions', added.description);
-      const bareFromList = await switchTab(page, 'Goal', 'bare');
-      added = await addTransaction(page, round * 2 + 1);
-      const home = await switchTab(page, 'Home', 'home', added.balance);
-      const chart = await page
-        .waitForFunction(() => (window as unknown as { benchChartMs?: number }).benchChartMs, null, {
-          timeout: 5_000,
-        })
-        .then((ms) => ms.jsonValue() as Promise<number>);
-      const bareFromHome = await switchTab(page, 'Goal', 'bare');
-      await switchTab(page, 'Home', 'home', added.balance);
-      // The first round warms the browser.
-      if (round > 0) {
-        toList.push(list);
-        toHome.push(home);
-        toChart.push(chart);
-        bare.push(bareFromList, bareFromHome);
-      }
-    }
-
-    await page.goto(server.url);
-    await visiblePage(page, 'page-home').waitFor({ timeout: 60_000 });
-    await switchTab(page, 'Transfer', 'transactions', 'Bench round');
-    const pageSize = 20;
-    const pages: number[] = [];
-    for (let k = 1; k <= PAGES; k += 1) pages.push(await nextPage(page, pageSize * (k + 1)));
-    const firstPages = median(pages.slice(0, 3));
-    const lastPages = median(pages.slice(-3));
-
-    const bareMs = median(bare);
-    return [
-      {
-        name: 'tab switch to Transactions, first card shown',
-        ours: median(toList),
-        raw: bareMs,
-        bar: 1.5,
-        note: 'vs a switch to the empty Goal tab',
-      },
-      {
-        name: 'tab switch to Home, balance and chart shown',
-        ours: median(toHome),
-        raw: bareMs,
-        bar: 1.5,
-        note: `vs a switch to the empty Goal tab; chart and table with the new figures ${median(toChart).toFixed(1)} ms`,
-      },
-      {
-        name: 'list pages 8-10 appended vs pages 1-3',
-        ours: lastPages,
-        raw: firstPages,
-        bar: 1.5,
-        note: `each page of ${pageSize} in ms: ${pages.map((ms) => ms.toFixed(0)).join(', ')}`,
-      },
-    ];
-  } finally {
-    await context.close();
-    await server.close();
-    fs.rmSync(profile, { recursive: true, force: true });
+    await visiblePage(page, 'page-home').waitFor({ timeout: 120_000 });
+    return { page, close, url: server.url };
+  } catch (error) {
+    await close();
+    throw error;
   }
+}
+
+/**
+ * Tab switches: to the transaction list until its first card shows a transaction just added, and to
+ * Home until its balance has that transaction and its chart the new month's figures, each against a
+ * switch to an empty screen of the app (the Goal tab without goals: the bare navigation).
+ */
+async function tabRows(page: Page, label: string): Promise<BenchRow[]> {
+  // Every screen's code is in, and each tab's screen made once: what is timed is the switch itself.
+  await switchTab(page, 'Transfer', 'transactions');
+  await switchTab(page, 'Goal', 'bare');
+  await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+  await visiblePage(page, 'page-home').waitFor();
+
+  const toList: number[] = [];
+  const toHome: number[] = [];
+  const toBalance: number[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round <= RUNS; round += 1) {
+    let added = await addTransaction(page, round * 2);
+    const list = await switchTab(page, 'Transfer', 'transactions', added.description);
+    const bareFromList = await switchTab(page, 'Goal', 'bare');
+    added = await addTransaction(page, round * 2 + 1);
+    const home = await switchTab(page, 'Home', 'home', added.balance);
+    const balance = await page.evaluate(
+      () => (window as unknown as { benchBalanceMs: number }).benchBalanceMs,
+    );
+    const bareFromHome = await switchTab(page, 'Goal', 'bare');
+    await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+    await visiblePage(page, 'page-home')
+      .locator('#balance-container-amount', { hasText: added.balance })
+      .waitFor();
+    // The first round warms the browser.
+    if (round > 0) {
+      toList.push(list);
+      toHome.push(home);
+      toBalance.push(balance);
+      bare.push(bareFromList, bareFromHome);
+    }
+  }
+  const bareMs = median(bare);
+  return [
+    {
+      name: `tab switch to Transactions, first card shown, ${label}`,
+      ours: median(toList),
+      raw: bareMs,
+      bar: 1.5,
+      note: 'vs a switch to the empty Goal tab',
+    },
+    {
+      name: `tab switch to Home, new balance and chart, ${label}`,
+      ours: median(toHome),
+      raw: bareMs,
+      bar: 1.5,
+      note: `vs a switch to the empty Goal tab; the balance alone ${median(toBalance).toFixed(1)} ms`,
+    },
+  ];
+}
+
+/** The transaction list of this many cards a page (the models' page size). */
+const PAGE_SIZE = 20;
+
+/** Taps Save in a new expense of the editor opened from the list, and answers when the list shows it. */
+async function saveFromEditor(page: Page, description: string): Promise<number> {
+  await visiblePage(page, 'page-transaction-overview').getByRole('button', { name: 'Add' }).click();
+  const editor = visiblePage(page, 'page-transaction');
+  await editor.waitFor();
+  const field = (caption: string) => editor.getByLabel(caption, { exact: true }).and(editor.locator('input'));
+  await field('Amount').fill('3.5');
+  await field('Description').fill(description);
+  await editor.getByRole('button', { name: 'Choose Wallet', exact: true }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('button', { name: 'Wallet 1', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await editor.getByRole('button', { name: 'Choose Category', exact: true }).click();
+  const picker = visiblePage(page, 'page-category-list');
+  await picker.waitFor();
+  await picker.locator('.category-root-name').first().click();
+  await editor.waitFor();
+  const save = editor.getByRole('button', { name: 'Save' });
+  await save.waitFor();
+  const start = await page.evaluate(() => performance.now());
+  await save.click();
+  await visiblePage(page, 'page-transaction-overview')
+    .locator('.transaction-card-text', { hasText: description })
+    .first()
+    .waitFor();
+  return (await page.evaluate(() => performance.now())) - start;
+}
+
+/** The list from its top to `pages` pages deep, a page at a time from the end of what is shown. */
+async function walk(page: Page, from: number, to: number): Promise<PageIn[]> {
+  const pages: PageIn[] = [];
+  for (let k = from; k <= to; k += 1) pages.push(await nextPage(page, PAGE_SIZE * (k - 1)));
+  return pages;
+}
+
+/** Scrolls the shown transaction list back to its top. */
+async function toTop(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (
+      document.querySelector(
+        '.ion-page.page-transaction-overview:not(.ion-page-hidden) ion-content',
+      ) as HTMLElement & { scrollToTop(ms: number): Promise<void> }
+    ).scrollToTop(0),
+  );
+}
+
+/**
+ * The transaction list walked to page 50 twice, each time in a session that never opened the editor:
+ * pages 48-50 against pages 2-4 of the same walks, with the longest main-thread task while a page comes
+ * in. Then a Save in the editor with the list 1,000 deep and six pages more, against pages 48-50
+ * before it: what an editor leaves behind would show there. The save itself is timed against the same save in a session
+ * started afresh, with the list's first page alone.
+ */
+async function listRows(page: Page, url: string, label: string): Promise<BenchRow[]> {
+  const openList = async (fresh: boolean) => {
+    if (fresh) {
+      await page.goto(url);
+      await visiblePage(page, 'page-home').waitFor({ timeout: 120_000 });
+    }
+    await page.locator('ion-tab-button', { hasText: 'Transfer' }).click();
+    await visiblePage(page, 'page-transaction-overview').locator('.transaction-card-text').first().waitFor();
+    await noteLongTasks(page);
+  };
+  // Two walks, each in a session that has not opened the editor: six pages at each end of the list.
+  await openList(false);
+  const firstWalk = await walk(page, 2, LIST_PAGES);
+  await openList(true);
+  const secondWalk = await walk(page, 2, LIST_PAGES);
+  // Back at the top, as a user who saves a new transaction wants to see it.
+  await toTop(page);
+  const deepSave = await saveFromEditor(page, 'Bench save deep');
+  const after = await walk(page, LIST_PAGES + 1, LIST_PAGES + AFTER_SAVE);
+
+  await openList(true);
+  const shallowSave = await saveFromEditor(page, 'Bench save shallow');
+
+  const pages = [...firstWalk, ...secondWalk];
+  const ends = (take: (walk: PageIn[]) => PageIn[]) => [...take(firstWalk), ...take(secondWalk)];
+  const firstPages = median(ends((w) => w.slice(0, 3)).map((p) => p.ms));
+  const lastPages = median(ends((w) => w.slice(-3)).map((p) => p.ms));
+  const longest = Math.max(...[...pages, ...after].map((p) => p.longestTask));
+  const ms = (list: PageIn[]) => list.map((p) => p.ms.toFixed(0)).join(', ');
+  const fromScroll = (list: PageIn[]) => median(list.map((p) => p.fromScroll)).toFixed(1);
+  return [
+    {
+      name: `list pages ${LIST_PAGES - 2}-${LIST_PAGES} vs pages 2-4, ${label}`,
+      ours: lastPages,
+      raw: firstPages,
+      bar: 1.3,
+      note:
+        `medians of two walks; each page of ${PAGE_SIZE} in ms, from the endless scroll's ask, first walk: ` +
+        `${ms(firstWalk)}; second: ${ms(secondWalk)}; from the jump to the end (the scroller waits for ` +
+        `its next frame): ${fromScroll(ends((w) => w.slice(-3)))} vs ${fromScroll(ends((w) => w.slice(0, 3)))}`,
+    },
+    {
+      name: `list pages ${LIST_PAGES + 1}-${LIST_PAGES + AFTER_SAVE} after a save vs ${LIST_PAGES - 2}-${LIST_PAGES} before, ${label}`,
+      ours: median(after.map((p) => p.ms)),
+      raw: lastPages,
+      bar: 1.3,
+      note: `in ms: ${ms(after)}; before: pages ${LIST_PAGES - 2}-${LIST_PAGES} of the walks, the editor never opened`,
+    },
+    {
+      name: `longest task while a page comes in vs 50 ms, ${label}`,
+      ours: longest,
+      raw: 50,
+      bar: 1,
+      note: `0 when no task took over 50 ms; ${pages.length + after.length} pages`,
+    },
+    {
+      name: `a save shown in the list ${LIST_PAGES * PAGE_SIZE} deep vs 20 deep, ${label}`,
+      ours: deepSave,
+      raw: shallowSave,
+      bar: 1.3,
+      note: 'from the tap on Save until the list shows the new card (its page back included)',
+    },
+  ];
+}
+
+/**
+ * In Chromium at 100,000 and at 1,000,000 transactions: tab switches to the transaction list and to
+ * Home against a bare switch, then the list walked 50 pages deep and a save from the editor.
+ */
+export async function benchTabSwitch(): Promise<BenchRow[]> {
+  process.env.ORVY_TEST_HOOKS = '1';
+  await build({ logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
+  const rows: BenchRow[] = [];
+  for (const transactions of [TRANSACTIONS, LARGE]) {
+    const app = await openApp(transactions);
+    try {
+      const label = transactions >= 1_000_000 ? `${transactions / 1_000_000}M` : `${transactions / 1000}k`;
+      rows.push(...(await tabRows(app.page, label)));
+      rows.push(...(await listRows(app.page, app.url, label)));
+    } finally {
+      await app.close();
+    }
+  }
+  return rows;
 }

@@ -131,12 +131,51 @@ async function save() {
   await visiblePage(page, 'page-transaction').getByRole('button', { name: 'Save' }).click();
 }
 
-/** The visible cards of the transaction list: amount and "<category> : <description>". */
+/**
+ * The cards of the transaction list, read from its top to the last one loaded: amount and
+ * "<category> : <description>". Only the cards near the screen are in the page, so the list is scrolled
+ * through, with its endless scroll held meanwhile so that reading it loads no page; its place is kept.
+ */
 async function cards(): Promise<string[]> {
-  const list = visiblePage(page, 'page-transaction-overview');
-  const amounts = await list.locator('.transaction-card-amount').allInnerTexts();
-  const texts = await list.locator('.transaction-card-text').allInnerTexts();
-  return amounts.map((amount, i) => `${amount.trim()} | ${texts[i].trim()}`);
+  const content = visiblePage(page, 'page-transaction-overview').locator('ion-content');
+  return content.evaluate(async (element) => {
+    const ionContent = element as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await ionContent.getScrollElement();
+    // Held by a property of its own over the element's: what the screen sets meanwhile is kept for after.
+    const endless = element.querySelector('ion-infinite-scroll') as
+      (HTMLElement & { disabled: boolean }) | null;
+    let screenSets = endless?.disabled ?? true;
+    if (endless) {
+      Object.defineProperty(endless, 'disabled', {
+        configurable: true,
+        get: () => true,
+        set: (value: boolean) => (screenSets = value),
+      });
+    }
+    const place = scroller.scrollTop;
+    const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const read = new Map<number, string>();
+    try {
+      for (let top = 0; ; top += scroller.clientHeight / 2) {
+        scroller.scrollTop = top;
+        await drawn();
+        await drawn();
+        for (const row of element.querySelectorAll<HTMLElement>('.transaction-overview-list [data-index]')) {
+          const amount = row.querySelector<HTMLElement>('.transaction-card-amount')!.innerText.trim();
+          const text = row.querySelector<HTMLElement>('.transaction-card-text')!.innerText.trim();
+          read.set(Number(row.dataset.index), `${amount} | ${text}`);
+        }
+        if (top + scroller.clientHeight >= scroller.scrollHeight) break;
+      }
+    } finally {
+      scroller.scrollTop = place;
+      if (endless) {
+        delete (endless as { disabled?: boolean }).disabled;
+        endless.disabled = screenSets;
+      }
+    }
+    return [...read].sort(([a], [b]) => a - b).map(([, card]) => card);
+  });
 }
 
 describe('Home', () => {
@@ -443,7 +482,8 @@ describe('the transaction list', () => {
 
     // The next page comes with the same filter: 25 of this month's expenses and nothing else.
     await list.locator('ion-infinite-scroll').scrollIntoViewIfNeeded();
-    await expect.poll(async () => (await cards()).length).toBe(25);
+    await list.locator('.transaction-overview-list [data-index="24"]').waitFor({ state: 'attached' });
+    expect(await cards()).toHaveLength(25);
     expect((await cards()).every((card) => card.startsWith('-1.00 | Food : Bread'))).toBe(true);
 
     await tab('Home', 'page-home');
@@ -508,6 +548,109 @@ describe('the transaction list', () => {
     await expect
       .poll(cards)
       .toEqual(['-3.00 | Food : Coffee', '100.00 | Income : Initial amount for wallet Cash.']);
+  });
+
+  it('deep in a long list draws only the cards near the screen, and keeps its place, its strip and the keyboard', async () => {
+    await signUp();
+    const cash = await addWallet('Cash', 100);
+    // 90 expenses a minute apart, the newest first in the list: "Item 89" down to "Item 0".
+    await sql(
+      'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 89) ' +
+        'INSERT INTO tblTransaction (transaction_uuid, tra_amount, tra_type, tra_userdatetime, tra_createddatetime, ' +
+        "tra_description, tra_category_uuid, tra_wallet_uuid) SELECT 'item' || i, -1, 1, " +
+        "strftime('%Y-%m-%dT%H:%M:00.000Z', '2026-01-01', '+' || i || ' minutes'), '2026-01-01T00:00:00.000Z', " +
+        "'Item ' || i, ?, ? FROM n",
+      FOOD,
+      cash,
+    );
+    await tab('Transfer', 'page-transaction-overview');
+    const list = visiblePage(page, 'page-transaction-overview');
+    const content = list.locator('ion-content');
+    const card = (description: string) =>
+      list.locator('.itemAsCardResting', { has: page.getByText(`Food : ${description}`, { exact: true }) });
+    await card('Item 89').waitFor();
+
+    // Scrolled to its end page by page: 91 cards read, of which the page holds only those near the screen.
+    for (let shown = 20; shown < 91; shown += 20) {
+      await content.evaluate((c) =>
+        (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
+      await list.locator(`.transaction-overview-list [data-index="${Math.min(shown, 90)}"]`).waitFor();
+    }
+    expect(await list.locator('.itemAsCardResting').count()).toBeLessThan(40);
+    // At the end the last card stands clear of the add button.
+    await content.evaluate((c) =>
+      (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+    const lastCard = list.locator('[data-index="90"] .itemAsCardResting');
+    await expect
+      .poll(async () => {
+        const card = await lastCard.boundingBox();
+        const add = await list.getByRole('button', { name: 'Add' }).boundingBox();
+        return card && add ? card.y + card.height <= add.y : false;
+      })
+      .toBe(true);
+    await page.screenshot({ path: `${SHOTS}/list-end.png` });
+    const all = await cards();
+    expect(all).toHaveLength(91);
+    // The wallet's initial amount is dated now, after the items.
+    expect(all.slice(0, 3)).toEqual([
+      '100.00 | Income : Initial amount for wallet Cash.',
+      '-1.00 | Food : Item 89',
+      '-1.00 | Food : Item 88',
+    ]);
+    expect(all.slice(-2)).toEqual(['-1.00 | Food : Item 1', '-1.00 | Food : Item 0']);
+
+    // A card deep down opens its strip, and the screen above and back finds it where it was.
+    await content.evaluate((c) =>
+      (c as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(
+        0,
+        4000,
+        0,
+      ),
+    );
+    // The card in the middle of the screen, once the cards drawn there are those of the new place.
+    const deepText = await page
+      .waitForFunction(() => {
+        const text = document
+          .elementFromPoint(195, 420)
+          ?.closest('.itemAsCardResting')
+          ?.querySelector('.transaction-card-text')?.textContent;
+        return text?.startsWith('Food : Item') ? text : null;
+      })
+      .then((text) => text.jsonValue() as Promise<string>);
+    const deep = list.locator('.itemAsCardResting', { has: page.getByText(deepText, { exact: true }) });
+    await deep.click();
+    await expect.poll(() => deep.getByRole('button', { name: 'Delete' }).isVisible()).toBe(true);
+    const scrollTop = () =>
+      content.evaluate(
+        async (c) =>
+          (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement())
+            .scrollTop,
+      );
+    const place = await scrollTop();
+    await page.screenshot({ path: `${SHOTS}/list-deep-strip.png` });
+    await list.getByRole('button', { name: 'Add' }).click();
+    await visiblePage(page, 'page-transaction').waitFor();
+    await visiblePage(page, 'page-transaction').locator('ion-back-button').click();
+    await list.waitFor();
+    await expect.poll(scrollTop).toBe(place);
+    const back = list.locator('.itemAsCardResting', { has: page.getByText(deepText, { exact: true }) });
+    await expect.poll(() => back.getByRole('button', { name: 'Delete' }).isVisible()).toBe(true);
+    expect(await back.evaluate((b) => b.getBoundingClientRect().top)).toBeGreaterThan(0);
+
+    // The keyboard goes from card to card past those first drawn, and Enter opens a card's strip.
+    await content.evaluate((c) =>
+      (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+    );
+    await list.locator('[data-index="0"] .itemAsCardResting').focus();
+    for (let step = 0; step < 30; step += 1) await page.keyboard.press('Tab');
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.querySelector('.transaction-card-text')?.textContent);
+    expect(await focused()).toBe('Food : Item 60');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => card('Item 60').getByRole('button', { name: 'Delete' }).isVisible()).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/list-keyboard.png` });
   });
 
   it('deletes a transaction only after the question', async () => {

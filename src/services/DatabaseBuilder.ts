@@ -119,6 +119,23 @@ function addToTotal(row: 'NEW' | 'OLD', sign: '+' | '-'): string {
   );
 }
 
+/** The statement that adds (or takes away) the row to its UTC month's and category's kept total. */
+function addToMonthTotal(row: 'NEW' | 'OLD', sign: '+' | '-'): string {
+  const amount = row + '.tra_amount';
+  return (
+    'INSERT INTO tblCategoryMonthTotal (cmt_month, cmt_category_uuid, cmt_units, cmt_total, cmt_count) ' +
+    `VALUES (${monthKeySql(row + '.tra_userdatetime')}, COALESCE(${row}.tra_category_uuid, ''), ` +
+    `${sign}${wholeUnitsSql(amount)}, ${sign}${fractionMillionthsSql(amount)}, ${sign}1) ` +
+    'ON CONFLICT (cmt_month, cmt_category_uuid) DO UPDATE SET cmt_units = cmt_units + excluded.cmt_units, ' +
+    'cmt_total = cmt_total + excluded.cmt_total, cmt_count = cmt_count + excluded.cmt_count; '
+  );
+}
+
+/** The UTC month ("YYYY-MM") of a stored date-time, '' for none. */
+function monthKeySql(dateTime: string): string {
+  return `COALESCE(substr(${dateTime}, 1, 7), '')`;
+}
+
 function trigger(name: string, when: string, body: string): SqlStatement {
   return { sql: `CREATE TRIGGER IF NOT EXISTS ${name} ${when} BEGIN ${body}END`, values: [] };
 }
@@ -373,6 +390,33 @@ const SCHEMA: readonly SqlStatement[] = Object.freeze([
   linkIndex('idx_tra_places', 'tra_place_uuid'),
   // 76: the daily reminder's time of day is the user's, kept with the settings, not the device's.
   { sql: 'ALTER TABLE tblSettings ADD COLUMN set_reminder_time TEXT', values: [] },
+  // 77-82: each category's sum per UTC month kept beside the transactions, so that Home's month chart
+  // reads a month's 60 categories instead of every row of the month. A local month differs from a UTC
+  // month by the hours of the time zone at each end, which the read takes from the rows themselves.
+  {
+    sql:
+      'CREATE TABLE IF NOT EXISTS tblCategoryMonthTotal (cmt_month TEXT NOT NULL, ' +
+      'cmt_category_uuid TEXT NOT NULL, cmt_units INTEGER NOT NULL DEFAULT 0, ' +
+      'cmt_total INTEGER NOT NULL DEFAULT 0, cmt_count INTEGER NOT NULL DEFAULT 0, ' +
+      'PRIMARY KEY (cmt_month, cmt_category_uuid)) WITHOUT ROWID',
+    values: [],
+  },
+  trigger('trg_tra_month_insert', 'AFTER INSERT ON tblTransaction', addToMonthTotal('NEW', '+')),
+  trigger('trg_tra_month_delete', 'AFTER DELETE ON tblTransaction', addToMonthTotal('OLD', '-')),
+  trigger(
+    'trg_tra_month_update',
+    'AFTER UPDATE OF tra_amount, tra_userdatetime, tra_category_uuid ON tblTransaction',
+    addToMonthTotal('OLD', '-') + addToMonthTotal('NEW', '+'),
+  ),
+  { sql: 'DELETE FROM tblCategoryMonthTotal', values: [] },
+  {
+    sql:
+      'INSERT INTO tblCategoryMonthTotal (cmt_month, cmt_category_uuid, cmt_units, cmt_total, cmt_count) ' +
+      `SELECT ${monthKeySql('tra_userdatetime')}, COALESCE(tra_category_uuid, ''), ` +
+      `SUM(${wholeUnitsSql('tra_amount')}), SUM(${fractionMillionthsSql('tra_amount')}), COUNT(*) ` +
+      `FROM tblTransaction GROUP BY 1, 2`,
+    values: [],
+  },
 ]);
 
 /** The schema statements: statement i brings a database from version i to i + 1. */

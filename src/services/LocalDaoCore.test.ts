@@ -51,7 +51,7 @@ describe('initLocalDatabase', () => {
     expect(fs.existsSync(path.join(env.root, 'databases', dao.databaseName))).toBe(true);
     await settle();
 
-    expect(await tables()).toHaveLength(16);
+    expect(await tables()).toHaveLength(17);
     expect(await version()).toEqual([N]);
     expect(await env.sql('SELECT count(*) AS n FROM tblCategory')).toEqual([{ n: 5 }]);
     // The first launch is not counted.

@@ -152,6 +152,64 @@ describe('paging of the transaction list', () => {
     expect(list.map((e) => e.description)).toEqual(expected);
   });
 
+  it('pages of rows with one time hold each row once, in the order of the whole list', async () => {
+    await store(
+      ...Array.from({ length: 7 }, (_, i) =>
+        transaction('2026-12-20T09:00', -2, { traDescription: `tie ${i}` }),
+      ),
+    );
+    const whole = (await fx.dao.getOverviewElementTransactionWithLimitAndOffset(-1, -1, '')).map(
+      (e) => e.description,
+    );
+    const paged: (string | null | undefined)[] = [];
+    for (let offset = 0; offset < 32; offset += 3) {
+      const page = await fx.dao.getOverviewElementTransactionWithLimitAndOffset(3, offset, '');
+      paged.push(...page.map((e) => e.description));
+    }
+    expect(paged).toEqual(whole);
+    expect(whole.slice(5, 14)).toEqual([
+      'day 20',
+      'tie 6',
+      'tie 5',
+      'tie 4',
+      'tie 3',
+      'tie 2',
+      'tie 1',
+      'tie 0',
+      'day 19',
+    ]);
+  });
+
+  // Skipped rows read through the joins cost a decrypted table page each: page 50 read 980 of them.
+  it('skips the offset on the date index and reads the rows of its own page only', async () => {
+    const storage = fx.dao.storage!;
+    const seen: SqlStatement[] = [];
+    fx.dao.storage = {
+      ...storage,
+      execute: (statement) => (seen.push(statement), storage.execute(statement)),
+    };
+    await fx.dao.getOverviewElementTransactionWithLimitAndOffset(20, 980, 'EI');
+    fx.dao.storage = storage;
+    const plan = await fx.dao.sql('EXPLAIN QUERY PLAN ' + seen[0].sql, ...seen[0].values);
+    const steps = plan.rows.map((row) => String(row.detail)).filter((d) => /^(SEARCH|SCAN) tbl/.test(d));
+    expect(steps.slice(0, 2)).toEqual([
+      'SCAN tblTransaction USING COVERING INDEX idx_tra_period_sums',
+      'SEARCH tblTransaction USING INTEGER PRIMARY KEY (rowid=?)',
+    ]);
+    // Without a type filter the offset is counted in the index alone.
+    seen.length = 0;
+    fx.dao.storage = {
+      ...storage,
+      execute: (statement) => (seen.push(statement), storage.execute(statement)),
+    };
+    await fx.dao.getOverviewElementTransactionWithLimitAndOffset(20, 980, '');
+    fx.dao.storage = storage;
+    const unfiltered = await fx.dao.sql('EXPLAIN QUERY PLAN ' + seen[0].sql, ...seen[0].values);
+    expect(unfiltered.rows.map((row) => String(row.detail))).toContain(
+      'SCAN tblTransaction USING COVERING INDEX idx_tra_period_sums',
+    );
+  });
+
   it.each(['goal', 'debt', 'budget'] as const)('limit and offset page the %s list', async (kind) => {
     const tables = { goal: 'tblGoal', debt: 'tblDebt', budget: 'tblBudget' };
     const keys = { goal: 'goal_uuid', debt: 'debt_uuid', budget: 'budget_uuid' };
@@ -190,6 +248,8 @@ describe('home chart and total balance', () => {
       transaction('2027-01-02T10:00', 100, { traCategoryUuid: pay.categoryUuid }),
       // Last evening of the old year: the same UTC day as New Year's night, but another local month.
       transaction('2026-12-31T23:50', -1000, { traCategoryUuid: food.categoryUuid }),
+      // The first morning of February: still in January by UTC.
+      transaction('2027-02-01T08:00', -1000, { traCategoryUuid: pay.categoryUuid }),
       transaction('2026-01-15T12:00', -1000, { traCategoryUuid: food.categoryUuid }),
       // No category row: left out by the join.
       transaction('2027-01-05T12:00', -1000, { traCategoryUuid: 'missing' }),
@@ -199,7 +259,7 @@ describe('home chart and total balance', () => {
       { name: 'Food', amount: -10, categoryColor: '#aa0000', categoryType: 'EXPENSE' },
       { name: 'Pay', amount: 100, categoryColor: '#00aa00', categoryType: 'INCOME' },
     ]);
-    expect(await fx.dao.getTotalBalance()).toBe(-2910);
+    expect(await fx.dao.getTotalBalance()).toBe(-3910);
   });
 
   it('the total of 10,000 amounts comes out to the cent', async () => {
@@ -213,8 +273,8 @@ describe('home chart and total balance', () => {
     expect(cutToCents(total)).toBe('51450.00');
   });
 
-  // Read through the table, each of the month's rows costs a page of its own, decrypted apiece.
-  it("reads the month's chart from an index alone", async () => {
+  // The month's rows themselves cost a read that grew with them; the kept sums are one row a category.
+  it("reads the month's chart from the kept sums, and only the time zone's hours from the index", async () => {
     const storage = fx.dao.storage!;
     const seen: SqlStatement[] = [];
     fx.dao.storage = {
@@ -225,9 +285,36 @@ describe('home chart and total balance', () => {
     fx.dao.storage = storage;
     expect(seen).toHaveLength(1);
     const plan = await fx.dao.sql('EXPLAIN QUERY PLAN ' + seen[0].sql, ...seen[0].values);
-    expect(plan.rows.map((row) => String(row.detail))).toContainEqual(
-      expect.stringMatching(/^SEARCH tblTransaction USING COVERING INDEX /),
-    );
+    const steps = plan.rows.map((row) => String(row.detail)).filter((d) => /^(SEARCH|SCAN) tbl/.test(d));
+    expect(steps).toEqual([
+      expect.stringMatching(
+        /^SEARCH tblCategoryMonthTotal USING PRIMARY KEY \(cmt_month>\? AND cmt_month<\?\)/,
+      ),
+      expect.stringMatching(
+        /^SEARCH tblTransaction USING COVERING INDEX \w+ \(tra_userdatetime>\? AND tra_userdatetime<\?\)/,
+      ),
+      expect.stringMatching(
+        /^SEARCH tblTransaction USING COVERING INDEX \w+ \(tra_userdatetime>\? AND tra_userdatetime<\?\)/,
+      ),
+      expect.stringMatching(
+        /^SEARCH tblCategory USING INDEX sqlite_autoindex_tblCategory_1 \(category_uuid=\?\)/,
+      ),
+    ]);
+    // At UTC+14 the local January begins 14 hours before the UTC one and ends 14 hours before it.
+    expect(seen[0].values).toEqual([
+      '2027-01',
+      '2027-02',
+      1,
+      1,
+      1,
+      '2026-12-31T10:00:00.000Z',
+      '2027-01-01T00:00:00.000Z',
+      -1,
+      -1,
+      -1,
+      '2027-01-31T10:00:00.000Z',
+      '2027-02-01T00:00:00.000Z',
+    ]);
   });
 });
 

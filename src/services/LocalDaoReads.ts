@@ -25,7 +25,7 @@ import {
 import type { SqlRow, SqlSettled, SqlStatement } from '../platform/database';
 import { EntityMapper } from './EntityMapper';
 import { LocalDaoCore } from './LocalDaoCore';
-import { keptTotalSql } from './DatabaseBuilder';
+import { fractionMillionthsSql, keptTotalSql, wholeUnitsSql } from './DatabaseBuilder';
 import { SqlStatementBuilder } from './SqlStatementBuilder';
 import { normaliseSum as removeFloatNoise } from './domain/amounts';
 
@@ -62,6 +62,12 @@ export function resultSummary(rows: readonly SqlRow[], keyColumn?: string): stri
 
 const INCOME = TransactionType.INCOME;
 const EXPENSE = TransactionType.EXPENSE;
+
+/** The start of the UTC month nearest to an instant (a local month starts within a day of one). */
+function nearestUtcMonthStart(iso: string): string {
+  const shifted = new Date(new Date(iso).getTime() + 15 * 24 * 60 * 60 * 1000);
+  return new Date(Date.UTC(shifted.getUTCFullYear(), shifted.getUTCMonth(), 1)).toISOString();
+}
 
 /** A window that holds no instant, for a month argument that names no month. */
 const EMPTY_WINDOW: Window = { start: '', end: '' };
@@ -124,21 +130,31 @@ export class LocalDaoReads extends LocalDaoCore {
   /** This local month's signed sum per category, for the home screen's chart. */
   getMonthlyCashFlowChartData(): Promise<CategoryChartData[]> {
     const month = this.currentWindow('M');
-    // Summed per category from the index first, then joined: a join per transaction looked up the
-    // category of each of the month's rows (7,000 of them late in a month of 100,000 over a year).
-    const perCategory =
-      '(SELECT tra_category_uuid, sum(tra_amount) AS category_amount FROM tblTransaction ' +
-      'WHERE tra_userdatetime >= ? AND tra_userdatetime < ? GROUP BY tra_category_uuid)';
-    const statement = new SqlStatementBuilder()
-      .select(
-        perCategory,
-        'cat_name,sum(category_amount) as amount,cat_color,cat_type',
-        month.start,
-        month.end,
-      )
-      .innerJoin('tblCategory', 'tra_category_uuid = category_uuid')
-      .groupBy('cat_name,cat_color,cat_type')
-      .build();
+    // The kept sums of the UTC month nearest to the local one, corrected at each end by the rows
+    // between the local and the UTC month's edge (the hours of the time zone): the rows of the month
+    // themselves cost a read that grew with them, 3.4 ms late in a month of 1,000,000 over five years.
+    const from = nearestUtcMonthStart(month.start);
+    const to = nearestUtcMonthStart(month.end);
+    const edgeRows =
+      `SELECT tra_category_uuid, ? * ${wholeUnitsSql('tra_amount')}, ` +
+      `? * ${fractionMillionthsSql('tra_amount')}, ? FROM tblTransaction ` +
+      'WHERE tra_userdatetime >= ? AND tra_userdatetime < ?';
+    // Rows between the local start and the UTC one count when the local month starts first, and are
+    // taken away when it starts later; the other way round at the end.
+    const edge = (local: string, utc: string, sign: 1 | -1) => {
+      const s = local < utc ? sign : -sign;
+      return [s, s, s, local < utc ? local : utc, local < utc ? utc : local];
+    };
+    const statement: SqlStatement = {
+      sql:
+        'SELECT cat_name, SUM(units) + SUM(fraction) / 1000000.0 AS amount, cat_color, cat_type FROM (' +
+        'SELECT cmt_category_uuid AS category, cmt_units AS units, cmt_total AS fraction, cmt_count AS n ' +
+        'FROM tblCategoryMonthTotal WHERE cmt_month >= ? AND cmt_month < ? ' +
+        `UNION ALL ${edgeRows} UNION ALL ${edgeRows}) ` +
+        'INNER JOIN tblCategory ON category = category_uuid ' +
+        'GROUP BY cat_name, cat_color, cat_type HAVING SUM(n) > 0',
+      values: [from.slice(0, 7), to.slice(0, 7), ...edge(month.start, from, 1), ...edge(month.end, to, -1)],
+    };
     return this.read(
       'getMonthlyCashFlowChartData',
       statement,
@@ -197,18 +213,25 @@ export class LocalDaoReads extends LocalDaoCore {
     offset: number,
     filter: string,
   ): Promise<TransactionOverviewElement[]> {
+    // The page's rows are picked from the date index alone and only they are read and joined: an offset
+    // over the joined rows read and decrypted every row it skipped, so page 50 cost 980 rows.
+    const pick = new SqlStatementBuilder().select('tblTransaction', 'rowid AS page_rowid');
+    const condition = this.transactionFilter(filter ?? '');
+    if (condition) pick.where(condition.text, ...condition.values);
+    // Rows of the same time keep one order on every page.
+    const page = pick.orderBy('tra_userdatetime desc, rowid', 'desc').limitAndOffset(limit, offset).build();
     // The columns of a card only: every column of four tables cost most of the read.
-    const builder = new SqlStatementBuilder()
+    const statement = new SqlStatementBuilder()
       .select(
-        'tblTransaction',
+        `(${page.sql}) CROSS JOIN tblTransaction ON tblTransaction.rowid = page_rowid`,
         'transaction_uuid,tra_userdatetime,tra_type,tra_amount,tra_description,cat_name,wal_iconpath',
+        ...page.values,
       )
       .leftOuterJoin('tblWallet', 'tra_wallet_uuid = wallet_uuid')
       .leftOuterJoin('tblPlace', 'tra_place_uuid = place_uuid')
-      .leftOuterJoin('tblCategory', 'tra_category_uuid = category_uuid');
-    const condition = this.transactionFilter(filter ?? '');
-    if (condition) builder.where(condition.text, ...condition.values);
-    const statement = builder.orderBy('tra_userdatetime', 'desc').limitAndOffset(limit, offset).build();
+      .leftOuterJoin('tblCategory', 'tra_category_uuid = category_uuid')
+      .orderBy('tra_userdatetime desc, page_rowid', 'desc')
+      .build();
     return this.read(
       'getOverviewElementTransactionWithLimitAndOffset',
       statement,

@@ -72,13 +72,13 @@ const cases: Case[] = [
     'the transaction list, newest first',
     (fx) => fx.dao.getOverviewElementTransactionWithLimitAndOffset(20, 40, ''),
     /tblTransaction/,
-    ['SCAN tblTransaction USING INDEX idx_tra_period_sums'],
+    ['SCAN tblTransaction USING COVERING INDEX idx_tra_period_sums'],
   ],
   [
     "the transaction list of this month's expenses",
     (fx) => fx.dao.getOverviewElementTransactionWithLimitAndOffset(20, 0, 'EM'),
     /tblTransaction/,
-    [`SEARCH tblTransaction USING INDEX idx_tra_period_sums ${PERIOD_RANGE}`],
+    [`SEARCH tblTransaction USING COVERING INDEX idx_tra_period_sums ${PERIOD_RANGE}`],
   ],
   [
     "the wallet list's month sums",
@@ -168,8 +168,11 @@ describe('query plans', () => {
     const plan = await planOf(fx.dao, statements[0]);
     expect(plan).toEqual(expect.arrayContaining(expected));
     expect(plan).not.toContain('SCAN tblTransaction');
-    // A page comes in the index's order: a sort would read every row before the first of the page.
-    if (/LIMIT/.test(statements[0].sql)) expect(plan.join()).not.toContain('TEMP B-TREE FOR ORDER BY');
+    // A page comes in the index's order: a sort would read every row before the first of the page. The
+    // page's own rows, picked in a subquery, may be sorted once they are read.
+    const picked = plan.indexOf('SCAN (subquery-1)');
+    const paging = picked < 0 ? plan : plan.slice(0, picked);
+    if (/LIMIT/.test(statements[0].sql)) expect(paging.join()).not.toContain('TEMP B-TREE FOR ORDER BY');
   });
 
   it('keeps exactly the indexes that these plans use', async () => {

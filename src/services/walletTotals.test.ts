@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecurringTransaction, Transaction } from '../models';
+import { RecurringTransaction, Transaction, canonicalDateTime } from '../models';
 import { openDriver } from '../platform/node';
 import { DatabaseBuilder } from './DatabaseBuilder';
 import { KEY, makeEnv, settle, type Env } from '../../tests/localDaoCoreKit';
@@ -58,6 +58,30 @@ async function expectTotalsMatchTransactions(step: string): Promise<void> {
   }
   for (const w of cents.keys()) expect({ step, kept: kept.has(w) }).toEqual({ step, kept: true });
 
+  // Each category's kept sum per UTC month, against the rows of that month and category.
+  const months = new Map<string, { millionths: number; count: number }>();
+  for (const r of await env.sql(
+    "SELECT COALESCE(substr(tra_userdatetime, 1, 7), '') AS m, COALESCE(tra_category_uuid, '') AS c, " +
+      'tra_amount AS a FROM tblTransaction',
+  )) {
+    const key = `${String(r.m)} ${String(r.c)}`;
+    const entry = months.get(key) ?? { millionths: 0, count: 0 };
+    entry.millionths += Math.round(Number(r.a) * 100) * 10_000;
+    entry.count += 1;
+    months.set(key, entry);
+  }
+  const keptMonths = await env.sql(
+    "SELECT cmt_month || ' ' || cmt_category_uuid AS k, cmt_units * 1000000 + cmt_total AS t, " +
+      'cmt_count AS n FROM tblCategoryMonthTotal WHERE cmt_count <> 0 OR cmt_units <> 0 OR cmt_total <> 0',
+  );
+  expect({
+    step,
+    months: Object.fromEntries(keptMonths.map((r) => [r.k, [Number(r.t), Number(r.n)]])),
+  }).toEqual({
+    step,
+    months: Object.fromEntries([...months].map(([k, e]) => [k, [e.millionths, e.count]])),
+  });
+
   let all = 0;
   for (const entry of cents.values()) all += entry.cents;
   expect({ step, balance: await dao.getTotalBalance() }).toEqual({
@@ -74,7 +98,7 @@ async function expectTotalsMatchTransactions(step: string): Promise<void> {
   }
 }
 
-describe('kept wallet totals', () => {
+describe('kept wallet and category month totals', () => {
   it('equal the sums over the transactions after every step of a random sequence', async () => {
     env = await makeEnv('2026-03-09T12:00:00.000Z');
     fs.mkdirSync(path.join(env.root, 'dbbackup'));
@@ -103,8 +127,11 @@ describe('kept wallet totals', () => {
     expect(await dao.insertEntity(schedule)).toBe(true);
     // Transactions without a wallet count in the total balance too.
     const someWallet = () => (next() < 0.1 ? undefined : pick(wallets));
+    // Days of three months, the first hours of each a UTC month earlier (the tests run at UTC+14).
+    const day = () =>
+      `2026-0${2 + Math.floor(next() * 3)}-0${1 + Math.floor(next() * 8)}T0${Math.floor(next() * 10)}:00`;
     const newTransaction = (fields: Partial<Transaction> = {}) =>
-      transaction('2026-03-0' + (1 + Math.floor(next() * 8)) + 'T10:00', amount(), {
+      transaction(day(), amount(), {
         traWalletUuid: someWallet(),
         traCategoryUuid: pick([food.categoryUuid, snacks.categoryUuid]),
         ...fields,
@@ -156,7 +183,7 @@ describe('kept wallet totals', () => {
         },
       ],
       [
-        'change amount and wallet',
+        'change amount, wallet, date and category',
         2,
         async () => {
           const keys = await existing();
@@ -164,6 +191,8 @@ describe('kept wallet totals', () => {
           const change = Object.assign(new Transaction(), {
             traAmount: amount(),
             traWalletUuid: someWallet(),
+            traUserdatetime: canonicalDateTime(day()),
+            traCategoryUuid: pick([food.categoryUuid, snacks.categoryUuid]),
           });
           expect(await dao.updateEntity(change, pick(keys))).toBe(true);
         },

@@ -17,7 +17,10 @@ import type { TransactionOverviewElement } from '../../models';
 import { filterLetters, NO_FILTER, type TransactionFilter } from '../../services/transactionFilter';
 import { FilterDialog, filterSummary } from './FilterDialog';
 import { TransactionCard } from './TransactionCard';
+import { VirtualCardList } from './VirtualCardList';
 import './transaction-overview.css';
+
+const keyOfElement = (element: TransactionOverviewElement) => element.uuid ?? '';
 
 /** `page-transaction-overview`: the user's transactions, newest first, a page at a time. */
 export function TransactionOverviewPage() {
@@ -142,10 +145,13 @@ export function TransactionOverviewPage() {
       {/* Filtered to nothing is not the same as no data: the empty picture would say the latter. */}
       {empty && summary && <p className="transaction-filter-no-match">No transaction matches the filter.</p>}
       {empty && !summary && <EmptyState />}
-      <div className="transaction-overview-list">
-        {overviewTransactionElements.map((element) => (
+      <VirtualCardList
+        className="transaction-overview-list"
+        items={overviewTransactionElements}
+        keyOf={keyOfElement}
+      >
+        {(element) => (
           <TransactionCard
-            key={element.uuid}
             element={element}
             gsp={gsp}
             appSettings={appSettings}
@@ -153,8 +159,8 @@ export function TransactionOverviewPage() {
             fadeInDetails={fadeInDetails}
             onDelete={deleteTransaction}
           />
-        ))}
-      </div>
+        )}
+      </VirtualCardList>
       <IonInfiniteScroll onIonInfinite={doInfiniteDown} disabled={!hasMore}>
         <IonInfiniteScrollContent loadingSpinner="bubbles" loadingText="Loading more data..." />
       </IonInfiniteScroll>
