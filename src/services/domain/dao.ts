@@ -20,6 +20,13 @@ import type {
 } from '../../models';
 import type { EncryptedDatabase } from '../../platform/database';
 
+/** A budget's current window, both ends included, as getOverviewElementBudgetAmountForUuid takes it. */
+export interface BudgetWindow {
+  budgetUuid: string;
+  windowStart: string;
+  windowEnd: string;
+}
+
 /**
  * The operations of the database service that the domain rules call. LocalDaoProvider answers them;
  * naming them here keeps the domain rules testable on their own and shows what they depend on.
@@ -50,6 +57,9 @@ export interface DomainDao {
     windowStart: string,
     windowEnd: string,
   ): Promise<number | null | undefined>;
+  getOverviewElementBudgetAmountsForWindows(
+    windows: readonly BudgetWindow[],
+  ): Promise<Map<string, number> | undefined>;
   getOverviewElementWalletWithLimitAndOffset(month: string): Promise<WalletOverviewElement[]>;
 
   insertEntity(entity: Entity): Promise<boolean>;
