@@ -113,13 +113,13 @@ export const PAGES: readonly PageEntry[] = [
 export const TEST_PAGES: readonly PageEntry[] = __ORVY_TEST_HOOKS__
   ? [
       entry('test-editor', 'TestEditorModule', () =>
-        import('./testScreens').then((mod) => ({ default: mod.TestEditor })),
+        import('../../tests/navigationScreens').then((mod) => ({ default: mod.TestEditor })),
       ),
       entry('test-list', 'TestListModule', () =>
-        import('./testScreens').then((mod) => ({ default: mod.TestList })),
+        import('../../tests/navigationScreens').then((mod) => ({ default: mod.TestList })),
       ),
       entry('test-picker', 'TestPickerModule', () =>
-        import('./testScreens').then((mod) => ({ default: mod.TestPicker })),
+        import('../../tests/navigationScreens').then((mod) => ({ default: mod.TestPicker })),
       ),
     ]
   : [];
