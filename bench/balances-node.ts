@@ -8,13 +8,13 @@ import { MemoryCloud } from '../src/platform/node/memoryCloud';
 import { DatabaseBuilder } from '../src/services/DatabaseBuilder';
 import { LocalDaoProvider } from '../src/services/LocalDaoProvider';
 import { moneyDataSetInChunks } from './dataset';
-import { median, type BenchRow } from './stats';
+import { alternate, pairRow, type BenchRow } from './stats';
 
 const KEY = 'bench00000';
 const SMALL = 10_000;
 const LARGE = 1_000_000;
 const BAR = 2;
-const ROUNDS = 9;
+const ROUNDS = 15;
 // Each sample repeats the reads until it has taken about this long, so short reads are not lost in noise.
 const SAMPLE_MS = 25;
 
@@ -54,11 +54,16 @@ async function balances(dao: LocalDaoProvider): Promise<void> {
   await dao.getAllWallets();
 }
 
-async function sample(dao: LocalDaoProvider, reps: number): Promise<number> {
-  const start = performance.now();
+async function sample(dao: LocalDaoProvider, reps: number): Promise<void> {
   for (let i = 0; i < reps; i++) await balances(dao);
   // The appends of the log lines belong to the reads: they are inside the timed region.
   await dao.flushLog();
+}
+
+/** Milliseconds a call over `reps` calls. */
+async function perCallMs(dao: LocalDaoProvider, reps: number): Promise<number> {
+  const start = performance.now();
+  await sample(dao, reps);
   return (performance.now() - start) / reps;
 }
 
@@ -71,29 +76,24 @@ export async function benchBalances(): Promise<BenchRow[]> {
   const small = await side(SMALL, clock);
   const large = await side(LARGE, clock);
   try {
-    const firstSmall = await sample(small.dao, 1);
-    const firstLarge = await sample(large.dao, 1);
-    const once = await sample(small.dao, 20);
+    const firstSmall = await perCallMs(small.dao, 1);
+    const firstLarge = await perCallMs(large.dao, 1);
+    const once = await perCallMs(small.dao, 20);
     const reps = Math.max(1, Math.ceil(SAMPLE_MS / Math.max(once, 0.001)));
-    const smallTimes: number[] = [];
-    const largeTimes: number[] = [];
-    for (let round = 0; round <= ROUNDS; round++) {
-      const a = await sample(small.dao, reps);
-      const b = await sample(large.dao, reps);
-      if (round === 0) continue;
-      smallTimes.push(a);
-      largeTimes.push(b);
-    }
+    // The large side is "ours", the small one the reference; the rounds take turns.
+    const timed = await alternate(
+      ROUNDS,
+      { work: () => sample(large.dao, reps) },
+      { work: () => sample(small.dao, reps) },
+    );
+    const perCall = { ours: timed.ours.map((ms) => ms / reps), raw: timed.raw.map((ms) => ms / reps) };
     return [
-      {
-        name: 'total and wallet balances, 1,000,000 vs 10,000 transactions',
-        ours: median(largeTimes),
-        raw: median(smallTimes),
+      pairRow('total and wallet balances, 1,000,000 vs 10,000 transactions', perCall, {
         bar: BAR,
         note:
-          `ms per call (21 queries) with their log appends; first call after an open: ` +
+          `ms per call (the total and the wallet list) with their log appends; first call after an open: ` +
           `${firstLarge.toFixed(2)} ms at 1,000,000, ${firstSmall.toFixed(2)} ms at 10,000`,
-      },
+      }),
     ];
   } finally {
     for (const s of [small, large]) {
