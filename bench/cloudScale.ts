@@ -143,33 +143,60 @@ async function startCluster(processes: number, hash: string, databaseUrl?: strin
 
 // The load comes from threads of its own, so that the client is never what the figure measures.
 const LOAD_THREADS = 8;
+// Each thread speaks HTTP/1.1 over kept sockets itself, its requests written out before the clock
+// starts: the node:http client cost more per request than a cloud process spends on one, and with two
+// processes the client was what the figure measured.
 const LOAD_WORKER = `
-const http = require('node:http');
+const net = require('node:net');
 const { parentPort, workerData } = require('node:worker_threads');
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 const { jobs, concurrency } = workerData;
-let next = 0;
-let failed = 0;
-function post({ url, body, token }) {
-  return new Promise((resolve, reject) => {
-    const headers = { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) };
-    if (token) headers.Authorization = 'Bearer ' + token;
-    const req = http.request(url, { method: 'POST', agent, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode));
-    });
-    req.on('error', reject);
-    req.end(body);
+const requests = jobs.map(({ url, body, token }) => {
+  const u = new URL(url);
+  const head = 'POST ' + u.pathname + ' HTTP/1.1\\r\\nHost: ' + u.host +
+    '\\r\\nContent-Type: application/json\\r\\nContent-Length: ' + Buffer.byteLength(body) +
+    (token ? '\\r\\nAuthorization: Bearer ' + token : '') + '\\r\\n\\r\\n';
+  return { port: Number(u.port), host: u.hostname, bytes: Buffer.from(head + body) };
+});
+const sockets = [];
+/** One socket with one request at a time: answers the status once the whole response has come. */
+function connection(host, port) {
+  const socket = net.connect(port, host);
+  socket.setNoDelay(true);
+  sockets.push(socket);
+  let buffered = Buffer.alloc(0);
+  let waiting = null;
+  socket.on('data', (chunk) => {
+    buffered = buffered.length ? Buffer.concat([buffered, chunk]) : chunk;
+    const end = buffered.indexOf('\\r\\n\\r\\n');
+    if (end < 0 || !waiting) return;
+    const head = buffered.subarray(0, end).toString('latin1');
+    const length = Number(/content-length: *(\\d+)/i.exec(head)?.[1] ?? 0);
+    if (buffered.length < end + 4 + length) return;
+    buffered = buffered.subarray(end + 4 + length);
+    const done = waiting;
+    waiting = null;
+    done.resolve(Number(head.slice(9, 12)));
+  });
+  socket.on('error', (error) => waiting?.reject(error));
+  return (bytes) => new Promise((resolve, reject) => {
+    waiting = { resolve, reject };
+    socket.write(bytes);
   });
 }
+let next = 0;
+let failed = 0;
 parentPort.once('message', async () => {
   await Promise.all(Array.from({ length: concurrency }, async () => {
-    while (next < jobs.length) {
-      const status = await post(jobs[next++]);
+    const open = new Map();
+    while (next < requests.length) {
+      const { host, port, bytes } = requests[next++];
+      let send = open.get(port);
+      if (!send) open.set(port, (send = connection(host, port)));
+      const status = await send(bytes);
       if (status < 200 || status > 299) failed++;
     }
   }));
-  agent.destroy();
+  for (const socket of sockets) socket.destroy();
   parentPort.postMessage({ failed });
 });
 `;
