@@ -16,7 +16,7 @@ import { median, pairRow, type BenchRow } from './stats';
 
 const OUT = path.resolve('test-output', 'bench-coldstart');
 const RAW_DIR = '__raw';
-const RUNS = 7;
+const RUNS = 9;
 const WIRE_BAR_KB = 750;
 const RAW_BAR = 1.5;
 // A start that books ten years of a daily schedule against one with nothing due.
