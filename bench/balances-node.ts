@@ -8,13 +8,13 @@ import { MemoryCloud } from '../src/platform/node/memoryCloud';
 import { DatabaseBuilder } from '../src/services/DatabaseBuilder';
 import { LocalDaoProvider } from '../src/services/LocalDaoProvider';
 import { moneyDataSetInChunks } from './dataset';
-import { median, type BenchRow } from './stats';
+import { alternate, pairRow, type BenchRow } from './stats';
 
 const KEY = 'bench00000';
 const SMALL = 10_000;
 const LARGE = 1_000_000;
 const BAR = 2;
-const ROUNDS = 9;
+const ROUNDS = 15;
 // The file against its tables with their keys: what the secondary indexes may add on top.
 const SIZE_BAR = 1.6;
 const MB = 1_000_000;
@@ -105,11 +105,20 @@ async function sample(
   dao: LocalDaoProvider,
   reps: number,
   read: (dao: LocalDaoProvider) => Promise<void> = balances,
-): Promise<number> {
-  const start = performance.now();
+): Promise<void> {
   for (let i = 0; i < reps; i++) await read(dao);
   // The appends of the log lines belong to the reads: they are inside the timed region.
   await dao.flushLog();
+}
+
+/** Milliseconds a call over `reps` calls. */
+async function perCallMs(
+  dao: LocalDaoProvider,
+  reps: number,
+  read: (dao: LocalDaoProvider) => Promise<void> = balances,
+): Promise<number> {
+  const start = performance.now();
+  await sample(dao, reps, read);
   return (performance.now() - start) / reps;
 }
 
@@ -123,52 +132,45 @@ export async function benchBalances(): Promise<BenchRow[]> {
   const small = await side(SMALL, clock);
   const large = await side(LARGE, clock);
   try {
-    const firstSmall = await sample(small.dao, 1);
-    const firstLarge = await sample(large.dao, 1);
-    const once = await sample(small.dao, 20);
+    const firstSmall = await perCallMs(small.dao, 1);
+    const firstLarge = await perCallMs(large.dao, 1);
+    const once = await perCallMs(small.dao, 20);
     const reps = Math.max(1, Math.ceil(SAMPLE_MS / Math.max(once, 0.001)));
+    // The large side is "ours", the small one the reference; the rounds take turns.
+    const timed = await alternate(
+      ROUNDS,
+      { work: () => sample(large.dao, reps) },
+      { work: () => sample(small.dao, reps) },
+    );
+    const perCall = { ours: timed.ours.map((ms) => ms / reps), raw: timed.raw.map((ms) => ms / reps) };
     const chartReps = Math.max(
       1,
-      Math.ceil(SAMPLE_MS / Math.max(await sample(small.dao, 20, monthChart), 0.001)),
+      Math.ceil(SAMPLE_MS / Math.max(await perCallMs(small.dao, 20, monthChart), 0.001)),
     );
-    const smallTimes: number[] = [];
-    const largeTimes: number[] = [];
-    const smallCharts: number[] = [];
-    const largeCharts: number[] = [];
-    for (let round = 0; round <= ROUNDS; round++) {
-      // The sides alternate, and their order turns each round.
-      const [a, b] = round % 2 ? [small, large] : [large, small];
-      const first = await sample(a.dao, reps);
-      const second = await sample(b.dao, reps);
-      const firstChart = await sample(a.dao, chartReps, monthChart);
-      const secondChart = await sample(b.dao, chartReps, monthChart);
-      if (round === 0) continue;
-      smallTimes.push(a === small ? first : second);
-      largeTimes.push(a === small ? second : first);
-      smallCharts.push(a === small ? firstChart : secondChart);
-      largeCharts.push(a === small ? secondChart : firstChart);
-    }
+    const charts = await alternate(
+      ROUNDS,
+      { work: () => sample(large.dao, chartReps, monthChart) },
+      { work: () => sample(small.dao, chartReps, monthChart) },
+    );
     // After the timed reads, so that the page walk warms nothing they read.
     const size = fileAgainstTables(large.root, large.dao.databaseName);
     return [
-      {
-        name: 'total and wallet balances, 1,000,000 vs 10,000 transactions',
-        ours: median(largeTimes),
-        raw: median(smallTimes),
+      pairRow('total and wallet balances, 1,000,000 vs 10,000 transactions', perCall, {
         bar: BAR,
         note:
-          `ms per call (21 queries) with their log appends; first call after an open: ` +
+          `ms per call (the total and the wallet list) with their log appends; first call after an open: ` +
           `${firstLarge.toFixed(2)} ms at 1,000,000, ${firstSmall.toFixed(2)} ms at 10,000`,
-      },
-      {
-        name: "Home's month chart, 1,000,000 vs 10,000 transactions",
-        ours: median(largeCharts),
-        raw: median(smallCharts),
-        bar: BAR,
-        note:
-          'ms per read with its log append, half a month in (about 8,000 rows of the month at 1,000,000): ' +
-          'the kept sums of the month, and the rows of the time zone hours at its ends',
-      },
+      }),
+      pairRow(
+        "Home's month chart, 1,000,000 vs 10,000 transactions",
+        { ours: charts.ours.map((ms) => ms / chartReps), raw: charts.raw.map((ms) => ms / chartReps) },
+        {
+          bar: BAR,
+          note:
+            'ms per read with its log append, half a month in (about 8,000 rows of the month at 1,000,000): ' +
+            'the kept sums of the month, and the rows of the time zone hours at its ends',
+        },
+      ),
       size,
     ];
   } finally {

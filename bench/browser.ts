@@ -7,7 +7,7 @@ import { startAppServer } from '../server/app';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import type { BrowserBenchResult } from './browser-page/page';
 import { ROWS, SINGLES } from './browser-page/shared';
-import { median, type BenchRow } from './stats';
+import { median, pairRow, type BenchRow } from './stats';
 
 const OUT = path.resolve('test-output', 'bench-browser');
 const READ_BAR = 1.5;
@@ -44,16 +44,19 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     const result: BrowserBenchResult = await page.evaluate(() => window.__orvyBench!.run());
     const reads = await page.evaluate(() => window.__orvyBench!.reads());
     return [
-      ...reads.map((read) => ({
-        name: `browser dao: ${read.name}`,
-        ours: median(read.ours),
-        raw: median(read.raw),
-        bar: READ_BAR,
-        note:
-          `ms per read, its log appends spread over the sample's reads, both from the page; one read with ` +
-          `its own append ${median(read.withAppend).toFixed(2)} ms; raw inside its worker ` +
-          `${median(read.rawInWorker).toFixed(3)} ms`,
-      })),
+      ...reads.map((read) =>
+        pairRow(
+          `browser dao: ${read.name}`,
+          { ours: read.ours, raw: read.raw },
+          {
+            bar: READ_BAR,
+            note:
+              `ms per read, its log appends spread over the sample's reads, both from the page; one read with ` +
+              `its own append ${median(read.withAppend).toFixed(2)} ms; raw inside its worker ` +
+              `${median(read.rawInWorker).toFixed(3)} ms`,
+          },
+        ),
+      ),
       ...reads.map((read) => ({
         name: `browser dao: first after an open: ${read.name}`,
         ours: read.firstOurs,
@@ -64,17 +67,8 @@ export async function benchBrowser(): Promise<BenchRow[]> {
           `own (inside it ${read.firstRawInWorker.toFixed(2)} ms), medians of 3 opens; ours with its own ` +
           `log append written ${read.firstWithAppend.toFixed(2)} ms`,
       })),
-      {
-        name: `browser: one ${ROWS.toLocaleString('en')}-row batch`,
-        ours: median(result.batch.ours),
-        raw: median(result.batch.raw),
-        bar: 1.2,
-      },
-      {
-        name: `browser: ${SINGLES.toLocaleString('en')} single-statement transactions`,
-        ours: median(result.singles.ours),
-        raw: median(result.singles.raw),
-      },
+      pairRow(`browser: one ${ROWS.toLocaleString('en')}-row batch`, result.batch, { bar: 1.2 }),
+      pairRow(`browser: ${SINGLES.toLocaleString('en')} single-statement transactions`, result.singles),
     ];
   } finally {
     await browser.close();

@@ -5,16 +5,17 @@ import { pipeline } from 'node:stream/promises';
 import { startAppServer, type Handler } from '../server/app';
 import { createCloudBackend } from '../server/cloud/index';
 import { createNodeCloud } from '../src/platform/http/cloudClient';
-import { time } from './stats';
+import { alternate, pairRow, type BenchRow } from './stats';
 
 const SIZE = 10 * 1024 * 1024;
+const ROUNDS = 9;
 
 /**
  * Our cloud routes through the Node client against plain transfers on the same server: sign-in against a
  * GET of a small static file, the 10 MB upload against a PUT of the same bytes into a file, the 10 MB
  * download through the signed link against a GET of a 10 MB static file.
  */
-export async function benchCloud(): Promise<{ name: string; ours: number; raw: number }[]> {
+export async function benchCloud(): Promise<BenchRow[]> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-bench-cloud-'));
   const staticDir = path.join(root, 'static');
   fs.mkdirSync(staticDir);
@@ -47,22 +48,27 @@ export async function benchCloud(): Promise<{ name: string; ours: number; raw: n
     const { uid } = await client.auth.createUserWithEmailAndPassword('bench@example.org', 'bench-password');
     const blobPath = `backup/${uid}backup.db`;
 
-    const signIn = await time(5, () =>
-      client.auth.signInWithEmailAndPassword('bench@example.org', 'bench-password'),
+    const signIn = await alternate(
+      ROUNDS,
+      { work: () => client.auth.signInWithEmailAndPassword('bench@example.org', 'bench-password') },
+      { work: async () => (await fetch(`${url}small.json`)).text() },
     );
-    const small = await time(5, async () => (await fetch(`${url}small.json`)).text());
-
-    const upload = await time(5, () => client.blobs.upload(blobPath, bytes, 'application/x-sqlite3'));
-    const put = await time(5, async () => (await fetch(`${url}sink`, { method: 'PUT', body: bytes })).text());
-
+    const upload = await alternate(
+      ROUNDS,
+      { work: () => client.blobs.upload(blobPath, bytes, 'application/x-sqlite3') },
+      { work: async () => (await fetch(`${url}sink`, { method: 'PUT', body: bytes })).text() },
+    );
     const link = await client.blobs.getDownloadURL(blobPath);
-    const download = await time(5, () => client.http.getBytes(link));
-    const get = await time(5, async () => new Uint8Array(await (await fetch(`${url}ten.bin`)).arrayBuffer()));
+    const download = await alternate(
+      ROUNDS,
+      { work: () => client.http.getBytes(link) },
+      { work: async () => new Uint8Array(await (await fetch(`${url}ten.bin`)).arrayBuffer()) },
+    );
 
     return [
-      { name: 'cloud: sign-in (scrypt N=2^13, r=8, p=20) vs small static GET', ours: signIn, raw: small },
-      { name: 'cloud: 10 MB upload vs plain PUT into a file', ours: upload, raw: put },
-      { name: 'cloud: 10 MB download (signed link) vs static GET', ours: download, raw: get },
+      pairRow('cloud: sign-in (scrypt N=2^13, r=8, p=20) vs small static GET', signIn),
+      pairRow('cloud: 10 MB upload vs plain PUT into a file', upload),
+      pairRow('cloud: 10 MB download (signed link) vs static GET', download),
     ];
   } finally {
     await server.close();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { SqliteCloudStore } from '../server/cloud/store';
 import { DEFAULT_SETTING, PasswordHasher } from '../server/cloud/passwords';
-import { median, type BenchRow } from './stats';
+import { pairRow, type BenchRow } from './stats';
 
 const SIGN_INS = 200;
 const ADDRESSES = 10;
@@ -145,13 +145,14 @@ export async function benchCloudLoad(): Promise<BenchRow[]> {
     one = await startLoaded(hash, uids, 1);
     const onOne = await storm(one.base, 1);
     return [
-      {
-        name: `cloud: 5-byte download during ${SIGN_INS} sign-ins vs idle`,
-        ours: median(loaded),
-        raw: median(idle),
-        bar: 10,
-        note: `(sign-ins: ${count(unknownAnswers, 401)} checked, ${count(unknownAnswers, 503)} busy)`,
-      },
+      pairRow(
+        `cloud: 5-byte download during ${SIGN_INS} sign-ins vs idle`,
+        { ours: loaded, raw: idle },
+        {
+          bar: 10,
+          note: `(sign-ins: ${count(unknownAnswers, 401)} checked, ${count(unknownAnswers, 503)} busy)`,
+        },
+      ),
       {
         name: `cloud: ${SIGN_INS} concurrent sign-ins, hashing pool vs 1 thread (ms each)`,
         ours: onPool.msEach,

@@ -14,17 +14,21 @@ import { migrate } from '../server/cloud/postgres/schema';
 import { PostgresCloudStore } from '../server/cloud/postgres/store';
 import { SqliteCloudStore, type CloudStore } from '../server/cloud/store';
 import { startThrowawayPostgres } from '../tests/postgres';
-import type { BenchRow } from './stats';
+import { pairRow, type BenchRow } from './stats';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const USERS_PER_ROUND = 192;
 const USERS = USERS_PER_ROUND * ROUNDS;
 /** Below each user's burst of documents (60), so the limit never answers in place of the store. */
 const WRITES_PER_USER = 50;
 const WRITERS = 128;
-/** Sign-ins per run, at the real password setting; four at once per process, fewer than its hashing threads. */
+/**
+ * Sign-ins per run, at the real password setting; two at once per process. Each hash works through 8 MiB:
+ * four at once per process put 64 MiB in flight with two processes, twice this machine's 32 MiB cache,
+ * and then the figure measured the cache of one shared machine, not what a second process adds.
+ */
 const SIGN_INS = 24;
-const SIGNERS_PER_PROCESS = 4;
+const SIGNERS_PER_PROCESS = 2;
 const LINK_SECRET = 'the bench signs links with one secret in every process';
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
@@ -138,34 +142,61 @@ async function startCluster(processes: number, hash: string, databaseUrl?: strin
 }
 
 // The load comes from threads of its own, so that the client is never what the figure measures.
-const LOAD_THREADS = 4;
+const LOAD_THREADS = 8;
+// Each thread speaks HTTP/1.1 over kept sockets itself, its requests written out before the clock
+// starts: the node:http client cost more per request than a cloud process spends on one, and with two
+// processes the client was what the figure measured.
 const LOAD_WORKER = `
-const http = require('node:http');
+const net = require('node:net');
 const { parentPort, workerData } = require('node:worker_threads');
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 const { jobs, concurrency, from } = workerData;
-let next = 0;
-let failed = 0;
-function post({ url, body, token }) {
-  return new Promise((resolve, reject) => {
-    const headers = { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) };
-    if (token) headers.Authorization = 'Bearer ' + token;
-    const req = http.request(url, { method: 'POST', agent, localAddress: from, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode));
-    });
-    req.on('error', reject);
-    req.end(body);
+const requests = jobs.map(({ url, body, token }) => {
+  const u = new URL(url);
+  const head = 'POST ' + u.pathname + ' HTTP/1.1\\r\\nHost: ' + u.host +
+    '\\r\\nContent-Type: application/json\\r\\nContent-Length: ' + Buffer.byteLength(body) +
+    (token ? '\\r\\nAuthorization: Bearer ' + token : '') + '\\r\\n\\r\\n';
+  return { port: Number(u.port), host: u.hostname, bytes: Buffer.from(head + body) };
+});
+const sockets = [];
+/** One socket with one request at a time: answers the status once the whole response has come. */
+function connection(host, port) {
+  const socket = net.connect({ port, host, localAddress: from });
+  socket.setNoDelay(true);
+  sockets.push(socket);
+  let buffered = Buffer.alloc(0);
+  let waiting = null;
+  socket.on('data', (chunk) => {
+    buffered = buffered.length ? Buffer.concat([buffered, chunk]) : chunk;
+    const end = buffered.indexOf('\\r\\n\\r\\n');
+    if (end < 0 || !waiting) return;
+    const head = buffered.subarray(0, end).toString('latin1');
+    const length = Number(/content-length: *(\\d+)/i.exec(head)?.[1] ?? 0);
+    if (buffered.length < end + 4 + length) return;
+    buffered = buffered.subarray(end + 4 + length);
+    const done = waiting;
+    waiting = null;
+    done.resolve(Number(head.slice(9, 12)));
+  });
+  socket.on('error', (error) => waiting?.reject(error));
+  return (bytes) => new Promise((resolve, reject) => {
+    waiting = { resolve, reject };
+    socket.write(bytes);
   });
 }
+let next = 0;
+let failed = 0;
 parentPort.once('message', async () => {
   await Promise.all(Array.from({ length: concurrency }, async () => {
-    while (next < jobs.length) {
-      const status = await post(jobs[next++]);
+    const open = new Map();
+    while (next < requests.length) {
+      const { host, port, bytes } = requests[next++];
+      let send = open.get(port);
+      if (!send) open.set(port, (send = connection(host, port)));
+      const status = await send(bytes);
       if (status < 200 || status > 299) failed++;
     }
   }));
-  agent.destroy();
+  for (const socket of sockets) socket.destroy();
   parentPort.postMessage({ failed });
 });
 `;
@@ -269,36 +300,34 @@ export async function benchCloudScale(): Promise<BenchRow[]> {
     clusters.push(one);
     const two = await startCluster(2, hash, await schemaUrl());
     clusters.push(two);
-    // Rounds taken in turn, so that whatever else this machine does weighs on all three alike.
+    // Rounds taken in turn, the order turned round every other round, so that whatever else this
+    // machine does weighs on all three alike.
     const writes = new Map<Cluster, Rate[]>(clusters.map((c) => [c, []]));
     const signIns = new Map<Cluster, Rate[]>(clusters.map((c) => [c, []]));
+    const inTurn = (round: number) => (round % 2 === 0 ? clusters : [...clusters].reverse());
     for (let round = 0; round < ROUNDS; round++) {
-      for (const cluster of clusters) writes.get(cluster)!.push(await writeRound(cluster, round));
+      for (const cluster of inTurn(round)) writes.get(cluster)!.push(await writeRound(cluster, round));
     }
     for (let round = 0; round < ROUNDS; round++) {
-      for (const cluster of clusters) signIns.get(cluster)!.push(await signInRound(cluster));
+      for (const cluster of inTurn(round)) signIns.get(cluster)!.push(await signInRound(cluster));
     }
-    const w = (c: Cluster) => medianRate(writes.get(c)!);
-    const si = (c: Cluster) => medianRate(signIns.get(c)!);
-    const perSecond = (r: { perSecond: number; failed: number }) =>
-      `${r.perSecond.toFixed(1)}/s${r.failed ? `, ${r.failed} refused` : ''}`;
-    const row = (
-      name: string,
-      ours: { perSecond: number; failed: number },
-      raw: { perSecond: number; failed: number },
-      bar?: number,
-    ): BenchRow => ({
-      name,
-      ours: 1000 / ours.perSecond,
-      raw: 1000 / raw.perSecond,
-      bar,
-      note: `(${perSecond(ours)} vs ${perSecond(raw)})`,
-    });
+    const perSecond = (r: Rate) => `${r.perSecond.toFixed(1)}/s${r.failed ? `, ${r.failed} refused` : ''}`;
+    const row = (name: string, rates: Map<Cluster, Rate[]>, ours: Cluster, raw: Cluster, bar?: number) => {
+      const msEach = (c: Cluster) => rates.get(c)!.map((r) => 1000 / r.perSecond);
+      return pairRow(
+        name,
+        { ours: msEach(ours), raw: msEach(raw) },
+        {
+          bar,
+          note: `(medians ${perSecond(medianRate(rates.get(ours)!))} vs ${perSecond(medianRate(rates.get(raw)!))})`,
+        },
+      );
+    };
     return [
-      row('cloud, PostgreSQL: document write, 2 processes vs 1', w(two), w(one), 1 / 1.6),
-      row('cloud, PostgreSQL: sign-in, 2 processes vs 1', si(two), si(one), 1 / 1.6),
-      row('cloud, SQLite default vs PostgreSQL 1 process: document write', w(sqlite), w(one)),
-      row('cloud, SQLite default vs PostgreSQL 1 process: sign-in', si(sqlite), si(one)),
+      row('cloud, PostgreSQL: document write, 2 processes vs 1', writes, two, one, 1 / 1.6),
+      row('cloud, PostgreSQL: sign-in, 2 processes vs 1', signIns, two, one, 1 / 1.6),
+      row('cloud, SQLite default vs PostgreSQL 1 process: document write', writes, sqlite, one),
+      row('cloud, SQLite default vs PostgreSQL 1 process: sign-in', signIns, sqlite, one),
     ];
   } finally {
     for (const cluster of clusters) await cluster.stop();

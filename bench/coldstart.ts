@@ -12,11 +12,11 @@ import { POOL_DATABASE_PREFIX } from '../src/platform/browser/protocol';
 import { databaseKey } from '../server/settings';
 import type { RawStartResult, RawStartWork } from './coldstart-page/shared';
 import { moneyDataSetInChunks, TRANSACTIONS } from './dataset';
-import { median, type BenchRow } from './stats';
+import { median, pairRow, type BenchRow } from './stats';
 
 const OUT = path.resolve('test-output', 'bench-coldstart');
 const RAW_DIR = '__raw';
-const RUNS = 5;
+const RUNS = 9;
 const WIRE_BAR_KB = 750;
 const RAW_BAR = 1.5;
 // A start that books ten years of a daily schedule against one with nothing due.
@@ -37,6 +37,8 @@ const TYPES: Record<string, string> = {
 interface Sent {
   path: string;
   bytes: number;
+  /** When the request came, in ms since the epoch. */
+  at: number;
 }
 
 /**
@@ -47,7 +49,7 @@ interface Sent {
 function precompressed(root: string, asked: Sent[]): Handler {
   return (req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
-    const sent: Sent = { path: pathname, bytes: 0 };
+    const sent: Sent = { path: pathname, bytes: 0, at: Date.now() };
     asked.push(sent);
     if (req.method !== 'GET' || pathname.includes('..')) return false;
     const file = path.join(root, pathname === '/' ? 'index.html' : pathname);
@@ -78,6 +80,7 @@ function precompressed(root: string, asked: Sent[]): Handler {
 declare global {
   interface Window {
     __homeAt?: number;
+    __loginAt?: number;
   }
 }
 
@@ -240,34 +243,60 @@ async function loadApp(
   }
 }
 
+/** Notes, in ms since the epoch, the moment the login screen shows. */
+function watchForLogin() {
+  const check = () => {
+    if (window.__loginAt !== undefined) return;
+    if (document.querySelector('.ion-page.page-login:not(.ion-page-hidden)'))
+      window.__loginAt = performance.timeOrigin + performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+interface FirstStart {
+  /** Bytes the server sent, by file, for requests that came before the login screen showed. */
+  toLogin: Record<string, number>;
+  /** The same for the whole first session: until the service worker keeps the app, when it runs. */
+  session: Record<string, number>;
+}
+
 /**
- * The very first start on a device: a browser with nothing kept, up to the login screen with the storage
- * ready; the bytes that the server sent for it, by file.
+ * The very first start on a device: a browser with nothing kept, its service worker allowed or not,
+ * up to the login screen with the storage ready; the bytes that the server sent, by file, for that
+ * screen and for the whole session (with the service worker: until it has kept the app).
  */
 async function firstStartBytes(
   url: string,
   sentLog: Sent[],
   serviceWorkers: 'allow' | 'block',
-): Promise<Record<string, number>> {
+): Promise<FirstStart> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const page = await (await browser.newContext({ viewport: PHONE, serviceWorkers })).newPage();
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers });
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript(watchForLogin);
+    const page = await context.newPage();
     const first = sentLog.length;
     await page.goto(url);
     await visiblePage(page, 'page-login').waitFor();
     await page.waitForFunction(() => window.__orvyApp !== undefined);
+    const loginAt = await page.evaluate(() => window.__loginAt);
+    if (loginAt === undefined) throw new Error('the login screen was not seen');
     await page.waitForLoadState('networkidle');
-    // With the service worker: until it has kept the whole app.
     if (serviceWorkers === 'allow') {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
         timeout: 60_000,
       });
     }
-    const files: Record<string, number> = {};
-    for (const { path: sentPath, bytes } of sentLog.slice(first)) {
-      if (/\.(js|wasm|css)$/.test(sentPath)) files[sentPath] = (files[sentPath] ?? 0) + bytes;
-    }
-    return files;
+    const code = (sent: Sent[]) => {
+      const files: Record<string, number> = {};
+      for (const { path: sentPath, bytes } of sent) {
+        if (/\.(js|wasm|css)$/.test(sentPath)) files[sentPath] = (files[sentPath] ?? 0) + bytes;
+      }
+      return files;
+    };
+    const session = sentLog.slice(first);
+    return { toLogin: code(session.filter((s) => s.at <= loginAt)), session: code(session) };
   } finally {
     await browser.close();
   }
@@ -347,17 +376,33 @@ export async function benchColdStart(): Promise<BenchRow[]> {
     const booking: Load[] = [];
     let work: RawStartWork | undefined;
     let timeline: LoggedRequest[] = [];
-    // The rounds alternate; the first warms the browser and the server and gives the app's requests.
-    for (let round = 0; round <= RUNS; round += 1) {
-      const home = await loadApp(context, server.url, asked, makeScheduleDue);
-      work ??= {
+    const fetchWork = (home: Load) =>
+      (work ??= {
         file,
         key: databaseKey(),
         requests: home.requests.filter((r) => !('statement' in r && r.statement.sql === '-- open')),
-      };
+      });
+    const dueAgain = async (page: Page) => {
+      await undoBooking(page);
+      await makeScheduleDue(page);
+    };
+    // The rounds take turns at the order: home, booked, raw in even rounds; raw, booked, home in odd
+    // ones. Each load leaves the schedule as the next one needs it (due before a booked start only).
+    // The first round warms the browser and the server and gives the app's requests.
+    for (let round = 0; round <= RUNS; round += 1) {
+      let home: Load;
+      let raw: RawLoad;
+      let booked: Load;
+      if (round % 2 === 0) {
+        home = await loadApp(context, server.url, asked, makeScheduleDue);
+        booked = await loadApp(context, server.url, asked, dueAgain);
+        raw = await loadRaw(context, `${server.url}${RAW_DIR}/`, fetchWork(home));
+      } else {
+        raw = await loadRaw(context, `${server.url}${RAW_DIR}/`, work!);
+        booked = await loadApp(context, server.url, asked, undoBooking);
+        home = await loadApp(context, server.url, asked);
+      }
       if (round === 1) timeline = home.requests;
-      const raw = await loadRaw(context, `${server.url}${RAW_DIR}/`, work);
-      const booked = await loadApp(context, server.url, asked, undoBooking);
       if (round > 0) {
         homes.push(home);
         raws.push(raw);
@@ -382,10 +427,12 @@ export async function benchColdStart(): Promise<BenchRow[]> {
         return `${sql.trim().slice(0, 28)} ${r.askedAt?.toFixed(0)}-${r.doneAt?.toFixed(0)}`;
       })
       .join('; ');
-    const firstFiles = await firstStartBytes(server.url, asked, 'block');
-    const sessionKb =
-      Object.values(await firstStartBytes(server.url, asked, 'allow')).reduce((a, b) => a + b, 0) / 1024;
-    const wireKb = Object.values(firstFiles).reduce((a, b) => a + b, 0) / 1024;
+    const kb = (files: Record<string, number>) => Object.values(files).reduce((a, b) => a + b, 0) / 1024;
+    const withWorker = await firstStartBytes(server.url, asked, 'allow');
+    const withoutWorker = await firstStartBytes(server.url, asked, 'block');
+    const firstFiles = withWorker.toLogin;
+    const wireKb = kb(firstFiles);
+    const sessionKb = kb(withWorker.session);
     const rawMark = (name: keyof RawLoad) => median(raws.map((r) => r[name])).toFixed(0);
     const mark = (name: string) => median(homes.map((h) => h.marks[name] ?? NaN)).toFixed(0);
     const phases =
@@ -400,9 +447,10 @@ export async function benchColdStart(): Promise<BenchRow[]> {
       .join(', ');
     return [
       {
-        name: "cold start to Home's balance and chart, 100,000 transactions",
-        ours: median(homes.map((h) => h.ms)),
-        raw: median(raws.map((r) => r.doneAt)),
+        ...pairRow("cold start to Home's balance and chart, 100,000 transactions", {
+          ours: homes.map((h) => h.ms),
+          raw: raws.map((r) => r.doneAt),
+        }),
         bar: RAW_BAR,
         note:
           `vs a raw worker opening the same file and running the same ${statements} statements ` +
@@ -412,9 +460,10 @@ export async function benchColdStart(): Promise<BenchRow[]> {
           `screens loaded: ${homes[0].screens.join(', ')}; the app's requests (ms): ${steps}`,
       },
       {
-        name: 'cold start to Home with 3,650 copies due vs none',
-        ours: median(booking.map((h) => h.ms)),
-        raw: median(homes.map((h) => h.ms)),
+        ...pairRow('cold start to Home with 3,650 copies due vs none', {
+          ours: booking.map((h) => h.ms),
+          raw: homes.map((h) => h.ms),
+        }),
         bar: BOOKING_BAR,
         note:
           `a daily schedule ten years behind at 100,000 transactions, to the balance and chart shown, vs the ` +
@@ -423,14 +472,16 @@ export async function benchColdStart(): Promise<BenchRow[]> {
           `done or asked for before the figures showed)`,
       },
       {
-        name: 'first start: JS, WASM, CSS as sent (KB, raw = bar)',
+        name: 'first start: JS, WASM, CSS sent to login, worker on (KB, raw = bar)',
         ours: wireKb,
         raw: WIRE_BAR_KB,
         bar: 1,
         note:
-          `${wireKb.toFixed(1)} KB of at most ${WIRE_BAR_KB} KB to the login screen of a new browser, ` +
+          `${wireKb.toFixed(1)} KB of at most ${WIRE_BAR_KB} KB asked for before the login screen of a new ` +
+          `browser showed, its service worker allowed (${kb(withoutWorker.toLogin).toFixed(1)} KB with none), ` +
           `the build's compressed copies sent by the bench's stand-in server; largest: ${biggest}; ` +
-          `with the service worker keeping the whole app, the first session sends ${sessionKb.toFixed(0)} KB; ` +
+          `with the service worker keeping the app, the first session sends ${sessionKb.toFixed(0)} KB` +
+          ` (${Object.keys(withWorker.session).length} files); ` +
           `a signed-in start's page fetched ${(Math.max(...homes.map((h) => h.wireBytes)) / 1024).toFixed(0)} KB ` +
           `past its HTTP cache (its worker's files may come from the worker's cache)`,
       },

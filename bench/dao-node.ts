@@ -7,7 +7,7 @@ import { MemoryCloud } from '../src/platform/node/memoryCloud';
 import { DatabaseBuilder } from '../src/services/DatabaseBuilder';
 import { LocalDaoWrites } from '../src/services/LocalDaoWrites';
 import { moneyDataSet } from './dataset';
-import { median, time, type BenchRow } from './stats';
+import { alternate, median, pairRow, time, type BenchRow } from './stats';
 
 const KEY = 'bench00000';
 // Each sample repeats a read until it has taken about this long, so that short reads are not lost in
@@ -15,7 +15,7 @@ const KEY = 'bench00000';
 const SAMPLE_MS = 25;
 const BAR = 1.5;
 // Rounds enough that a slow stretch of the machine on one side does not move the median.
-const ROUNDS = 15;
+const ROUNDS = 21;
 
 /** The statements that one call of the read runs, taken from a call through a recording database. */
 async function statementsOf(dao: LocalDaoWrites, read: () => Promise<unknown>): Promise<SqlStatement[]> {
@@ -66,7 +66,7 @@ export async function benchDao(): Promise<BenchRow[]> {
       ['home chart (this month per category)', () => dao.getMonthlyCashFlowChartData(), false],
       ['total balance', () => dao.getTotalBalance(), false],
       ['wallet list with month sums', () => dao.getOverviewElementWalletWithLimitAndOffset('12'), false],
-      ['all wallets with balances (21 queries)', () => dao.getAllWallets(), false],
+      ['all wallets with balances', () => dao.getAllWallets(), false],
       [
         'transactions "EM" limit 20 offset 0',
         () => dao.getOverviewElementTransactionWithLimitAndOffset(20, 0, 'EM'),
@@ -114,24 +114,24 @@ export async function benchDao(): Promise<BenchRow[]> {
       const once = await time(3, runRaw);
       const reps = Math.max(1, Math.ceil(SAMPLE_MS / Math.max(once, 0.001)));
       // The rounds alternate, and our side's log appends are inside its timed region.
-      const oursSamples: number[] = [];
-      const rawSamples: number[] = [];
-      for (let round = 0; round <= ROUNDS; round += 1) {
-        let start = performance.now();
-        for (let i = 0; i < reps; i += 1) await read();
-        await dao.flushLog();
-        const oursMs = performance.now() - start;
-        start = performance.now();
-        for (let i = 0; i < reps; i += 1) runRaw();
-        const rawMs = performance.now() - start;
-        if (round === 0) continue;
-        oursSamples.push(oursMs);
-        rawSamples.push(rawMs);
-      }
-      const ours = median(oursSamples);
-      const rawTime = median(rawSamples);
+      const timed = await alternate(
+        ROUNDS,
+        {
+          work: async () => {
+            for (let i = 0; i < reps; i += 1) await read();
+            await dao.flushLog();
+          },
+        },
+        {
+          work: () => {
+            for (let i = 0; i < reps; i += 1) runRaw();
+          },
+        },
+      );
+      const perRead = { ours: timed.ours.map((ms) => ms / reps), raw: timed.raw.map((ms) => ms / reps) };
+      const ours = median(perRead.ours);
       let note =
-        `${(ours / reps).toFixed(3)} ms per read; first after an open ` +
+        `${ours.toFixed(3)} ms per read; first after an open ` +
         `${firstOurs.toFixed(2)} ms vs raw ${firstRaw.toFixed(2)} ms`;
       if (showPlan) {
         const plan = raw.prepare('EXPLAIN QUERY PLAN ' + statements[0].sql).all(...statements[0].values) as {
@@ -139,7 +139,7 @@ export async function benchDao(): Promise<BenchRow[]> {
         }[];
         note += `; plan: ${plan.map((p) => p.detail).join(' | ')}`;
       }
-      rows.push({ name: `dao: ${name}`, ours: ours / reps, raw: rawTime / reps, bar: BAR, note });
+      rows.push(pairRow(`dao: ${name}`, perRead, { bar: BAR, note }));
     }
     raw.close();
     return rows;

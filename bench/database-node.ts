@@ -3,11 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { NodeDatabaseOpener, openDriver } from '../src/platform/node';
 import type { SqlStatement } from '../src/platform';
-import { time, type BenchRow } from './stats';
+import { alternate, pairRow, type BenchRow } from './stats';
 
 const KEY = 'bench00000';
 const ROWS = 10_000;
 const SINGLES = 1_000;
+// Rounds enough that the quartiles settle; the singles take ten times as long as a batch.
+const BATCH_ROUNDS = 21;
+const SINGLE_ROUNDS = 9;
 
 const create = 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, uuid TEXT, amount REAL, note TEXT)';
 const insert = 'INSERT INTO t (uuid, amount, note) VALUES (?, ?, ?)';
@@ -27,45 +30,42 @@ export async function benchNodeDatabase(): Promise<BenchRow[]> {
     const raw = openDriver(path.join(root, 'databases', 'raw.db'), KEY);
     raw.exec(create);
     const rawInsert = raw.prepare(insert);
-    const clear = async () => {
-      await ours.execute({ sql: 'DELETE FROM t', values: [] });
-      raw.exec('DELETE FROM t');
-    };
+    const clearOurs = () => ours.execute({ sql: 'DELETE FROM t', values: [] });
+    const clearRaw = () => raw.exec('DELETE FROM t');
 
+    // Both sides get their statements' values built beforehand, outside their timers.
     const batch: SqlStatement[] = Array.from({ length: ROWS }, (_, i) => ({
       sql: insert,
       values: values(i),
     }));
-    const oursBatch = await time(7, () => ours.batch(batch), clear);
-    const rawBatch = await time(
-      7,
-      () => raw.transaction(() => batch.forEach((_, i) => rawInsert.run(...values(i))))(),
-      clear,
+    const rows = batch.map((s) => s.values);
+    const batchSamples = await alternate(
+      BATCH_ROUNDS,
+      { setup: clearOurs, work: () => ours.batch(batch) },
+      { setup: clearRaw, work: () => raw.transaction(() => rows.forEach((v) => rawInsert.run(...v)))() },
     );
-
-    const oursSingles = await time(
-      5,
-      async () => {
-        for (let i = 0; i < SINGLES; i += 1) await ours.execute({ sql: insert, values: values(i) });
+    const singles = batch.slice(0, SINGLES);
+    const singleSamples = await alternate(
+      SINGLE_ROUNDS,
+      {
+        setup: clearOurs,
+        work: async () => {
+          for (const statement of singles) await ours.execute(statement);
+        },
       },
-      clear,
-    );
-    const rawSingles = await time(
-      5,
-      () => {
-        for (let i = 0; i < SINGLES; i += 1) raw.transaction(() => rawInsert.run(...values(i))).immediate();
+      {
+        setup: clearRaw,
+        work: () => {
+          for (const statement of singles)
+            raw.transaction(() => rawInsert.run(...statement.values)).immediate();
+        },
       },
-      clear,
     );
     await ours.close();
     raw.close();
     return [
-      { name: `node: one ${ROWS.toLocaleString('en')}-row batch`, ours: oursBatch, raw: rawBatch, bar: 1.2 },
-      {
-        name: `node: ${SINGLES.toLocaleString('en')} single-statement transactions`,
-        ours: oursSingles,
-        raw: rawSingles,
-      },
+      pairRow(`node: one ${ROWS.toLocaleString('en')}-row batch`, batchSamples, { bar: 1.2 }),
+      pairRow(`node: ${SINGLES.toLocaleString('en')} single-statement transactions`, singleSamples),
     ];
   } finally {
     fs.rmSync(root, { recursive: true, force: true });

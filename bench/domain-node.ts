@@ -9,7 +9,7 @@ import { DatabaseBuilder } from '../src/services/DatabaseBuilder';
 import { DataManagerProvider } from '../src/services/DataManagerProvider';
 import { LocalDaoProvider } from '../src/services/LocalDaoProvider';
 import { SqlStatementBuilder } from '../src/services/SqlStatementBuilder';
-import { random, time, uuid, type BenchRow } from './stats';
+import { alternate, pairRow, random, uuid, type BenchRow } from './stats';
 
 const KEY = 'bench00000';
 const NOW = '2026-06-15T09:00:00.000Z';
@@ -18,9 +18,10 @@ const TRANSACTIONS = 100_000;
 const ELEMENTS = 200;
 const CATEGORIES = 60;
 const BAR = 2;
-const RUNS = 7;
+const RUNS = 11;
 // The goal and debt lists take hundreds of ms over this data: fewer rounds keep the benchmark short.
-const FIGURE_RUNS = 3;
+const FIGURE_RUNS = 5;
+const BUDGET_RUNS = 15;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -78,16 +79,14 @@ async function benchBooking(root: string): Promise<BenchRow> {
       { sql: 'UPDATE tblRecurringTransaction SET rec_tra_countcreated = 1', values: [] },
     ]);
   };
-  const ours = await time(
-    RUNS,
-    async () => {
-      if (!(await dm.generateScheduledTransactions())) throw new Error('booking failed');
-    },
-    reset,
-  );
+  const book = async () => {
+    if (!(await dm.generateScheduledTransactions())) throw new Error('booking failed');
+  };
+  // One booking first gives the rows that the raw side inserts.
+  await reset();
+  await book();
   const booked = (await dao.storage!.execute({ sql: 'SELECT * FROM tblTransaction', values: [] })).rows;
   if (booked.length !== DAYS) throw new Error(`booked ${booked.length} occurrences, not ${DAYS}`);
-  await dao.storage!.close();
 
   const raw = openDriver(path.join(root, 'databases', 'booking-raw.db'), KEY);
   raw.transaction(() => {
@@ -99,18 +98,17 @@ async function benchBooking(root: string): Promise<BenchRow> {
     `INSERT INTO tblTransaction (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
   );
   const rows = booked.map((row) => columns.map((c) => row[c]));
-  const rawTime = await time(
+  const samples = await alternate(
     RUNS,
-    () => raw.transaction(() => rows.forEach((values) => rawInsert.run(...values)))(),
-    () => raw.exec('DELETE FROM tblTransaction'),
+    { setup: reset, work: book },
+    {
+      setup: () => raw.exec('DELETE FROM tblTransaction'),
+      work: () => raw.transaction(() => rows.forEach((values) => rawInsert.run(...values)))(),
+    },
   );
   raw.close();
-  return {
-    name: `domain: book ${DAYS.toLocaleString('en')} daily occurrences`,
-    ours,
-    raw: rawTime,
-    bar: BAR,
-  };
+  await dao.storage!.close();
+  return pairRow(`domain: book ${DAYS.toLocaleString('en')} daily occurrences`, samples, { bar: BAR });
 }
 
 /** 200 budgets, goals and debts over 100,000 transactions, with three categories per budget. */
@@ -255,14 +253,16 @@ async function benchFigures(root: string): Promise<BenchRow[]> {
   ];
   const result: BenchRow[] = [];
   for (const [kind, oursWork, rawWork] of cases) {
-    const ours = await time(FIGURE_RUNS, oursWork);
-    const rawTime = await time(FIGURE_RUNS, rawWork);
-    result.push({
-      name: `domain: ${ELEMENTS} ${kind}s' figures, ${TRANSACTIONS / 1000}k transactions`,
-      ours,
-      raw: rawTime,
-      bar: BAR,
-    });
+    const samples = await alternate(
+      kind === 'budget' ? BUDGET_RUNS : FIGURE_RUNS,
+      { work: oursWork },
+      { work: rawWork },
+    );
+    result.push(
+      pairRow(`domain: ${ELEMENTS} ${kind}s' figures, ${TRANSACTIONS / 1000}k transactions`, samples, {
+        bar: BAR,
+      }),
+    );
   }
   raw.close();
   await dao.storage!.close();

@@ -9,12 +9,68 @@ export interface BenchRow {
   /** Largest ratio ours/raw that passes, when the work has a bar. */
   bar?: number;
   note?: string;
+  /** Every sample of each side, when the row has them: the print shows their quartiles beside the medians. */
+  samples?: { ours: number[]; raw: number[] };
 }
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The value at fraction `q` of the sorted samples, read between neighbours (q = 0.5 is the median). */
+export function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
+}
+
+/** One side of a pairing: what it builds before a round (outside its timer), and the timed work. */
+export interface Side {
+  setup?: (round: number) => unknown;
+  work: (round: number) => unknown;
+}
+
+/**
+ * Times both sides over `rounds` counted rounds after one warm-up round each, taking turns: ours then
+ * raw in even rounds, raw then ours in odd ones, so that a slow stretch of the machine weighs on both
+ * alike. Each side's setup runs before its own turn, outside its timer.
+ */
+export async function alternate(
+  rounds: number,
+  ours: Side,
+  raw: Side,
+): Promise<{ ours: number[]; raw: number[] }> {
+  const samples = { ours: [] as number[], raw: [] as number[] };
+  const turn = async (side: Side, round: number, into: number[]) => {
+    await side.setup?.(round);
+    const start = performance.now();
+    await side.work(round);
+    const elapsed = performance.now() - start;
+    if (round > 0) into.push(elapsed);
+  };
+  for (let round = 0; round <= rounds; round += 1) {
+    if (round % 2 === 0) {
+      await turn(ours, round, samples.ours);
+      await turn(raw, round, samples.raw);
+    } else {
+      await turn(raw, round, samples.raw);
+      await turn(ours, round, samples.ours);
+    }
+  }
+  return samples;
+}
+
+/** A row of a pairing from its samples: the medians compared, the quartiles printed beside them. */
+export function pairRow(
+  name: string,
+  samples: { ours: number[]; raw: number[] },
+  fields: { bar?: number; note?: string } = {},
+): BenchRow {
+  return { name, ours: median(samples.ours), raw: median(samples.raw), samples, ...fields };
 }
 
 /** Times `work` `runs` times after one warm-up, each run after a fresh `setup`; answers the median. */
@@ -42,13 +98,24 @@ export function printRows(title: string, rows: BenchRow[]): boolean {
     const verdict =
       row.bar === undefined ? '' : ratio <= row.bar ? `  ok (bar ${row.bar})` : `  OVER (bar ${row.bar})`;
     if (row.bar !== undefined && ratio > row.bar) ok = false;
+    const spread = row.samples
+      ? `  quartiles: ours ${quartiles(row.samples.ours)}, raw ${quartiles(row.samples.raw)}` +
+        ` (${row.samples.ours.length} and ${row.samples.raw.length} rounds)`
+      : '';
     console.log(
       `  ${row.name.padEnd(52)} ours ${row.ours.toFixed(2).padStart(9)} ms   raw ${row.raw
         .toFixed(2)
-        .padStart(9)} ms   ratio ${ratio.toFixed(3)}${verdict}${row.note ? `  ${row.note}` : ''}`,
+        .padStart(9)} ms   ratio ${ratio.toFixed(3)}${verdict}${spread}${row.note ? `  ${row.note}` : ''}`,
     );
   }
   return ok;
+}
+
+/** The first and third quartiles, with as many decimals as the value needs. */
+function quartiles(values: number[]): string {
+  const [q1, q3] = [quantile(values, 0.25), quantile(values, 0.75)];
+  const digits = Math.abs(q3) < 0.1 ? 4 : 2;
+  return `${q1.toFixed(digits)}-${q3.toFixed(digits)}`;
 }
 
 /** A small seeded generator, so every run works on the same data. */

@@ -9,6 +9,16 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/;
 // Below this size a compressed copy saves less than its headers cost.
 const MIN_BYTES = 256;
 const SERVICE_WORKER = 'sw.js';
+/**
+ * Files that the storage library brings into the build and the app never loads, so the service worker
+ * does not fetch them: the worker of the library's promise API (the app runs SQLite in a worker of its
+ * own) and the helper of its "opfs" storage, which needs a cross-origin isolated page (the app uses the
+ * "opfs-sahpool" storage, which needs none).
+ */
+export const NEVER_LOADED: readonly RegExp[] = [
+  /^assets\/sqlite3-worker1-bundler-friendly-[\w-]+\.js$/,
+  /^assets\/sqlite3-opfs-async-proxy-[\w-]+\.js$/,
+];
 
 function filesUnder(root: string, dir = ''): string[] {
   return fs.readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((entry) => {
@@ -18,7 +28,7 @@ function filesUnder(root: string, dir = ''): string[] {
 }
 
 /**
- * The service worker, with the list of every built file and a version made from their contents. It keeps
+ * The service worker, with the list of the built files and a version made from their contents. It keeps
  * the whole built app, so a second start fetches nothing but the page and a start without network works
  * like an installed app. The page itself is asked of the network first (a new build shows at once) and
  * answered from the cache when there is none. Requests to the cloud are never touched.
@@ -73,18 +83,20 @@ self.addEventListener('fetch', (event) => {
 }
 
 /**
- * Writes the service worker over every file of the built app in `outDir`, then a brotli (.br) and a gzip
- * (.gz) copy beside each compressible file, so that the server can send them as they are.
+ * Writes the service worker over every file of the built app in `outDir` but those the app never loads,
+ * then a brotli (.br) and a gzip (.gz) copy beside each compressible file, so that the server can send
+ * them as they are.
  */
 export function finishOutput(outDir: string): void {
   const files = filesUnder(outDir)
     .filter((file) => !/\.(br|gz|map)$/.test(file) && file !== SERVICE_WORKER)
     .sort();
+  const kept = files.filter((file) => !NEVER_LOADED.some((pattern) => pattern.test(file)));
   const hash = createHash('sha256');
-  for (const file of files) hash.update(file).update(fs.readFileSync(path.join(outDir, file)));
+  for (const file of kept) hash.update(file).update(fs.readFileSync(path.join(outDir, file)));
   fs.writeFileSync(
     path.join(outDir, SERVICE_WORKER),
-    serviceWorkerSource(files, hash.digest('hex').slice(0, 16)),
+    serviceWorkerSource(kept, hash.digest('hex').slice(0, 16)),
   );
   for (const file of [...files, SERVICE_WORKER]) {
     if (!COMPRESSIBLE.test(file)) continue;

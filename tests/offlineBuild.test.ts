@@ -20,7 +20,7 @@ function keptFiles(): string[] {
 }
 
 describe('the finished build', () => {
-  it('keeps every built file in the service worker and writes .br and .gz copies that unpack to the file', () => {
+  it('keeps every built file the app loads in the service worker and writes .br and .gz copies that unpack to the file', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvy-build-'));
     const script = 'export const amounts = [' + '19.99, '.repeat(400) + '];\n';
     write('index.html', '<!doctype html><title>Orvy</title>' + ' '.repeat(300));
@@ -29,6 +29,9 @@ describe('the finished build', () => {
     write('assets/icon/icon-192.png', Buffer.alloc(2048, 1));
     write('assets/tiny-AbCdEf12.css', 'a{}');
     write('assets/index-AbCdEf12.js.map', '{}');
+    // The storage library's own worker and its "opfs" helper, which the app never loads.
+    write('assets/sqlite3-worker1-bundler-friendly-DGAtjc09.js', script);
+    write('assets/sqlite3-opfs-async-proxy-DnZSeBcY.js', script);
 
     finishOutput(dir);
 

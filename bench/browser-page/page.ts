@@ -80,6 +80,8 @@ function middle(values: number[]): number {
 const READS_UID = 'benchreads';
 // Each sample repeats a read until it has taken about this long, so that short reads are not lost in noise.
 const SAMPLE_MS = 50;
+// Rounds of each read, the sides taking turns.
+const READ_RUNS = 9;
 
 /**
  * The service's reads on the project's data set in this tab's storage worker, timed from the page with
@@ -108,7 +110,7 @@ async function reads(): Promise<ReadResult[]> {
     ['home chart (this month per category)', () => dao.getMonthlyCashFlowChartData()],
     ['total balance', () => dao.getTotalBalance()],
     ['wallet list with month sums', () => dao.getOverviewElementWalletWithLimitAndOffset('12')],
-    ['all wallets with balances (21 queries)', () => dao.getAllWallets()],
+    ['all wallets with balances', () => dao.getAllWallets()],
     [
       'transactions "EM" limit 20 offset 0',
       () => dao.getOverviewElementTransactionWithLimitAndOffset(20, 0, 'EM'),
@@ -174,19 +176,35 @@ async function reads(): Promise<ReadResult[]> {
       withAppend: [],
     };
     const rawRead: RawBody = { work: 'reads-once' };
-    for (let round = 0; round <= RUNS; round++) {
+    const oursTurn = async () => {
       let start = performance.now();
       await read();
       await dao.flushLog();
-      const withAppendMs = performance.now() - start;
+      const withAppend = performance.now() - start;
       start = performance.now();
       for (let i = 0; i < reps; i++) await read();
       await dao.flushLog();
-      const oursMs = (performance.now() - start) / reps;
-      start = performance.now();
+      return { withAppend, perRead: (performance.now() - start) / reps };
+    };
+    const rawTurn = async () => {
+      const start = performance.now();
       for (let i = 0; i < reps; i++) await rawCall(rawRead);
-      const rawMs = (performance.now() - start) / reps;
-      const inWorkerMs = (await rawCall({ work: 'reads-run', reps })) / reps;
+      const perRead = (performance.now() - start) / reps;
+      return { perRead, inWorker: (await rawCall({ work: 'reads-run', reps })) / reps };
+    };
+    // The sides take turns: ours first in even rounds, raw first in odd ones.
+    for (let round = 0; round <= READ_RUNS; round++) {
+      let oursTimes: Awaited<ReturnType<typeof oursTurn>>;
+      let rawTimes: Awaited<ReturnType<typeof rawTurn>>;
+      if (round % 2 === 0) {
+        oursTimes = await oursTurn();
+        rawTimes = await rawTurn();
+      } else {
+        rawTimes = await rawTurn();
+        oursTimes = await oursTurn();
+      }
+      const { withAppend: withAppendMs, perRead: oursMs } = oursTimes;
+      const { perRead: rawMs, inWorker: inWorkerMs } = rawTimes;
       if (round === 0) continue;
       result.ours.push(oursMs);
       result.raw.push(rawMs);
@@ -214,24 +232,36 @@ async function run(): Promise<BrowserBenchResult> {
   };
 
   const batch: SqlStatement[] = Array.from({ length: ROWS }, (_, i) => ({ sql: INSERT, values: values(i) }));
+  const singles = batch.slice(0, SINGLES);
   const result: BrowserBenchResult = { batch: { ours: [], raw: [] }, singles: { ours: [], raw: [] } };
-  // Round 0 warms both sides up and is not counted.
+  // Round 0 warms both sides up and is not counted; the sides take turns at going first.
   for (let round = 0; round <= BATCH_RUNS; round++) {
     await clear();
-    const start = performance.now();
-    await ours.batch(batch);
-    const oursMs = performance.now() - start;
-    const rawMs = await raw('batch');
+    const oursBatch = async () => {
+      const start = performance.now();
+      await ours.batch(batch);
+      return performance.now() - start;
+    };
+    let oursMs: number;
+    let rawMs: number;
+    if (round % 2 === 0) {
+      oursMs = await oursBatch();
+      rawMs = await raw('batch');
+    } else {
+      rawMs = await raw('batch');
+      oursMs = await oursBatch();
+    }
     if (round === 0) continue;
     result.batch.ours.push(oursMs);
     result.batch.raw.push(rawMs);
   }
   for (let round = 0; round <= RUNS; round++) {
     await clear();
+    const firstRaw = round % 2 === 1 ? await raw('singles') : 0;
     const start = performance.now();
-    for (let i = 0; i < SINGLES; i++) await ours.execute({ sql: INSERT, values: values(i) });
+    for (const statement of singles) await ours.execute(statement);
     const oursSingles = performance.now() - start;
-    const rawSingles = await raw('singles');
+    const rawSingles = round % 2 === 0 ? await raw('singles') : firstRaw;
     if (round === 0) continue;
     result.singles.ours.push(oursSingles);
     result.singles.raw.push(rawSingles);

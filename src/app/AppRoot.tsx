@@ -2,19 +2,12 @@ import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { Budget, Category, Debt, Goal, Place, Transaction, Wallet } from '../models';
-import {
-  AppNavigation,
-  NavigationContext,
-  shownCounts,
-  type NavParams,
-  type PageName,
-  type PickerName,
-} from './navigation';
-import { NavigationBridge, PageFrame, screenDraws } from './PageFrame';
+import { AppNavigation, NavigationContext } from './navigation';
+import { NavigationBridge, PageFrame } from './PageFrame';
 import { PAGES, TEST_PAGES, isTabRoot, pageByName, pathOfPage, type PageEntry } from './pageRegistry';
 import { ServicesProvider, useServices, type AppServices } from './services';
 import { openFailureMessage, screenAtStart, type FirstScreen } from './session';
+import { installTestHook } from './testHooks';
 
 // The screens that stay reachable until a user has signed in on this start: none shows user data.
 const OPEN_WHILE_SIGNED_OUT = new Set<string>(['page-login', 'page-register']);
@@ -61,46 +54,6 @@ function AppRoutes() {
       <Route path="*" element={<Navigate to={pathOfPage('page-login')} replace />} />
     </IonRouterOutlet>
   );
-}
-
-declare global {
-  interface Window {
-    /** Lets the browser tests open any screen by its page name and look at the services' state. */
-    __orvyApp?: {
-      openPage(name: string, params?: NavParams): Promise<void>;
-      openForResult(name: string, params?: NavParams): Promise<unknown>;
-      back(): Promise<void>;
-      services: AppServices;
-      entities: {
-        Wallet: typeof Wallet;
-        Category: typeof Category;
-        Transaction: typeof Transaction;
-        Place: typeof Place;
-        Budget: typeof Budget;
-        Goal: typeof Goal;
-        Debt: typeof Debt;
-      };
-      /** The parameters the screen shown now was opened with. */
-      navParams(): NavParams;
-      /** How often each screen has been drawn. */
-      screenDraws: Record<string, number>;
-      /** How often each address has been shown (a tab tapped again included). */
-      shownCounts: Record<string, number>;
-    };
-  }
-}
-
-function installTestHook(services: AppServices, navigation: AppNavigation) {
-  window.__orvyApp = {
-    openPage: (name, params) => navigation.open(name as PageName, params),
-    openForResult: (name, params) => navigation.openForResult(name as PickerName, params),
-    back: () => navigation.back(),
-    services,
-    entities: { Wallet, Category, Transaction, Place, Budget, Goal, Debt },
-    navParams: () => navigation.openingAt(window.location.pathname)?.params ?? {},
-    screenDraws,
-    shownCounts,
-  };
 }
 
 export const SCREEN_NOT_LOADED_MESSAGE =

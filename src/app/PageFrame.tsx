@@ -13,13 +13,11 @@ import {
 import { useLocation } from 'react-router-dom';
 import { NavigationContext, ScreenFrameContext, type AppNavigation, type ScreenFrame } from './navigation';
 import type { PageEntry } from './pageRegistry';
-
-/** How often each screen has been drawn, for the browser tests' check that hidden screens stay still. */
-export const screenDraws: Record<string, number> = {};
+import { countDraw } from './testHooks';
 
 // No props that change: Ionic draws its outlets again on every navigation, the screen stays still.
 const Screen = memo(function Screen({ entry }: { entry: PageEntry }) {
-  if (__ORVY_TEST_HOOKS__) screenDraws[entry.name] = (screenDraws[entry.name] ?? 0) + 1;
+  if (__ORVY_TEST_HOOKS__) countDraw(entry.name);
   const Page = entry.component;
   return <Page />;
 });

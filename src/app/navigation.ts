@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { isTabRoot, pageByName, pathOfPage } from './pageRegistry';
 import type { HelpTopic, PageName, PageParams, PageResults, ParamsArg, PickerName } from './pageParams';
+import { countShown } from './testHooks';
 
 export type { HelpTopic, PageName, PageParams, PageResults, PickerName, ParamsArg } from './pageParams';
 
@@ -44,9 +45,6 @@ interface Pending {
 }
 
 const KEYED = /^\/([a-z-]+)\/(\d+)$/;
-
-/** How often each address has been shown, for the browser tests. */
-export const shownCounts: Record<string, number> = {};
 
 /**
  * The app's one navigation. Every opening gets its own address "/<segment>/<key>", so that Ionic, which
@@ -257,7 +255,7 @@ export class AppNavigation {
   }
 
   private emitShown(address: string): void {
-    if (__ORVY_TEST_HOOKS__) shownCounts[address] = (shownCounts[address] ?? 0) + 1;
+    if (__ORVY_TEST_HOOKS__) countShown(address);
     for (const listener of [...(this.shownListeners.get(address) ?? [])]) listener();
   }
 }

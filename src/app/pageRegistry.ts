@@ -136,9 +136,9 @@ export const PAGES: readonly PageEntry[] = [
 /** Screens of the browser tests' build only, to walk the navigation on screens of their own. */
 export const TEST_PAGES: readonly PageEntry[] = __ORVY_TEST_HOOKS__
   ? [
-      entry('test-editor', 'TestEditorModule', () => import('./testScreens'), 'TestEditor'),
-      entry('test-list', 'TestListModule', () => import('./testScreens'), 'TestList'),
-      entry('test-picker', 'TestPickerModule', () => import('./testScreens'), 'TestPicker'),
+      entry('test-editor', 'TestEditorModule', () => import('../../tests/navigationScreens'), 'TestEditor'),
+      entry('test-list', 'TestListModule', () => import('../../tests/navigationScreens'), 'TestList'),
+      entry('test-picker', 'TestPickerModule', () => import('../../tests/navigationScreens'), 'TestPicker'),
     ]
   : [];
 

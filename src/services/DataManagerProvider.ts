@@ -46,7 +46,7 @@ import {
   toNumberWhole,
 } from './domain/amounts';
 import { type DebtState, planBooking } from './domain/booking';
-import type { DomainDao } from './domain/dao';
+import type { BudgetWindow, DomainDao } from './domain/dao';
 import { formatDayMonthYear, formatMonthDay, monthDigits, startOfDayMonthYear } from './domain/datesDisplay';
 import { budgetPeriod, calculateOptimalTimePeriod, type ChartPeriod, chartSeries } from './domain/figures';
 import { type DebtTerms, debtEndDate, type GoalFundsState, goalFundsState } from './domain/planning';
@@ -658,21 +658,27 @@ export class DataManagerProvider {
   async getBudgetsForOverview(limit: number, offset: number): Promise<BudgetOverviewElement[]> {
     const budgets = await this.localDaoProvider.getOverviewElementBudgetWithLimitAndOffset(limit, offset);
     const now = this.clock.now().getTime();
-    await Promise.all(
-      budgets.map(async (budget) => {
-        const period = budgetPeriod(budget.startDateTime, budget.interval, budget.intervalUnit, now);
-        if (!period || !budget.budgetUuid) return;
-        budget.countDaysLeft = period.countDaysLeft;
-        // The window is half-open: a transaction at the first instant of the next period belongs to that one.
-        const lastInstant = new Date(Date.parse(period.windowEnd) - 1).toISOString();
-        const sum = await this.localDaoProvider.getOverviewElementBudgetAmountForUuid(
-          budget.budgetUuid,
-          period.windowStart,
-          lastInstant,
-        );
-        budget.usedBudget = typeof sum === 'number' && Number.isFinite(sum) ? normaliseSum(sum) : 0;
-      }),
+    const windows: { budget: BudgetOverviewElement; window: BudgetWindow }[] = [];
+    for (const budget of budgets) {
+      const period = budgetPeriod(budget.startDateTime, budget.interval, budget.intervalUnit, now);
+      if (!period || !budget.budgetUuid) continue;
+      budget.countDaysLeft = period.countDaysLeft;
+      // The window is half-open: a transaction at the first instant of the next period belongs to that one.
+      const lastInstant = new Date(Date.parse(period.windowEnd) - 1).toISOString();
+      windows.push({
+        budget,
+        window: { budgetUuid: budget.budgetUuid, windowStart: period.windowStart, windowEnd: lastInstant },
+      });
+    }
+    if (windows.length === 0) return budgets;
+    // Every budget's sum in one grouped query: one read however many budgets are listed.
+    const sums = await this.localDaoProvider.getOverviewElementBudgetAmountsForWindows(
+      windows.map((w) => w.window),
     );
+    for (const { budget, window } of windows) {
+      const sum = sums?.get(window.budgetUuid);
+      budget.usedBudget = typeof sum === 'number' && Number.isFinite(sum) ? normaliseSum(sum) : 0;
+    }
     return budgets;
   }
 

@@ -22,7 +22,7 @@ import {
   type Fixture,
 } from '../../tests/localDaoKit';
 import { normaliseSum } from './LocalDaoReads';
-import { SqlError, type SqlStatement } from '../platform/database';
+import { type SqlStatement } from '../platform/database';
 
 // The unit tests run at UTC+14 (Pacific/Kiritimati): local New Year 2027 begins at 2026-12-31T10:00Z,
 // while the UTC date still reads 31 December.
@@ -437,56 +437,18 @@ describe('getAllWallets', () => {
     expect(event.evlStackTrace).not.toContain('"A"');
   });
 
-  it('a failed sum leaves only its own wallet without balance, and is reported', async () => {
-    const wallets = await threeWallets();
-    await store(transaction('2027-01-01T10:00', 3, { traWalletUuid: wallets[2].walletUuid }));
-    let sums = 0;
-    fx.dao.storage = new FaultyDatabase(fx.dao.storage!, (s) => s.sql.includes('as sum') && ++sums === 2);
+  it('a failed read answers the empty list, never wallets without their balances, and is reported', async () => {
+    await threeWallets();
+    fx.dao.storage = new FaultyDatabase(fx.dao.storage!, (s) => s.sql.includes('tblWallet'));
     fx.dao.clearEvents();
-    const list = await fx.dao.getAllWallets();
-    expect(list.map((w) => [w.walName, w.walAmount])).toEqual([
-      ['A', 10.1],
-      ['B', undefined],
-      ['C', 3],
-    ]);
-    expect(sums).toBe(3);
+    expect(await fx.dao.getAllWallets()).toEqual([]);
     expect(fx.dao.toCloud).toHaveLength(1);
     expect(fx.dao.toCloud[0]).toMatchObject({
       evlFunction: 'LocalDaoProvider.getAllWallets',
       evlLogLevel: LogLevel.ERROR,
     });
     expect(fx.dao.toCloud[0].evlStackTrace).toMatch(/^STACKTRACE:\{.*disk I\/O error/);
-    expect(fx.dao.toCloud[0].evlCustomMessage).toContain('FROM tblWallet');
     expect(fx.dao.toDbAndCloud).toEqual([]);
-  });
-
-  it('sums that fail as one request leave every wallet without balance, each reported', async () => {
-    await threeWallets();
-    const inner = fx.dao.storage!;
-    fx.dao.storage = {
-      name: inner.name,
-      execute: (statement) => inner.execute(statement),
-      batch: (statements) => inner.batch(statements),
-      executeEach: () => Promise.reject(new SqlError('The database is closed', 'SQLITE_MISUSE')),
-      close: () => inner.close(),
-    };
-    fx.dao.clearEvents();
-    const list = await fx.dao.getAllWallets();
-    expect(list.map((w) => [w.walName, w.walAmount])).toEqual([
-      ['A', undefined],
-      ['B', undefined],
-      ['C', undefined],
-    ]);
-    expect(fx.dao.toCloud.map((e) => e.evlStackTrace)).toEqual(
-      Array(3).fill(expect.stringMatching(/^STACKTRACE:\{.*The database is closed/)),
-    );
-  });
-
-  it('a failed list answers the empty list', async () => {
-    await threeWallets();
-    fx.dao.storage = new FaultyDatabase(fx.dao.storage!, (s) => s.sql.includes('tblWallet'));
-    expect(await fx.dao.getAllWallets()).toEqual([]);
-    expect(fx.dao.toCloud).toHaveLength(1);
   });
 });
 
@@ -546,6 +508,67 @@ describe('budget used amount', () => {
       canonicalDateTime('2027-02-01T00:00')!,
     );
     expect(used).toBe(-51450);
+  });
+
+  it('all budgets in one grouped read: each its own categories and window, both ends included', async () => {
+    const fun = category('Fun');
+    await fx.dao.insertEntity(fun);
+    const second = Object.assign(new Budget(), { budgetUuid: 'budget-2', budName: 'C', budAmount: 50 });
+    const idle = Object.assign(new Budget(), { budgetUuid: 'budget-3', budName: 'D', budAmount: 50 });
+    expect(await fx.dao.insertNewBudget(second, [food.categoryUuid!, fun.categoryUuid!])).toBe(true);
+    expect(await fx.dao.insertNewBudget(idle, [snacks.categoryUuid!])).toBe(true);
+    await store(
+      transaction('2027-01-01T00:00', -1, { traCategoryUuid: food.categoryUuid }),
+      transaction('2027-01-31T00:00', -2, { traCategoryUuid: food.categoryUuid }),
+      transaction('2027-01-31T00:00:00.001', -40, { traCategoryUuid: food.categoryUuid }),
+      transaction('2027-01-20T00:00', -0.1, { traCategoryUuid: fun.categoryUuid }),
+      transaction('2027-01-20T00:00', -0.2, { traCategoryUuid: fun.categoryUuid }),
+      transaction('2026-12-10T00:00', -160, { traCategoryUuid: snacks.categoryUuid }),
+    );
+    const sums = await fx.dao.getOverviewElementBudgetAmountsForWindows([
+      {
+        budgetUuid,
+        windowStart: '2027-01-01T00:00:00+14:00',
+        windowEnd: canonicalDateTime('2027-01-31T00:00')!,
+      },
+      {
+        budgetUuid: 'budget-2',
+        windowStart: canonicalDateTime('2027-01-15T00:00')!,
+        windowEnd: canonicalDateTime('2027-02-15T00:00')!,
+      },
+      {
+        budgetUuid: 'budget-3',
+        windowStart: canonicalDateTime('2027-01-01T00:00')!,
+        windowEnd: canonicalDateTime('2027-02-01T00:00')!,
+      },
+      {
+        budgetUuid: 'no-budget',
+        windowStart: '2027-01-01T00:00:00.000Z',
+        windowEnd: '2027-02-01T00:00:00.000Z',
+      },
+    ]);
+    // Budget 2 shares Food with the first: the same transaction counts in each window it falls in.
+    expect([...sums!]).toEqual([
+      [budgetUuid, -3],
+      ['budget-2', -42.3],
+    ]);
+    expect(await fx.dao.getOverviewElementBudgetAmountsForWindows([])).toEqual(new Map());
+  });
+
+  it('a failed grouped read answers no value and is reported', async () => {
+    fx.dao.storage = new FaultyDatabase(fx.dao.storage!, (s) => s.sql.includes('json_each'));
+    fx.dao.clearEvents();
+    const window = {
+      budgetUuid,
+      windowStart: '2027-01-01T00:00:00.000Z',
+      windowEnd: '2027-02-01T00:00:00.000Z',
+    };
+    expect(await fx.dao.getOverviewElementBudgetAmountsForWindows([window])).toBeUndefined();
+    expect(fx.dao.toCloud).toHaveLength(1);
+    expect(fx.dao.toCloud[0]).toMatchObject({
+      evlFunction: 'LocalDaoProvider.getOverviewElementBudgetAmountsForWindows',
+      evlLogLevel: LogLevel.ERROR,
+    });
   });
 });
 

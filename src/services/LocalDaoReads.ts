@@ -22,12 +22,13 @@ import {
   type PeriodKind,
   type Window,
 } from '../models';
-import type { SqlRow, SqlSettled, SqlStatement } from '../platform/database';
+import type { SqlRow, SqlStatement } from '../platform/database';
 import { EntityMapper } from './EntityMapper';
 import { LocalDaoCore } from './LocalDaoCore';
 import { fractionMillionthsSql, keptTotalSql, wholeUnitsSql } from './DatabaseBuilder';
 import { SqlStatementBuilder } from './SqlStatementBuilder';
 import { normaliseSum as removeFloatNoise } from './domain/amounts';
+import type { BudgetWindow } from './domain/dao';
 
 /** The service's name in every event's function text. */
 export const DAO_NAME = 'LocalDaoProvider';
@@ -344,6 +345,49 @@ export class LocalDaoReads extends LocalDaoCore {
   }
 
   /**
+   * What getOverviewElementBudgetAmountForUuid answers for each budget and its window, in one query: the
+   * budget's uuid to its sum, no entry where no transaction matched; no value when the query fails. The
+   * windows go in as one JSON parameter, so that any number of budgets fits one statement, and each sum
+   * is a subquery of its window: a GROUP BY over the joined rows sorted every one of them first, which
+   * cost more than 200 queries of their own.
+   */
+  getOverviewElementBudgetAmountsForWindows(
+    windows: readonly BudgetWindow[],
+  ): Promise<Map<string, number> | undefined> {
+    const list = windows.map((w) => [
+      w.budgetUuid,
+      canonicalDateTime(w.windowStart) ?? w.windowStart,
+      canonicalDateTime(w.windowEnd) ?? w.windowEnd,
+    ]);
+    const sum =
+      '(SELECT SUM(tra_amount) FROM joinBudgetCategory INNER JOIN tblTransaction ' +
+      "ON tra_category_uuid = join_category_uuid WHERE join_budget_uuid = json_extract(value, '$[0]') " +
+      "AND tra_userdatetime BETWEEN json_extract(value, '$[1]') AND json_extract(value, '$[2]'))";
+    const statement = new SqlStatementBuilder()
+      .select(
+        'json_each(?)',
+        `json_extract(value, '$[0]') as budget_uuid, ${sum} as sum`,
+        JSON.stringify(list),
+      )
+      .build();
+    return this.read(
+      'getOverviewElementBudgetAmountsForWindows',
+      statement,
+      'ENTITY_RETRIEVED',
+      'budget_uuid',
+      () => undefined,
+      (rows) => {
+        const sums = new Map<string, number>();
+        for (const row of rows) {
+          const value = normaliseSum(row.sum);
+          if (value !== undefined) sums.set(String(row.budget_uuid), value);
+        }
+        return sums;
+      },
+    );
+  }
+
+  /**
    * Every wallet with its sums: income and expense of the given month ("01" to "12") of the current
    * local year, and its total.
    */
@@ -412,57 +456,28 @@ export class LocalDaoReads extends LocalDaoCore {
   }
 
   /**
-   * Every wallet in order, each with its balance in walAmount (no value without transactions), read from
-   * its kept total. The reads run one after another in list order; a failed one leaves only its own
-   * wallet without a balance.
+   * Every wallet in order, each with its balance in walAmount (no value without transactions), read with
+   * its kept total in the same statement: one read however many wallets there are.
    */
-  async getAllWallets(): Promise<Wallet[]> {
-    const operation = 'getAllWallets';
+  getAllWallets(): Promise<Wallet[]> {
     const empty = new Wallet();
-    const list = new SqlStatementBuilder()
-      .select(empty.dbTableName)
+    const statement = new SqlStatementBuilder()
+      .select(empty.dbTableName, `${empty.dbTableName}.*, ${keptTotalSql()} as wallet_balance`)
+      .leftOuterJoin('tblWalletTotal', 'wallet_uuid = wtt_wallet_uuid')
       .orderBy(empty.primaryOrderColumn, 'asc')
       .build();
-    let rows: SqlRow[];
-    try {
-      rows = (await this.run(list)).rows;
-    } catch (error) {
-      this.reportReadError(operation, 'STACKTRACE:' + errorAsJson(error), list.sql);
-      return [];
-    }
-    const wallets = this.mapRows(rows, Wallet);
-    const statements = wallets.map((wallet) =>
-      new SqlStatementBuilder()
-        .select('tblWalletTotal', keptTotalSql() + ' as sum')
-        .where('wtt_wallet_uuid = ?', wallet.walletUuid ?? null)
-        .build(),
-    );
-    // One request for all of them: the database runs them one after another in list order, each in a
-    // transaction of its own, and a failed one answers for itself alone.
-    let sums: SqlSettled[] = [];
-    // A request that fails as a whole fails every sum.
-    let failure: unknown;
-    try {
-      if (statements.length > 0) sums = await this.runEach(statements);
-    } catch (error) {
-      failure = error;
-    }
-    for (const [i, wallet] of wallets.entries()) {
-      const sum = sums[i];
-      if (sum?.ok) {
-        wallet.walAmount = normaliseSum(sum.result.rows[0]?.sum);
-      } else {
-        wallet.walAmount = undefined;
-        this.reportReadError(operation, 'STACKTRACE:' + errorAsJson(sum ? sum.error : failure), list.sql);
-      }
-    }
-    this.logReadSuccess(
+    return this.read(
+      'getAllWallets',
+      statement,
       'ENTITIES_RETRIEVED',
-      operation,
-      resultSummary(rows, empty.primaryKeyColumn),
-      list.sql,
+      empty.primaryKeyColumn,
+      () => [],
+      (rows) =>
+        this.mapRows(rows, Wallet).map((wallet, i) => {
+          wallet.walAmount = normaliseSum(rows[i].wallet_balance);
+          return wallet;
+        }),
     );
-    return wallets;
   }
 
   /** Fills the handed entity when exactly one row has the uuid; answers it filled or untouched. */

@@ -520,6 +520,14 @@ describe('a closed database', () => {
       undefined,
     ],
     [
+      'getOverviewElementBudgetAmountsForWindows',
+      () =>
+        fx.dao.getOverviewElementBudgetAmountsForWindows([
+          { budgetUuid: 'b', windowStart: '2027-01-01T00:00:00.000Z', windowEnd: '2027-02-01T00:00:00.000Z' },
+        ]),
+      undefined,
+    ],
+    [
       'getOverviewElementWalletWithLimitAndOffset',
       () => fx.dao.getOverviewElementWalletWithLimitAndOffset('03'),
       [],

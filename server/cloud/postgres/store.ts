@@ -109,9 +109,24 @@ const USAGE = `
   FROM (SELECT coalesce(sum(size), 0) AS bytes, count(*) AS files FROM blobs WHERE uid = $1 AND path <> $2) b,
        (SELECT coalesce(sum(size), 0) AS bytes, count(*) AS files FROM realtime WHERE uid = $1 AND path <> $3) v`;
 
+// Every column as one array: the same statement for any number of documents.
+const INSERT_DOCUMENTS =
+  'INSERT INTO documents (id, collection, uid, body, created) ' +
+  'SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])';
+/** Bounds one statement's size: a request's body may be large. */
+const DOCUMENTS_PER_WRITE = 100;
+
+interface WaitingDocument {
+  row: [id: string, collection: string, uid: string | null, body: string, created: number];
+  resolve(): void;
+  reject(error: Error): void;
+}
+
 /** The records on a PostgreSQL server that any number of cloud processes share. */
 export class PostgresCloudStore implements CloudStore {
   readonly counters: PostgresCounters;
+  private readonly waitingDocuments: WaitingDocument[] = [];
+  private documentWrites: Promise<void> | undefined;
 
   constructor(
     readonly pool: pg.Pool,
@@ -242,16 +257,30 @@ export class PostgresCloudStore implements CloudStore {
     });
   }
 
-  async addDocument(id: string, collection: string, uid: string | null, body: string, now: number) {
-    await this.pool.query(
-      prepared('INSERT INTO documents (id, collection, uid, body, created) VALUES ($1, $2, $3, $4, $5)', [
-        id,
-        collection,
-        uid,
-        body,
-        now,
-      ]),
-    );
+  /**
+   * Resolves once the document is committed. Documents asked for while a write is under way go together
+   * in the next one: one statement and one commit for all of them, so that the commits' waits for the
+   * disk do not bound how many documents the processes add, while a lone document goes at once.
+   */
+  addDocument(id: string, collection: string, uid: string | null, body: string, now: number) {
+    return new Promise<void>((resolve, reject) => {
+      this.waitingDocuments.push({ row: [id, collection, uid, body, now], resolve, reject });
+      this.documentWrites ??= this.writeDocuments();
+    });
+  }
+
+  private async writeDocuments(): Promise<void> {
+    while (this.waitingDocuments.length > 0) {
+      const batch = this.waitingDocuments.splice(0, DOCUMENTS_PER_WRITE);
+      const columns = [0, 1, 2, 3, 4].map((c) => batch.map((d) => d.row[c]));
+      try {
+        await this.pool.query(prepared(INSERT_DOCUMENTS, columns));
+        for (const document of batch) document.resolve();
+      } catch (error) {
+        for (const document of batch) document.reject(error as Error);
+      }
+    }
+    this.documentWrites = undefined;
   }
 
   setRealtime(
@@ -316,6 +345,7 @@ export class PostgresCloudStore implements CloudStore {
   }
 
   async close(): Promise<void> {
+    await this.documentWrites;
     await this.pool.end();
     await this.counters.close();
   }

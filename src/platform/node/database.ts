@@ -53,7 +53,10 @@ function prepare(db: Driver, cache: Map<string, Prepared>, sql: string): Prepare
 }
 
 function runOne(db: Driver, cache: Map<string, Prepared>, statement: SqlStatement): SqlResult {
-  const prepared = prepare(db, cache, statement.sql);
+  return runPrepared(prepare(db, cache, statement.sql), statement);
+}
+
+function runPrepared(prepared: Prepared, statement: SqlStatement): SqlResult {
   if (prepared.reader) return { rows: prepared.all(...statement.values) as SqlResult['rows'], changes: 0 };
   return { rows: [], changes: prepared.run(...statement.values).changes };
 }
@@ -126,7 +129,21 @@ class NodeDatabase implements EncryptedDatabase {
 
   batch(statements: SqlStatement[]): Promise<SqlResult[]> {
     return this.enqueue((db) =>
-      db.transaction(() => statements.map((s) => runOne(db, this.statements, s))).immediate(),
+      db
+        .transaction(() => {
+          // A batch repeats its texts one after another: the statement of the text before is used
+          // again without a look-up in the cache.
+          let sql: string | undefined;
+          let prepared: Prepared | undefined;
+          return statements.map((s) => {
+            if (s.sql !== sql) {
+              prepared = prepare(db, this.statements, s.sql);
+              sql = s.sql;
+            }
+            return runPrepared(prepared!, s);
+          });
+        })
+        .immediate(),
     );
   }
 

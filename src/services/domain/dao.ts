@@ -21,6 +21,13 @@ import type {
 import type { EncryptedDatabase } from '../../platform/database';
 import type { RecordReference } from '../LocalDaoReads';
 
+/** A budget's current window, both ends included, as getOverviewElementBudgetAmountForUuid takes it. */
+export interface BudgetWindow {
+  budgetUuid: string;
+  windowStart: string;
+  windowEnd: string;
+}
+
 /**
  * The operations of the database service that the domain rules call. LocalDaoProvider answers them;
  * naming them here keeps the domain rules testable on their own and shows what they depend on.
@@ -51,6 +58,9 @@ export interface DomainDao {
     windowStart: string,
     windowEnd: string,
   ): Promise<number | null | undefined>;
+  getOverviewElementBudgetAmountsForWindows(
+    windows: readonly BudgetWindow[],
+  ): Promise<Map<string, number> | undefined>;
   getOverviewElementWalletWithLimitAndOffset(month: string): Promise<WalletOverviewElement[]>;
   /** The references whose record is not stored; undefined when that cannot be read. */
   missingReferences(references: readonly RecordReference[]): Promise<RecordReference[] | undefined>;

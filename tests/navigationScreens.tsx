@@ -1,8 +1,14 @@
 import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { ScreenPage } from '../components';
-import { useNavigation, useNavParams, usePicker, type PageName, type PickerName } from './navigation';
-import { useScreenLoad } from './screenLoad';
+import { ScreenPage } from '../src/components';
+import {
+  useNavigation,
+  useNavParams,
+  usePicker,
+  type PageName,
+  type PickerName,
+} from '../src/app/navigation';
+import { useScreenLoad } from '../src/app/screenLoad';
 
 // Small screens that exist only in the browser tests' build, to walk the navigation without the app's own
 // screens: a list with paging, an editor of a record, and a picker that can ask another picker.
