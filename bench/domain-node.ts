@@ -59,6 +59,9 @@ async function benchBooking(root: string): Promise<BenchRow> {
   const scheduleUuid = uuid('r', 1);
   const start = Date.parse(NOW) - DAYS * DAY_MS - 3_600_000;
   await dao.storage!.batch([
+    // A schedule books only into a wallet and a category that are stored.
+    insert('tblWallet', { wallet_uuid: uuid('a', 1), wal_name: 'Cash' }),
+    insert('tblCategory', { category_uuid: uuid('c', 1), cat_name: 'Coffee', cat_type: 'EXPENSE' }),
     insert('tblRecurringTransaction', {
       recurring_tra_uuid: scheduleUuid,
       rec_tra_type: TransactionType.EXPENSE,
