@@ -3,7 +3,15 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness';
-import { PHONE, passOnboarding, startAppWithCloud, typeInto, visiblePage, type AppServer } from './appServer';
+import {
+  PHONE,
+  openScreen,
+  passOnboarding,
+  startAppWithCloud,
+  typeInto,
+  visiblePage,
+  type AppServer,
+} from './appServer';
 
 // Every screen a person reaches, empty and with data, checked with axe-core against the WCAG 2.1 A and AA
 // rules, with a picture of each at a phone's size.
@@ -45,13 +53,7 @@ async function violations(name: string): Promise<string[]> {
   return found.map((line) => `${name} ${line}`);
 }
 
-async function open(name: string, params?: Record<string, unknown>) {
-  await page.evaluate(([n, p]) => window.__orvyApp!.openPage(n as string, p as never), [
-    name,
-    params,
-  ] as const);
-  await visiblePage(page, name).waitFor();
-}
+const open = (name: string, params?: Record<string, unknown>) => openScreen(page, name, params);
 
 const TABS = [
   'page-home',

@@ -90,6 +90,16 @@ export async function toastText(page: Page): Promise<string> {
   return text;
 }
 
+/** Opens a screen by its page name, as the app would, and answers it once it shows. */
+export async function openScreen(page: Page, name: string, params?: Record<string, unknown>) {
+  await page.evaluate(([n, p]) => window.__orvyApp!.openPage(n as string, p as never), [
+    name,
+    params,
+  ] as const);
+  await visiblePage(page, name).waitFor();
+  return visiblePage(page, name);
+}
+
 /** From Home as the new root (so that no earlier screen is left in the DOM), through the menu. */
 export async function openFromMenu(page: Page, title: string, pageClass: string): Promise<void> {
   await page.evaluate(() => window.__orvyApp!.openPage('page-home'));

@@ -3,7 +3,7 @@ import { add } from 'ionicons/icons';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness';
-import { PHONE, signUpToHome, startAppWithCloud, visiblePage, type AppServer } from './appServer';
+import { PHONE, openScreen, signUpToHome, startAppWithCloud, visiblePage, type AppServer } from './appServer';
 
 // How the screens are laid out on a phone: room for the floating button, long names, the title bar,
 // Help's walk-through and Home's month.
@@ -31,14 +31,10 @@ afterAll(async () => {
 async function open(name: string, params?: Record<string, unknown>) {
   await page.evaluate(() => window.__orvyApp!.openPage('page-home'));
   await visiblePage(page, 'page-home').waitFor();
-  await page.evaluate(([n, p]) => window.__orvyApp!.openPage(n as string, p as never), [
-    name,
-    params,
-  ] as const);
-  await visiblePage(page, name).waitFor();
+  const screen = await openScreen(page, name, params);
   // The page transition and the screen's first answer.
   await page.waitForTimeout(700);
-  return visiblePage(page, name);
+  return screen;
 }
 
 /** Wallets, places, budgets, goals and debts enough to fill a screen each, all with long names. */
