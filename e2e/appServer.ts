@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { startAppServer, type Handler, type RunningServer } from '../server/app';
 import { createCloudBackend } from '../server/cloud/index';
 import type { OidcSettings } from '../server/cloud/oidc';
@@ -88,6 +88,25 @@ export async function toastText(page: Page): Promise<string> {
   await toast.evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
   await toast.waitFor({ state: 'detached' });
   return text;
+}
+
+/** A fingerprint reader on the page's browser (Chromium's virtual authenticator) that always says yes. */
+export async function addFingerprintReader(
+  page: Page,
+): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: false,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
 }
 
 /** Opens a screen by its page name, as the app would, and answers it once it shows. */

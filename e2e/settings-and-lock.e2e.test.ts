@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from './harness';
 import {
+  addFingerprintReader,
   PHONE,
   openFromMenu as openFromMenuOf,
   startAppWithCloud,
@@ -34,18 +35,7 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: PHONE });
   await context.grantPermissions(['notifications'], { origin: new URL(base).origin });
   page = await context.newPage();
-  cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  ({ authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: false,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  }));
+  ({ cdp, authenticatorId } = await addFingerprintReader(page));
 });
 
 afterAll(async () => {

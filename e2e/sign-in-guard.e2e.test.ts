@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './harness';
 import {
+  addFingerprintReader,
   PHONE,
   openFromMenu,
   passOnboarding,
@@ -35,18 +36,7 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: PHONE });
   await context.grantPermissions(['notifications'], { origin: new URL(base).origin });
   page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: false,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addFingerprintReader(page);
 });
 
 afterAll(async () => {
