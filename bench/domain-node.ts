@@ -53,12 +53,16 @@ async function openService(root: string, uid: string) {
   };
 }
 
-/** Ten years of a daily schedule booked in one run, against the same rows inserted as one raw batch. */
+/**
+ * Ten years of a daily schedule booked in one run, against the same statements run raw in the same
+ * transactions: the booking goes in short batches so that the screens' reads never wait long behind it.
+ */
 async function benchBooking(root: string): Promise<BenchRow> {
   const { dao, dm } = await openService(root, 'booking');
+  const storage = dao.storage!;
   const scheduleUuid = uuid('r', 1);
   const start = Date.parse(NOW) - DAYS * DAY_MS - 3_600_000;
-  await dao.storage!.batch([
+  const setup: SqlStatement[] = [
     // A schedule books only into a wallet and a category that are stored.
     insert('tblWallet', { wallet_uuid: uuid('a', 1), wal_name: 'Cash' }),
     insert('tblCategory', { category_uuid: uuid('c', 1), cat_name: 'Coffee', cat_type: 'EXPENSE' }),
@@ -75,43 +79,57 @@ async function benchBooking(root: string): Promise<BenchRow> {
       rec_tra_wallet_uuid: uuid('a', 1),
       rec_tra_createddatetime: iso(start),
     }),
-  ]);
+  ];
+  await storage.batch(setup);
+  const resetSql = [
+    'DELETE FROM tblTransaction',
+    'UPDATE tblRecurringTransaction SET rec_tra_countcreated = 1',
+  ];
   const reset = async () => {
-    await dao.storage!.batch([
-      { sql: 'DELETE FROM tblTransaction', values: [] },
-      { sql: 'UPDATE tblRecurringTransaction SET rec_tra_countcreated = 1', values: [] },
-    ]);
+    await storage.batch(resetSql.map((sql) => ({ sql, values: [] })));
   };
   const book = async () => {
     if (!(await dm.generateScheduledTransactions())) throw new Error('booking failed');
   };
-  // One booking first gives the rows that the raw side inserts.
+  // One booking first gives the transactions that the raw side runs.
   await reset();
+  const sent: SqlStatement[][] = [];
+  const batch = storage.batch.bind(storage);
+  storage.batch = (statements) => {
+    sent.push(statements);
+    return batch(statements);
+  };
   await book();
-  const booked = (await dao.storage!.execute({ sql: 'SELECT * FROM tblTransaction', values: [] })).rows;
-  if (booked.length !== DAYS) throw new Error(`booked ${booked.length} occurrences, not ${DAYS}`);
+  storage.batch = batch;
+  const booked = await storage.execute({ sql: 'SELECT COUNT(*) AS n FROM tblTransaction', values: [] });
+  if (booked.rows[0].n !== DAYS)
+    throw new Error(`booked ${String(booked.rows[0].n)} occurrences, not ${DAYS}`);
 
   const raw = openDriver(path.join(root, 'databases', 'booking-raw.db'), KEY);
   raw.transaction(() => {
-    for (const s of new DatabaseBuilder().getInitialBatchStatementArray())
+    for (const s of [...new DatabaseBuilder().getInitialBatchStatementArray(), ...setup])
       raw.prepare(s.sql).run(...s.values);
   })();
-  const columns = Object.keys(booked[0]);
-  const rawInsert = raw.prepare(
-    `INSERT INTO tblTransaction (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
-  );
-  const rows = booked.map((row) => columns.map((c) => row[c]));
+  const prepared = new Map<string, ReturnType<typeof raw.prepare>>();
+  const prepare = (sql: string) => prepared.get(sql) ?? prepared.set(sql, raw.prepare(sql)).get(sql)!;
+  const run = raw.transaction((statements: SqlStatement[]) => {
+    for (const s of statements) prepare(s.sql).run(...s.values);
+  });
   const samples = await alternate(
     RUNS,
     { setup: reset, work: book },
     {
-      setup: () => raw.exec('DELETE FROM tblTransaction'),
-      work: () => raw.transaction(() => rows.forEach((values) => rawInsert.run(...values)))(),
+      setup: () => resetSql.forEach((sql) => raw.exec(sql)),
+      work: () => sent.forEach((statements) => run(statements)),
     },
   );
   raw.close();
-  await dao.storage!.close();
-  return pairRow(`domain: book ${DAYS.toLocaleString('en')} daily occurrences`, samples, { bar: BAR });
+  await storage.close();
+  return pairRow(
+    `domain: book ${DAYS.toLocaleString('en')} daily occurrences (${sent.length} transactions)`,
+    samples,
+    { bar: BAR },
+  );
 }
 
 /** 200 budgets, goals and debts over 100,000 transactions, with three categories per budget. */
