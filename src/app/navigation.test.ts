@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AppNavigation,
   NavigationContext,
@@ -270,6 +270,72 @@ function inScreen<T>(navigation: AppNavigation, name: PageName, address: string,
     );
   return renderHook(hook, { wrapper }).result;
 }
+
+describe("a tab's switch", () => {
+  /** A read of the tapped tab's screen that answers when the test says so. */
+  function tabRead(navigation: AppNavigation, address: string) {
+    let answer = () => {};
+    navigation.onShown(address, () => new Promise<void>((resolve) => (answer = resolve)));
+    return { answer: () => answer() };
+  }
+
+  it('waits for the read of the screen it shows, and a short while only for one that does not answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const navigation = new AppNavigation(instant);
+      const { calls } = fakeRouter(navigation);
+      const list = tabRead(navigation, '/tabs/transaction-overview');
+      navigation.selectTab('/tabs/transaction-overview');
+      expect(calls).toEqual([]);
+      list.answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toEqual(['replace /tabs/transaction-overview']);
+
+      tabRead(navigation, '/tabs/home');
+      navigation.selectTab('/tabs/home');
+      await vi.advanceTimersByTimeAsync(49);
+      expect(calls).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls.at(-1)).toBe('replace /tabs/home');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lands only the last tap while it waits: another tab, the shown tab again or a root wins', async () => {
+    const cases: [string, (navigation: AppNavigation) => unknown, string[]][] = [
+      ['another tab', (n) => n.selectTab('/tabs/budget-overview'), ['replace /tabs/budget-overview']],
+      ['the shown tab', (n) => n.selectTab('/tabs/home'), []],
+      ['a root', (n) => n.root('page-login'), ['root /login/1']],
+      // A tap on a button of the screen still shown opens nothing while the switch waits.
+      ['an opening', (n) => n.open('page-about'), ['replace /tabs/transaction-overview']],
+    ];
+    for (const [what, act, expected] of cases) {
+      const navigation = new AppNavigation(instant);
+      const { calls } = fakeRouter(navigation);
+      const list = tabRead(navigation, '/tabs/transaction-overview');
+      navigation.selectTab('/tabs/transaction-overview');
+      await act(navigation);
+      list.answer();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(calls, what).toEqual(expected);
+    }
+  });
+
+  it('tells the tapped screen again when it is shown later, after its switch was dropped', async () => {
+    const navigation = new AppNavigation(instant);
+    fakeRouter(navigation);
+    let told = 0;
+    navigation.onShown('/tabs/transaction-overview', () => {
+      told += 1;
+      return new Promise(() => {});
+    });
+    navigation.selectTab('/tabs/transaction-overview');
+    navigation.selectTab('/tabs/home');
+    navigation.locationChanged('/tabs/transaction-overview');
+    expect(told).toBe(2);
+  });
+});
 
 describe("a screen's navigation", () => {
   it('opens nothing from a screen no longer shown: a second tap while the next one slides in', async () => {

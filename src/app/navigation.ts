@@ -42,9 +42,15 @@ interface Opening {
 
 interface Pending {
   done: () => void;
+  /** Set on a tab's switch that waits for its screen's reads. */
+  tab?: true;
 }
 
 const KEYED = /^\/([a-z-]+)\/(\d+)$/;
+
+// How long a tab's switch waits for its screen's reads: a read answers in a few milliseconds, and a
+// tap must still show its screen well within a tenth of a second.
+const TAB_READ_WAIT_MS = 50;
 
 /**
  * The app's one navigation. Every opening gets its own address "/<segment>/<key>", so that Ionic, which
@@ -60,7 +66,7 @@ export class AppNavigation {
   private shownAddress = '';
   /** A tab told shown at its tap, before its address is the router's. */
   private shownAtTap: string | undefined;
-  private readonly shownListeners = new Map<string, Set<() => void>>();
+  private readonly shownListeners = new Map<string, Set<() => unknown>>();
   private readonly addressListeners = new Set<(address: string) => void>();
 
   /**
@@ -94,17 +100,43 @@ export class AppNavigation {
     return () => this.addressListeners.delete(listener);
   }
 
-  /** A tab tapped: its address replaces the shown one, so that the tabs stay one screen of the stack. */
+  /**
+   * A tab tapped: its address replaces the shown one, so that the tabs stay one screen of the stack. Its
+   * screen starts reading its data at the tap; the switch waits for those reads a short while, so that
+   * the screen is drawn once with its new figures rather than first with the old ones. A slow read does
+   * not hold the tap: its answer is drawn when it comes.
+   */
   selectTab(address: string): void {
     if (address === this.shownAddress) {
-      this.emitShown(address);
+      // The shown tab tapped while another one waits to be shown: it stays.
+      if (this.pending?.tab) this.cancelPending();
+      void this.emitShown(address);
       return;
     }
     this.cancelPending();
-    // A tab's screen starts reading its data at the tap, while the switch is drawn, not after it.
     this.shownAtTap = address;
-    this.emitShown(address);
-    this.router?.replace(address);
+    const reads = this.emitShown(address);
+    if (reads.length === 0) {
+      this.router?.replace(address);
+      return;
+    }
+    // Waiting, the switch is a pending opening: a second tap opens nothing, a back or a root wins.
+    const pending: Pending = {
+      // Dropped, the tab's next showing is told as any other.
+      done: () => {
+        if (this.shownAtTap === address) this.shownAtTap = undefined;
+      },
+      tab: true,
+    };
+    this.pending = pending;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, TAB_READ_WAIT_MS)));
+    void Promise.race([Promise.allSettled(reads), waited]).then(() => {
+      clearTimeout(timer);
+      if (this.pending !== pending) return;
+      this.pending = undefined;
+      this.router?.replace(address);
+    });
   }
 
   /**
@@ -122,8 +154,11 @@ export class AppNavigation {
     return address === this.shownAddress;
   }
 
-  /** Calls `listener` each time the screen at `address` is shown again; answers the unsubscribe. */
-  onShown(address: string, listener: () => void): () => void {
+  /**
+   * Calls `listener` each time the screen at `address` is shown again; answers the unsubscribe. A
+   * listener may answer the promise of its read, which a tab's switch waits for a short while.
+   */
+  onShown(address: string, listener: () => unknown): () => void {
     let listeners = this.shownListeners.get(address);
     if (!listeners) this.shownListeners.set(address, (listeners = new Set()));
     listeners.add(listener);
@@ -254,9 +289,15 @@ export class AppNavigation {
     });
   }
 
-  private emitShown(address: string): void {
+  /** Tells the screen at `address` it is shown; answers the reads its listeners started. */
+  private emitShown(address: string): Promise<unknown>[] {
     if (__ORVY_TEST_HOOKS__) countShown(address);
-    for (const listener of [...(this.shownListeners.get(address) ?? [])]) listener();
+    const reads: Promise<unknown>[] = [];
+    for (const listener of [...(this.shownListeners.get(address) ?? [])]) {
+      const read = listener();
+      if (read instanceof Promise) reads.push(read);
+    }
+    return reads;
   }
 }
 
@@ -337,7 +378,7 @@ export function usePicker<N extends PickerName>(
  * Calls `onShown` when this screen is first shown, each time it is shown again after a screen above it
  * is gone, and when its tab is selected again. The latest `onShown` is called; nothing after unmount.
  */
-export function useScreenShown(onShown: () => void): void {
+export function useScreenShown(onShown: () => unknown): void {
   const frame = useContext(ScreenFrameContext);
   const app = useAppNavigation();
   const latest = useRef(onShown);
@@ -347,7 +388,7 @@ export function useScreenShown(onShown: () => void): void {
       latest.current();
       return;
     }
-    if (app.isShown(frame.address)) latest.current();
+    if (app.isShown(frame.address)) void latest.current();
     return app.onShown(frame.address, () => latest.current());
   }, [app, frame]);
 }

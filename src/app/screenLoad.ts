@@ -35,7 +35,8 @@ export function useScreenLoad<T>(load: () => Promise<T>, first: T): ScreenLoad<T
     };
   }, []);
 
-  const reload = useCallback(() => {
+  // Answers once the answer is drawn (or dropped): a tab's switch waits for it a short while.
+  const loadNow = useCallback((): Promise<void> => {
     const id = ++request.current;
     const current = () => mounted.current && id === request.current;
     // Nothing is drawn at the start of a load: the screen shows what it has until the answer.
@@ -45,7 +46,7 @@ export function useScreenLoad<T>(load: () => Promise<T>, first: T): ScreenLoad<T
     } catch (error) {
       answer = Promise.reject(error);
     }
-    answer.then(
+    return answer.then(
       (data) => {
         if (current()) showNow(() => setState({ data, loaded: true, error: undefined }));
       },
@@ -54,8 +55,9 @@ export function useScreenLoad<T>(load: () => Promise<T>, first: T): ScreenLoad<T
       },
     );
   }, []);
+  const reload = useCallback(() => void loadNow(), [loadNow]);
 
-  useScreenShown(reload);
+  useScreenShown(loadNow);
   return { ...state, reload };
 }
 

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { TitleBar } from './TitleBar';
 
 export interface ScreenPageProps {
@@ -28,13 +28,20 @@ export function ScreenPage({
   pageClass,
   children,
 }: ScreenPageProps) {
-  return (
-    <IonPage className={pageClass}>
-      {title !== undefined && (
+  // Ionic's components set each of their properties on the element again whenever they are drawn: the
+  // title bar is drawn again only when it changes, not each time the screen's content does.
+  const titleBar = useMemo(
+    () =>
+      title !== undefined && (
         <TitleBar title={title} centered={centered} onHelp={onHelp} onMenu={onMenu} back={back}>
           {buttons}
         </TitleBar>
-      )}
+      ),
+    [title, centered, onHelp, onMenu, back, buttons],
+  );
+  return (
+    <IonPage className={pageClass}>
+      {titleBar}
       <IonContent>{children}</IonContent>
     </IonPage>
   );

@@ -7,7 +7,7 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useScreenNavigation, useScreenShown } from '../../app/navigation';
 import { keepUnchanged } from '../../app/sameRecords';
 import { showNow } from '../../app/screenLoad';
@@ -39,10 +39,10 @@ export function TransactionOverviewPage() {
   const shownElements = useRef<TransactionOverviewElement[]>([]);
   const filterRef = useRef(filter);
 
-  const show = (elements: TransactionOverviewElement[]) => {
+  const show = useCallback((elements: TransactionOverviewElement[]) => {
     shownElements.current = elements;
     setElements(elements);
-  };
+  }, []);
 
   /** Reads the list again from its first element, `count` elements deep. */
   const loadFrom = useCallback(
@@ -62,28 +62,34 @@ export function TransactionOverviewPage() {
 
   // Shown again (back from the editor, the tab tapped): as deep as it was, so a new transaction shows
   // and the pages read so far stay.
-  useScreenShown(() => void loadFrom(Math.max(pageSize, shownElements.current.length)));
+  useScreenShown(() => loadFrom(Math.max(pageSize, shownElements.current.length)));
 
-  const doRefresh = async (event: RefresherCustomEvent) => {
-    await loadFirstPage();
-    await event.detail.complete();
-  };
+  const doRefresh = useCallback(
+    async (event: RefresherCustomEvent) => {
+      await loadFirstPage();
+      await event.detail.complete();
+    },
+    [loadFirstPage],
+  );
 
-  const doInfiniteDown = async (event: InfiniteScrollCustomEvent) => {
-    const mine = generation.current;
-    // The next page starts after what is shown, so a deleted card shifts nothing out of reach.
-    const page = await dm.getTransactionsForOverview(
-      pageSize,
-      shownElements.current.length,
-      filterLetters(filterRef.current),
-    );
-    if (mine === generation.current) {
-      const shown = new Set(shownElements.current.map((element) => element.uuid));
-      show([...shownElements.current, ...page.filter((element) => !shown.has(element.uuid))]);
-      setHasMore(page.length === pageSize);
-    }
-    await event.target.complete();
-  };
+  const doInfiniteDown = useCallback(
+    async (event: InfiniteScrollCustomEvent) => {
+      const mine = generation.current;
+      // The next page starts after what is shown, so a deleted card shifts nothing out of reach.
+      const page = await dm.getTransactionsForOverview(
+        pageSize,
+        shownElements.current.length,
+        filterLetters(filterRef.current),
+      );
+      if (mine === generation.current) {
+        const shown = new Set(shownElements.current.map((element) => element.uuid));
+        show([...shownElements.current, ...page.filter((element) => !shown.has(element.uuid))]);
+        setHasMore(page.length === pageSize);
+      }
+      await event.target.complete();
+    },
+    [dm, pageSize, show],
+  );
 
   const applyFilter = useCallback(
     (chosen: TransactionFilter) => {
@@ -118,6 +124,34 @@ export function TransactionOverviewPage() {
     [dm, gsp, dialogs],
   );
 
+  // Ionic's components set each of their properties on the element again whenever they are drawn: the
+  // parts of the screen that a new page of cards leaves as they are are not drawn again with it.
+  const filterButton = useMemo(
+    () => <TitleBarButton icon="md-funnel" label="Filter" onClick={() => setFilterOpen(true)} />,
+    [],
+  );
+  const refresher = useMemo(
+    () => (
+      <IonRefresher slot="fixed" onIonRefresh={doRefresh}>
+        <IonRefresherContent
+          pullingIcon={caretDown}
+          pullingText="Pull to refresh"
+          refreshingSpinner="circles"
+          refreshingText="Refreshing..."
+        />
+      </IonRefresher>
+    ),
+    [doRefresh],
+  );
+  const endlessScroll = useMemo(
+    () => (
+      <IonInfiniteScroll onIonInfinite={doInfiniteDown} disabled={!hasMore}>
+        <IonInfiniteScrollContent loadingSpinner="bubbles" loadingText="Loading more data..." />
+      </IonInfiniteScroll>
+    ),
+    [doInfiniteDown, hasMore],
+  );
+
   const appSettings = gsp.appSettings;
   const summary = filterSummary(filter);
   const empty = loaded && overviewTransactionElements.length === 0;
@@ -127,16 +161,9 @@ export function TransactionOverviewPage() {
       back={false}
       title="Transactions"
       onMenu={openMenu}
-      buttons={<TitleBarButton icon="md-funnel" label="Filter" onClick={() => setFilterOpen(true)} />}
+      buttons={filterButton}
     >
-      <IonRefresher slot="fixed" onIonRefresh={doRefresh}>
-        <IonRefresherContent
-          pullingIcon={caretDown}
-          pullingText="Pull to refresh"
-          refreshingSpinner="circles"
-          refreshingText="Refreshing..."
-        />
-      </IonRefresher>
+      {refresher}
       {summary && (
         <div className="transaction-filter-summary" role="status">
           {summary}
@@ -149,6 +176,7 @@ export function TransactionOverviewPage() {
         className="transaction-overview-list"
         items={overviewTransactionElements}
         keyOf={keyOfElement}
+        above={`${summary}|${String(empty)}`}
       >
         {(element) => (
           <TransactionCard
@@ -161,9 +189,7 @@ export function TransactionOverviewPage() {
           />
         )}
       </VirtualCardList>
-      <IonInfiniteScroll onIonInfinite={doInfiniteDown} disabled={!hasMore}>
-        <IonInfiniteScrollContent loadingSpinner="bubbles" loadingText="Loading more data..." />
-      </IonInfiniteScroll>
+      {endlessScroll}
       <FloatingAddButton onClick={() => void open('page-transaction')} />
       <FilterDialog isOpen={filterOpen} filter={filter} onApply={applyFilter} onCancel={cancelFilter} />
     </ScreenPage>

@@ -22,6 +22,8 @@ export interface VirtualCardListProps<T> {
   items: readonly T[];
   keyOf: (item: T) => string;
   children: (item: T) => ReactNode;
+  /** Changes whenever what the screen puts above the list changes (its empty state, a note). */
+  above: string;
 }
 
 /**
@@ -29,7 +31,7 @@ export interface VirtualCardListProps<T> {
  * deep costs a page what the first pages cost. It scrolls with the screen's own content (the refresher
  * and the endless scroll of the screen stay as they are) and keeps the card that has the focus drawn.
  */
-export function VirtualCardList<T>({ className, items, keyOf, children }: VirtualCardListProps<T>) {
+export function VirtualCardList<T>({ className, items, keyOf, children, above }: VirtualCardListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [listTop, setListTop] = useState(0);
@@ -74,14 +76,16 @@ export function VirtualCardList<T>({ className, items, keyOf, children }: Virtua
     useFlushSync: false,
   });
 
-  // Whatever the screen puts above the list (its empty state, a note) moves where the list starts. Read
-  // after the frame is drawn, when reading the layout costs nothing.
+  // Whatever the screen puts above the list moves where the list starts; a note wraps otherwise on a
+  // screen of another width. Read only then: a read of the layout after each page of cards would lay
+  // the screen out once more before it is drawn.
+  const width = virtualizer.scrollRect?.width;
   useEffect(() => {
     if (!scroller || !list.current || scroller.clientHeight === 0) return;
     const top =
       list.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (Math.abs(top - listTop) >= 1) setListTop(top);
-  });
+    setListTop((known) => (Math.abs(top - known) >= 1 ? top : known));
+  }, [scroller, above, width]);
 
   return (
     <div
