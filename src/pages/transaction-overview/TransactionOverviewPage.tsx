@@ -83,8 +83,11 @@ export function TransactionOverviewPage() {
       );
       if (mine === generation.current) {
         const shown = new Set(shownElements.current.map((element) => element.uuid));
-        show([...shownElements.current, ...page.filter((element) => !shown.has(element.uuid))]);
-        setHasMore(page.length === pageSize);
+        // Drawn in the task that brought the page, as every answer is, not a frame later.
+        showNow(() => {
+          show([...shownElements.current, ...page.filter((element) => !shown.has(element.uuid))]);
+          setHasMore(page.length === pageSize);
+        });
       }
       await event.target.complete();
     },
