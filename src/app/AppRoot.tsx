@@ -61,19 +61,62 @@ export const SCREEN_NOT_LOADED_MESSAGE =
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
+/** Where the start order leads, and what a signed-in user whose data could not be opened is told. */
+export interface StartOutcome {
+  first: FirstScreen;
+  failure?: string;
+}
+
+/** The first screen's code (and, for the tabs, the Home tab's), fetched at once and side by side. */
+function loadFirstScreen(first: FirstScreen): Promise<unknown> {
+  return Promise.all(
+    (first === 'page-tabs' ? ['page-tabs', 'page-home'] : [first]).map((name) => pageByName(name)!.load()),
+  ).catch(() => undefined);
+}
+
+/**
+ * The start order: waits for the platform (`platformReady` rejects with what the user must know), opens
+ * the database of a user who is still signed in and loads the settings, which choose the first screen.
+ * It needs no screen, so it runs while the screens' code is still being made ready.
+ */
+export async function startOrder(
+  services: AppServices,
+  platformReady: () => Promise<void>,
+): Promise<StartOutcome> {
+  // The marks let the start-up benchmark tell where the time goes.
+  performance.mark('orvy-start');
+  // A signed-in user mostly starts on the tabs: their code loads while the storage starts and the
+  // database opens.
+  if (services.cloudAuth.currentUser()) void loadFirstScreen('page-tabs');
+  await platformReady();
+  performance.mark('orvy-platform-ready');
+  const user = services.cloudAuth.currentUser();
+  if (!user) {
+    // Nobody is signed in, so no one's reminder is due on this device.
+    void services.generalServiceProvider.unscheduleReminder().catch(() => undefined);
+    return { first: 'page-login' };
+  }
+  const settings = await services.session.open(user, 'start');
+  performance.mark('orvy-user-data-open');
+  return {
+    first: screenAtStart(settings),
+    failure: settings ? undefined : openFailureMessage(services.session.openFailure),
+  };
+}
+
 export interface AppRootProps {
   services: AppServices;
-  /** Resolves once the platform can serve files and databases; rejects with what the user must know. */
-  platformReady: () => Promise<void>;
+  /** The start order, begun before the root is drawn. */
+  started: Promise<StartOutcome>;
   /** Called once the first screen is shown. */
   onStarted?: () => void;
 }
 
 /**
- * The root: waits for the platform, opens the database of a user who is still signed in and runs the
- * start order, then starts the navigation on the first screen that the settings choose.
+ * The root: shows the splash until the start order has ended, then starts the navigation on the first
+ * screen that it chose.
  */
-export function AppRoot({ services, platformReady, onStarted }: AppRootProps) {
+export function AppRoot({ services, started, onStarted }: AppRootProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   // One navigation for the life of the app, so that no screen draws again because of it.
   const [navigation] = useState(
@@ -89,37 +132,8 @@ export function AppRoot({ services, platformReady, onStarted }: AppRootProps) {
 
   useEffect(() => {
     let cancelled = false;
-    // A signed-in user whose data could not be opened is told why on the first screen.
-    let failure: string | undefined;
-    // The first screen's code (and, for the tabs, the Home tab's) is fetched at once and side by side,
-    // rather than one after the other as the screens render.
-    const loadFirstScreen = (first: FirstScreen) =>
-      Promise.all(
-        (first === 'page-tabs' ? ['page-tabs', 'page-home'] : [first]).map((name) =>
-          pageByName(name)!.load(),
-        ),
-      ).catch(() => undefined);
-    // The marks let the start-up benchmark tell where the time goes.
-    const start = async (): Promise<FirstScreen> => {
-      performance.mark('orvy-start');
-      // A signed-in user mostly starts on the tabs: their code loads while the storage starts and the
-      // database opens.
-      if (services.cloudAuth.currentUser()) void loadFirstScreen('page-tabs');
-      await platformReady();
-      performance.mark('orvy-platform-ready');
-      const user = services.cloudAuth.currentUser();
-      if (!user) {
-        // Nobody is signed in, so no one's reminder is due on this device.
-        void services.generalServiceProvider.unscheduleReminder().catch(() => undefined);
-        return 'page-login';
-      }
-      const settings = await services.session.open(user, 'start');
-      performance.mark('orvy-user-data-open');
-      if (!settings) failure = openFailureMessage(services.session.openFailure);
-      return screenAtStart(settings);
-    };
-    start().then(
-      async (first) => {
+    started.then(
+      async ({ first, failure }) => {
         await loadFirstScreen(first);
         performance.mark('orvy-first-screen-loaded');
         if (cancelled) return;
@@ -139,7 +153,7 @@ export function AppRoot({ services, platformReady, onStarted }: AppRootProps) {
     return () => {
       cancelled = true;
     };
-  }, [services, platformReady, onStarted]);
+  }, [services, started, onStarted]);
 
   // A booking run changes the figures: the screen on show reads them again once it has ended.
   useEffect(

@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './AppRoot';
+import { AppRoot, startOrder } from './AppRoot';
 import { ServiceRegistry } from './compositionRoot';
 import { createIonicDialogs } from './ionicDialogs';
 import { logStatements } from './statementLog';
@@ -49,10 +49,14 @@ export function startApp(storageClient: SqliteWorkerClient): void {
     storePage: new BrowserStorePage(__ORVY_STORE_URL__),
   });
 
+  // The database opens while React draws the splash and the screens' code comes in.
+  const started = startOrder(services, () => platform.ready.ready());
+  // The root tells a failed start once it is drawn; until then the failure is not an unhandled one.
+  started.catch(() => undefined);
   createRoot(document.getElementById('root')!).render(
     <AppRoot
       services={services}
-      platformReady={() => platform.ready.ready()}
+      started={started}
       onStarted={import.meta.env.PROD ? registerServiceWorker : undefined}
     />,
   );

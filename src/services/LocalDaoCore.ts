@@ -323,10 +323,13 @@ export class LocalDaoCore {
    * closes the database: nothing may run on a schema that is only partly up to date.
    */
   private async openExisting(count: number | undefined): Promise<boolean> {
-    if (count !== undefined) void this.increaseAppLunchStat(count);
     await this.initEventLogger();
     await this.restoreMissingSettings();
-    if (await this.checkForUpdates()) return true;
+    const updated = await this.checkForUpdates();
+    // Started once the settings are read, not before: its write would hold the reads that the first
+    // screen waits for.
+    if (count !== undefined) void this.increaseAppLunchStat(count);
+    if (updated) return true;
     this.openFailure = 'migration';
     await this.closeDatabase();
     return false;
