@@ -99,7 +99,7 @@ describe('a list that loads when its screen is shown', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('draws an answer in the task that brought it, before the browser can paint the old data', async () => {
+  it('draws an answer in the task that brought it while shown; hidden, it waits for the switch that shows it', async () => {
     const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
     try {
@@ -111,6 +111,15 @@ describe('a list that loads when its screen is shown', () => {
       // Microtasks only: a render left to React's scheduler would come in a later task.
       for (let i = 0; i < 5; i += 1) await Promise.resolve();
       expect(view.container.textContent).toBe('new');
+
+      // Tapped from another tab, the screen reads while still hidden: its answer goes with the switch.
+      navigation.locationChanged('/tabs/home');
+      navigation.selectTab(LIST);
+      resolve(['newer']);
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+      expect(view.container.textContent).toBe('new');
+      await new Promise((done) => setTimeout(done, 10));
+      expect(view.container.textContent).toBe('newer');
     } finally {
       actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
     }

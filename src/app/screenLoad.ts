@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { useScreenShown } from './navigation';
+import { NavigationContext, ScreenFrameContext, useScreenShown } from './navigation';
 
 export interface ScreenLoad<T> {
   /** The latest answer; the first value until one has come. */
@@ -28,6 +28,7 @@ export function useScreenLoad<T>(load: () => Promise<T>, first: T): ScreenLoad<T
   latestLoad.current = load;
   const request = useRef(0);
   const mounted = useRef(true);
+  const draw = useDraw();
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -48,13 +49,13 @@ export function useScreenLoad<T>(load: () => Promise<T>, first: T): ScreenLoad<T
     }
     return answer.then(
       (data) => {
-        if (current()) showNow(() => setState({ data, loaded: true, error: undefined }));
+        if (current()) draw(() => setState({ data, loaded: true, error: undefined }));
       },
       (error: unknown) => {
         if (current()) setState((state) => ({ ...state, error }));
       },
     );
-  }, []);
+  }, [draw]);
   const reload = useCallback(() => void loadNow(), [loadNow]);
 
   useScreenShown(loadNow);
@@ -67,4 +68,20 @@ export function useScreenLoad<T>(load: () => Promise<T>, first: T): ScreenLoad<T
  */
 export function showNow(update: () => void): void {
   flushSync(update);
+}
+
+/**
+ * Applies an answer of this screen's: at once (showNow) while the screen is on show; otherwise as any
+ * update, so that a tab's switch that waits for it draws the screen once, with the answer in it.
+ */
+export function useDraw(): (update: () => void) => void {
+  const frame = useContext(ScreenFrameContext);
+  const app = useContext(NavigationContext);
+  return useCallback(
+    (update: () => void) => {
+      if (!frame || !app || app.isShown(frame.address)) showNow(update);
+      else update();
+    },
+    [app, frame],
+  );
 }

@@ -10,7 +10,7 @@ import { caretDown } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useScreenNavigation, useScreenShown } from '../../app/navigation';
 import { keepUnchanged } from '../../app/sameRecords';
-import { showNow } from '../../app/screenLoad';
+import { useDraw } from '../../app/screenLoad';
 import { useServices } from '../../app/services';
 import { EmptyState, FloatingAddButton, ScreenPage, TitleBarButton, useDeleteDrawer } from '../../components';
 import type { TransactionOverviewElement } from '../../models';
@@ -36,6 +36,7 @@ export function TransactionOverviewPage() {
   const { openKey, fadeInDetails } = useDeleteDrawer();
   // Each reload starts a generation; a page that arrives for an older one is dropped.
   const generation = useRef(0);
+  const draw = useDraw();
   const shownElements = useRef<TransactionOverviewElement[]>([]);
   const filterRef = useRef(filter);
 
@@ -50,13 +51,13 @@ export function TransactionOverviewPage() {
       const mine = ++generation.current;
       const elements = await dm.getTransactionsForOverview(count, 0, filterLetters(filterRef.current));
       if (mine !== generation.current) return;
-      showNow(() => {
+      draw(() => {
         show(keepUnchanged(shownElements.current, elements, (element) => element.uuid));
         setHasMore(elements.length === count);
         setLoaded(true);
       });
     },
-    [dm],
+    [dm, draw],
   );
   const loadFirstPage = useCallback(() => loadFrom(pageSize), [loadFrom, pageSize]);
 
@@ -84,14 +85,14 @@ export function TransactionOverviewPage() {
       if (mine === generation.current) {
         const shown = new Set(shownElements.current.map((element) => element.uuid));
         // Drawn in the task that brought the page, as every answer is, not a frame later.
-        showNow(() => {
+        draw(() => {
           show([...shownElements.current, ...page.filter((element) => !shown.has(element.uuid))]);
           setHasMore(page.length === pageSize);
         });
       }
       await event.target.complete();
     },
-    [dm, pageSize, show],
+    [dm, pageSize, show, draw],
   );
 
   const applyFilter = useCallback(
