@@ -118,8 +118,7 @@ describe('a list that loads when its screen is shown', () => {
       resolve(['newer']);
       for (let i = 0; i < 5; i += 1) await Promise.resolve();
       expect(view.container.textContent).toBe('new');
-      await new Promise((done) => setTimeout(done, 10));
-      expect(view.container.textContent).toBe('newer');
+      await vi.waitFor(() => expect(view.container.textContent).toBe('newer'));
     } finally {
       actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
     }
