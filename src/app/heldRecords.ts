@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import type { Entity, EntityClass } from '../models';
+import { Wallet, type Entity, type EntityClass } from '../models';
+import type { FormControl } from '../components/forms';
 import type { RecordReference } from '../services/LocalDaoReads';
 import { useScreenShown } from './navigation';
 import { useServices } from './services';
@@ -14,6 +15,20 @@ export interface HeldRecord {
   name: string | null | undefined;
   /** Takes it out of the field. */
   clear: () => void;
+}
+
+/** The wallet that a form's field holds, as a held record: emptied when it is gone. */
+export function heldWallet(control: FormControl<Wallet | undefined>): HeldRecord | undefined {
+  const wallet = control.value;
+  return (
+    wallet && {
+      type: Wallet,
+      uuid: wallet.walletUuid,
+      kind: 'wallet',
+      name: wallet.walName,
+      clear: () => control.setValue(undefined),
+    }
+  );
 }
 
 /** The message under a field whose record is gone. */

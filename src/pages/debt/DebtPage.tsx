@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useEditorSave } from '../../app/editorSave';
-import { useHeldRecords } from '../../app/heldRecords';
+import { heldWallet, useHeldRecords } from '../../app/heldRecords';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
@@ -87,15 +87,7 @@ export function DebtPage() {
 
   // The wallet may be deleted through the menu while this editor holds it: its payments would book into
   // nothing.
-  const held = useHeldRecords(() => ({
-    walletFrom: c.walletFrom.value && {
-      type: Wallet,
-      uuid: c.walletFrom.value.walletUuid,
-      kind: 'wallet',
-      name: c.walletFrom.value.walName,
-      clear: () => c.walletFrom.setValue(undefined),
-    },
-  }));
+  const held = useHeldRecords(() => ({ walletFrom: heldWallet(c.walletFrom) }));
   const setWallet = (wallet: Wallet | undefined) => {
     held.forget('walletFrom');
     c.walletFrom.setValue(wallet);

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useEditorSave } from '../../app/editorSave';
-import { useHeldRecords } from '../../app/heldRecords';
+import { heldWallet, useHeldRecords } from '../../app/heldRecords';
 import { useNavParams, useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import {
@@ -55,15 +55,7 @@ function AddFundsForm({ goal }: { goal: GoalOverviewElement }) {
   const c = form.controls;
 
   // The wallet may be deleted elsewhere (another tab of the app) while this screen holds it.
-  const held = useHeldRecords(() => ({
-    walletFrom: c.walletFrom.value && {
-      type: Wallet,
-      uuid: c.walletFrom.value.walletUuid,
-      kind: 'wallet',
-      name: c.walletFrom.value.walName,
-      clear: () => c.walletFrom.setValue(undefined),
-    },
-  }));
+  const held = useHeldRecords(() => ({ walletFrom: heldWallet(c.walletFrom) }));
   const setWallet = (wallet: Wallet | undefined) => {
     held.forget('walletFrom');
     c.walletFrom.setValue(wallet);
