@@ -66,7 +66,7 @@ export function useScreenLoad<T>(load: () => Promise<T>, first: T): ScreenLoad<T
  * Applies an answer and draws it before anything else runs. An answer that comes while a screen is being
  * switched to would otherwise wait for the next frame, and that frame would paint the screen's old figures.
  */
-export function showNow(update: () => void): void {
+function showNow(update: () => void): void {
   flushSync(update);
 }
 
