@@ -651,6 +651,38 @@ describe('the transaction list', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => card('Item 60').getByRole('button', { name: 'Delete' }).isVisible()).toBe(true);
     await page.screenshot({ path: `${SHOTS}/list-keyboard.png` });
+
+    // The focused first card stays drawn when the screen scrolls far from it, above the screen, and the
+    // cards of the new place stand there in order, each below the one before.
+    await content.evaluate((c) =>
+      (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+    );
+    await list.locator('[data-index="0"] .itemAsCardResting').focus();
+    await content.evaluate((c) =>
+      (c as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(
+        0,
+        4000,
+        0,
+      ),
+    );
+    const drawn = () =>
+      list.locator('.transaction-overview-list [data-index]').evaluateAll((rows) =>
+        rows.map((row) => {
+          const rect = row.getBoundingClientRect();
+          return { index: Number((row as HTMLElement).dataset.index), top: rect.top, bottom: rect.bottom };
+        }),
+      );
+    await expect
+      .poll(async () => (await drawn()).some((row) => row.index > 2 && row.top <= 420 && row.bottom > 420))
+      .toBe(true);
+    const rows = await drawn();
+    expect(rows[0].index).toBe(0);
+    expect(rows[0].bottom).toBeLessThan(0);
+    for (let k = 1; k < rows.length; k += 1) {
+      expect(rows[k].index).toBeGreaterThan(rows[k - 1].index);
+      expect(rows[k].top).toBeGreaterThanOrEqual(rows[k - 1].bottom - 1);
+    }
+    expect(await focused()).toBe('Income : Initial amount for wallet Cash.');
   });
 
   it('deletes a transaction only after the question', async () => {

@@ -8,6 +8,7 @@ import {
 } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import './virtualCardList.css';
 
 // A card is about this tall before it is measured; measured sizes are kept by key across reloads.
 const ESTIMATED_CARD_PX = 108;
@@ -87,6 +88,7 @@ export function VirtualCardList<T>({ className, items, keyOf, children, above }:
     setListTop((known) => (Math.abs(top - known) >= 1 ? top : known));
   }, [scroller, above, width]);
 
+  const rows = virtualizer.getVirtualItems();
   return (
     <div
       ref={list}
@@ -102,22 +104,25 @@ export function VirtualCardList<T>({ className, items, keyOf, children, above }:
         if (!list.current?.contains(event.relatedTarget as Node | null)) setFocused(null);
       }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${row.start - listTop}px)`,
-          }}
-        >
-          {children(items[row.index])}
-        </div>
-      ))}
+      {/* The drawn cards stand in flow after the first one's place: a card put in at the top moves the
+          others by layout alone, without a new position set on each of them. */}
+      <div style={{ transform: `translateY(${(rows[0]?.start ?? listTop) - listTop}px)` }}>
+        {rows.map((row, k) => {
+          // The focused card kept away from the screen's cards keeps its place after the gap between them.
+          const gap = k > 0 ? row.start - rows[k - 1].end : 0;
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              className="virtual-card"
+              style={gap > 0 ? { marginTop: gap } : undefined}
+            >
+              {children(items[row.index])}
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }
