@@ -14,8 +14,11 @@ const OUT = path.resolve('test-output', 'bench-tabs');
 const RUNS = 25;
 // The list is walked this many pages deep.
 const LIST_PAGES = 50;
-// Pages read after the save, as many as the pages 48-50 of the two walks before it.
-const AFTER_SAVE = 6;
+// Pages read after the save, as many as the last six pages of the two walks before it: a page costs
+// 5 to 8 ms, and a median of six moved with one late frame.
+const AFTER_SAVE = 12;
+// The pages of each walk that those are compared with: its last ones, 45-50.
+const BEFORE_SAVE = 6;
 // Home's tab switch is timed again on this many transactions.
 const LARGE = 1_000_000;
 const USER = { email: 'tabs@example.org', password: 'bench-password' };
@@ -359,9 +362,9 @@ async function toTop(page: Page): Promise<void> {
 /**
  * The transaction list walked to page 50 twice, each time in a session that never opened the editor:
  * pages 48-50 against pages 2-4 of the same walks, with the longest main-thread task while a page comes
- * in. Then a Save in the editor with the list 1,000 deep and six pages more, against pages 48-50
- * before it: what an editor leaves behind would show there. The save itself is timed against the same save in a session
- * started afresh, with the list's first page alone.
+ * in. Then a Save in the editor with the list 1,000 deep and twelve pages more, against pages 45-50
+ * of the walks: what an editor leaves behind would show there. The save itself is timed against the
+ * same save in a session started afresh, with the list's first page alone.
  */
 async function listRows(page: Page, url: string, label: string): Promise<BenchRow[]> {
   const openList = async (fresh: boolean) => {
@@ -381,6 +384,9 @@ async function listRows(page: Page, url: string, label: string): Promise<BenchRo
   // Back at the top, as a user who saves a new transaction wants to see it.
   await toTop(page);
   const deepSave = await saveFromEditor(page, 'Bench save deep');
+  // What the editor leaves behind is timed once it has gone: the router takes the closed editor and its
+  // picker out of the page a quarter of a second after the save.
+  await page.locator('.ion-page.page-transaction').waitFor({ state: 'detached' });
   const after = await walk(page, LIST_PAGES + 1, LIST_PAGES + AFTER_SAVE);
 
   await openList(true);
@@ -390,6 +396,7 @@ async function listRows(page: Page, url: string, label: string): Promise<BenchRo
   const ends = (take: (walk: PageIn[]) => PageIn[]) => [...take(firstWalk), ...take(secondWalk)];
   const firstPages = median(ends((w) => w.slice(0, 3)).map((p) => p.ms));
   const lastPages = median(ends((w) => w.slice(-3)).map((p) => p.ms));
+  const beforeSave = median(ends((w) => w.slice(-BEFORE_SAVE)).map((p) => p.ms));
   const longest = Math.max(...[...pages, ...after].map((p) => p.longestTask));
   const ms = (list: PageIn[]) => list.map((p) => p.ms.toFixed(0)).join(', ');
   const fromScroll = (list: PageIn[]) => median(list.map((p) => p.fromScroll)).toFixed(1);
@@ -405,11 +412,11 @@ async function listRows(page: Page, url: string, label: string): Promise<BenchRo
         `its next frame): ${fromScroll(ends((w) => w.slice(-3)))} vs ${fromScroll(ends((w) => w.slice(0, 3)))}`,
     },
     {
-      name: `list pages ${LIST_PAGES + 1}-${LIST_PAGES + AFTER_SAVE} after a save vs ${LIST_PAGES - 2}-${LIST_PAGES} before, ${label}`,
+      name: `list pages ${LIST_PAGES + 1}-${LIST_PAGES + AFTER_SAVE} after a save vs ${LIST_PAGES - BEFORE_SAVE + 1}-${LIST_PAGES} before, ${label}`,
       ours: median(after.map((p) => p.ms)),
-      raw: lastPages,
+      raw: beforeSave,
       bar: 1.3,
-      note: `in ms: ${ms(after)}; before: pages ${LIST_PAGES - 2}-${LIST_PAGES} of the walks, the editor never opened`,
+      note: `in ms: ${ms(after)}; before: pages ${LIST_PAGES - BEFORE_SAVE + 1}-${LIST_PAGES} of the walks, the editor never opened`,
     },
     {
       name: `longest task while a page comes in vs 50 ms, ${label}`,
