@@ -7,7 +7,7 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useScreenNavigation, useScreenShown } from '../../app/navigation';
 import { keepUnchanged } from '../../app/sameRecords';
 import { useDraw } from '../../app/screenLoad';
@@ -25,14 +25,48 @@ const keyOfElement = (element: TransactionOverviewElement) => element.uuid ?? ''
 /** `page-transaction-overview`: the user's transactions, newest first, a page at a time. */
 export function TransactionOverviewPage() {
   const { openMenu, open } = useScreenNavigation();
+  const [filter, setFilter] = useState<TransactionFilter>(NO_FILTER);
+  const [filterOpen, setFilterOpen] = useState(false);
+
+  const applyFilter = useCallback((chosen: TransactionFilter) => {
+    setFilter(chosen);
+    setFilterOpen(false);
+  }, []);
+  const cancelFilter = useCallback(() => setFilterOpen(false), []);
+  const openEditor = useCallback(() => void open('page-transaction'), [open]);
+  const filterButton = useMemo(
+    () => <TitleBarButton icon="md-funnel" label="Filter" onClick={() => setFilterOpen(true)} />,
+    [],
+  );
+
+  return (
+    <ScreenPage
+      pageClass="page-transaction-overview"
+      back={false}
+      title="Transactions"
+      onMenu={openMenu}
+      buttons={filterButton}
+    >
+      <TransactionCards filter={filter} />
+      <FloatingAddButton onClick={openEditor} />
+      <FilterDialog isOpen={filterOpen} filter={filter} onApply={applyFilter} onCancel={cancelFilter} />
+    </ScreenPage>
+  );
+}
+
+/**
+ * The cards with what stands around them in the content (the filter's line, the empty state, pull to
+ * refresh, the endless scroll). Its reads are drawn here alone: Ionic's components set each of their
+ * properties on the element again whenever they are drawn, and the screen's page, content, add button
+ * and dialog stay as they are when a page of cards comes in.
+ */
+function TransactionCards({ filter }: { filter: TransactionFilter }) {
   const { dataManagerProvider: dm, generalServiceProvider: gsp, dialogs } = useServices();
   const pageSize = dm.globalParameters.transactionPageSize;
   const [overviewTransactionElements, setElements] = useState<TransactionOverviewElement[]>([]);
   const [hasMore, setHasMore] = useState(false);
   // Until the first page is in, the list is not known to be empty.
   const [loaded, setLoaded] = useState(false);
-  const [filter, setFilter] = useState<TransactionFilter>(NO_FILTER);
-  const [filterOpen, setFilterOpen] = useState(false);
   const { openKey, fadeInDetails } = useDeleteDrawer();
   // Each reload starts a generation; a page that arrives for an older one is dropped.
   const generation = useRef(0);
@@ -95,16 +129,12 @@ export function TransactionOverviewPage() {
     [dm, pageSize, show, draw],
   );
 
-  const applyFilter = useCallback(
-    (chosen: TransactionFilter) => {
-      filterRef.current = chosen;
-      setFilter(chosen);
-      setFilterOpen(false);
-      void loadFirstPage();
-    },
-    [loadFirstPage],
-  );
-  const cancelFilter = useCallback(() => setFilterOpen(false), []);
+  // Another filter reads the list again from its top.
+  useEffect(() => {
+    if (filterRef.current === filter) return;
+    filterRef.current = filter;
+    void loadFirstPage();
+  }, [filter, loadFirstPage]);
 
   const deleteTransaction = useCallback(
     (element: TransactionOverviewElement) => {
@@ -128,12 +158,7 @@ export function TransactionOverviewPage() {
     [dm, gsp, dialogs],
   );
 
-  // Ionic's components set each of their properties on the element again whenever they are drawn: the
-  // parts of the screen that a new page of cards leaves as they are are not drawn again with it.
-  const filterButton = useMemo(
-    () => <TitleBarButton icon="md-funnel" label="Filter" onClick={() => setFilterOpen(true)} />,
-    [],
-  );
+  // Parts that a new page of cards leaves as they are are not drawn again with it.
   const refresher = useMemo(
     () => (
       <IonRefresher slot="fixed" onIonRefresh={doRefresh}>
@@ -160,13 +185,7 @@ export function TransactionOverviewPage() {
   const summary = filterSummary(filter);
   const empty = loaded && overviewTransactionElements.length === 0;
   return (
-    <ScreenPage
-      pageClass="page-transaction-overview"
-      back={false}
-      title="Transactions"
-      onMenu={openMenu}
-      buttons={filterButton}
-    >
+    <>
       {refresher}
       {summary && (
         <div className="transaction-filter-summary" role="status">
@@ -194,9 +213,7 @@ export function TransactionOverviewPage() {
         )}
       </VirtualCardList>
       {endlessScroll}
-      <FloatingAddButton onClick={() => void open('page-transaction')} />
-      <FilterDialog isOpen={filterOpen} filter={filter} onApply={applyFilter} onCancel={cancelFilter} />
-    </ScreenPage>
+    </>
   );
 }
 
