@@ -15,3 +15,4 @@ export * from './confirmDelete';
 // RunningTotalChart is imported by its path: chart.js loads only with the screens that draw one.
 export * from './PinDialog';
 export * from './chooseWallet';
+export * from './steadyHandler';

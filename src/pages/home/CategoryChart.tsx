@@ -74,22 +74,36 @@ function Chart({ data, gsp, currency }: CategoryChartProps) {
       </div>
       <div id="home-table-container">
         {slices.map((slice, i) => (
-          <div
-            className="overview-chart-category-details"
+          <CategoryRow
             key={`${slice.name}|${slice.categoryColor}|${slice.categoryType}`}
-          >
-            <span
-              className="category-detail-container-color"
-              style={{ backgroundColor: slice.categoryColor }}
-            />
-            <span className="category-detail-container-text">{slice.name}</span>
-            <span className="category-detail-container-amount">{texts[i]}</span>
-          </div>
+            name={slice.name}
+            color={slice.categoryColor}
+            amount={texts[i]}
+          />
         ))}
       </div>
     </>
   );
 }
+
+/** One category of the table; drawn again only when its own amount changes, not with every other one's. */
+const CategoryRow = memo(function CategoryRow({
+  name,
+  color,
+  amount,
+}: {
+  name: string;
+  color: string;
+  amount: string;
+}) {
+  return (
+    <div className="overview-chart-category-details">
+      <span className="category-detail-container-color" style={{ backgroundColor: color }} />
+      <span className="category-detail-container-text">{name}</span>
+      <span className="category-detail-container-amount">{amount}</span>
+    </div>
+  );
+});
 
 function slicesKey(slices: readonly CategoryChartData[]): string {
   return JSON.stringify(slices.map((s) => [s.name, s.amount, s.categoryColor, s.categoryType]));

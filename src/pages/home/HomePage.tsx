@@ -2,7 +2,15 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useDeferredValue, useMemo, useRef, useState } from 'react';
 import { useScreenNavigation } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { amountText, EmptyState, FloatingAddButton, TitleBar, TitleBarButton } from '../../components';
+import {
+  amountText,
+  type AmountFormatter,
+  EmptyState,
+  FloatingAddButton,
+  TitleBar,
+  TitleBarButton,
+  useSteadyHandler,
+} from '../../components';
 import type { CategoryChartData } from '../../models';
 import { SpeechRecognitionError } from '../../platform/speech';
 import { transactionFromSpeech } from '../../services/speechEntry';
@@ -28,12 +36,6 @@ export function HomePage() {
     { totalBalance: undefined as number | null | undefined, chart: [] as CategoryChartData[] },
   );
   const { totalBalance, chart: monthlyCashFlowChartData } = data;
-  // The chart and its table, the costliest part to draw, follow in the next render: the balance shows
-  // as soon as the figures are in. The empty state goes with them, so that neither shows beside the other.
-  const month = useDeferredValue(
-    useMemo(() => ({ loaded, chartData: monthlyCashFlowChartData }), [loaded, monthlyCashFlowChartData]),
-  );
-  const { chartData } = month;
   const [, redraw] = useState(0);
   const appSettings = gsp.appSettings;
 
@@ -101,12 +103,25 @@ export function HomePage() {
 
   const hasBalance = typeof totalBalance === 'number' && Number.isFinite(totalBalance);
   const showRating = hasBalance && totalBalance !== 0 && !appSettings?.appRated;
+  // Ionic's components set each of their properties on the element again whenever they are drawn: the
+  // title bar and the content are drawn again only when what they show changes, not with each balance.
+  const speak = useSteadyHandler(() => void startSpeechRecognition());
+  const add = useSteadyHandler(openTransaction);
+  const reject = useSteadyHandler(openSupportTicket);
+  const accept = useSteadyHandler(openMarketPage);
+  const addFirst = useSteadyHandler(createNewTransaction);
+  const titleBar = useMemo(
+    () => (
+      <TitleBar title="Home" back={false} onMenu={openMenu}>
+        <TitleBarButton icon="md-mic" label="Speech" onClick={speak} />
+        <TitleBarButton icon="md-add" label="Add" onClick={add} />
+      </TitleBar>
+    ),
+    [openMenu, speak, add],
+  );
   return (
     <IonPage className="page-home">
-      <TitleBar title="Home" back={false} onMenu={openMenu}>
-        <TitleBarButton icon="md-mic" label="Speech" onClick={() => void startSpeechRecognition()} />
-        <TitleBarButton icon="md-add" label="Add" onClick={openTransaction} />
-      </TitleBar>
+      {titleBar}
       {/* Outside the content, so it stays with the title bar while the content scrolls. */}
       <div id="balance-container">
         <div id="balance-container-text">Total Balance:</div>
@@ -114,34 +129,79 @@ export function HomePage() {
           {hasBalance ? amountText(gsp, totalBalance, appSettings) : 'N/A'}
         </div>
       </div>
+      <HomeMonth
+        loaded={loaded}
+        chartData={monthlyCashFlowChartData}
+        gsp={gsp}
+        currency={appSettings?.currency}
+        showRating={showRating}
+        onReject={reject}
+        onAccept={accept}
+        onAdd={addFirst}
+      />
+    </IonPage>
+  );
+}
+
+interface HomeMonthProps {
+  loaded: boolean;
+  chartData: CategoryChartData[];
+  gsp: AmountFormatter;
+  currency: string | null | undefined;
+  showRating: boolean;
+  onReject: () => void;
+  onAccept: () => void;
+  onAdd: () => void;
+}
+
+/**
+ * The content under the balance: this month's chart and table, the rating card, or the empty state.
+ * The chart and its table, the costliest part to draw, follow in the next render, which draws this part
+ * alone: the balance shows as soon as the figures are in. The empty state goes with them, so that
+ * neither shows beside the other.
+ */
+function HomeMonth({
+  loaded,
+  chartData,
+  gsp,
+  currency,
+  showRating,
+  onReject,
+  onAccept,
+  onAdd,
+}: HomeMonthProps) {
+  const month = useDeferredValue(useMemo(() => ({ loaded, chartData }), [loaded, chartData]));
+  return useMemo(
+    () => (
       <IonContent>
         <div id="home-overview-list">
-          {chartData.length > 0 && (
-            <CategoryChart data={chartData} gsp={gsp} currency={appSettings?.currency} />
+          {month.chartData.length > 0 && (
+            <CategoryChart data={month.chartData} gsp={gsp} currency={currency} />
           )}
         </div>
         {showRating && (
           <div className="itemAsCardResting home-feedback-card">
             <div id="home-feedback-header">Enjoying Orvy?</div>
             <div id="home-feedback-container">
-              <button type="button" id="home-feedback-button-reject" onClick={openSupportTicket}>
+              <button type="button" id="home-feedback-button-reject" onClick={onReject}>
                 Not really
               </button>
-              <button type="button" id="home-feedback-button-accept" onClick={openMarketPage}>
+              <button type="button" id="home-feedback-button-accept" onClick={onAccept}>
                 Yes!
               </button>
             </div>
           </div>
         )}
         {/* Not before the first answer: until then this month is not known to be empty. */}
-        {month.loaded && chartData.length === 0 && (
+        {month.loaded && month.chartData.length === 0 && (
           <>
             <EmptyState />
-            <FloatingAddButton onClick={createNewTransaction} />
+            <FloatingAddButton onClick={onAdd} />
           </>
         )}
       </IonContent>
-    </IonPage>
+    ),
+    [month, gsp, currency, showRating, onReject, onAccept, onAdd],
   );
 }
 
