@@ -14,8 +14,10 @@ const OUT = path.resolve('test-output', 'bench-tabs');
 const RUNS = 25;
 // The list is walked this many pages deep.
 const LIST_PAGES = 50;
-// Pages read after the save, as many as the last six pages of the two walks before it: a page costs
-// 5 to 8 ms, and a median of six moved with one late frame.
+// Walks of the whole list, each in a session that has not opened the editor: a page costs 4 to 8 ms,
+// and the six pages at each end of two walks moved with one slow stretch of the machine.
+const WALKS = 3;
+// Pages read after the save; a median of six moved with one late frame.
 const AFTER_SAVE = 12;
 // The pages of each walk that those are compared with: its last ones, 45-50.
 const BEFORE_SAVE = 6;
@@ -360,7 +362,7 @@ async function toTop(page: Page): Promise<void> {
 }
 
 /**
- * The transaction list walked to page 50 twice, each time in a session that never opened the editor:
+ * The transaction list walked to page 50 three times, each in a session that never opened the editor:
  * pages 48-50 against pages 2-4 of the same walks, with the longest main-thread task while a page comes
  * in. Then a Save in the editor with the list 1,000 deep and twelve pages more, against pages 45-50
  * of the walks: what an editor leaves behind would show there. The save itself is timed against the
@@ -376,11 +378,11 @@ async function listRows(page: Page, url: string, label: string): Promise<BenchRo
     await visiblePage(page, 'page-transaction-overview').locator('.transaction-card-text').first().waitFor();
     await noteLongTasks(page);
   };
-  // Two walks, each in a session that has not opened the editor: six pages at each end of the list.
-  await openList(false);
-  const firstWalk = await walk(page, 2, LIST_PAGES);
-  await openList(true);
-  const secondWalk = await walk(page, 2, LIST_PAGES);
+  const walks: PageIn[][] = [];
+  for (let k = 0; k < WALKS; k += 1) {
+    await openList(k > 0);
+    walks.push(await walk(page, 2, LIST_PAGES));
+  }
   // Back at the top, as a user who saves a new transaction wants to see it.
   await toTop(page);
   const deepSave = await saveFromEditor(page, 'Bench save deep');
@@ -392,8 +394,8 @@ async function listRows(page: Page, url: string, label: string): Promise<BenchRo
   await openList(true);
   const shallowSave = await saveFromEditor(page, 'Bench save shallow');
 
-  const pages = [...firstWalk, ...secondWalk];
-  const ends = (take: (walk: PageIn[]) => PageIn[]) => [...take(firstWalk), ...take(secondWalk)];
+  const pages = walks.flat();
+  const ends = (take: (walk: PageIn[]) => PageIn[]) => walks.flatMap(take);
   const firstPages = median(ends((w) => w.slice(0, 3)).map((p) => p.ms));
   const lastPages = median(ends((w) => w.slice(-3)).map((p) => p.ms));
   const beforeSave = median(ends((w) => w.slice(-BEFORE_SAVE)).map((p) => p.ms));
@@ -407,8 +409,8 @@ async function listRows(page: Page, url: string, label: string): Promise<BenchRo
       raw: firstPages,
       bar: 1.3,
       note:
-        `medians of two walks; each page of ${PAGE_SIZE} in ms, from the endless scroll's ask, first walk: ` +
-        `${ms(firstWalk)}; second: ${ms(secondWalk)}; from the jump to the end (the scroller waits for ` +
+        `medians of ${WALKS} walks; each page of ${PAGE_SIZE} in ms, from the endless scroll's ask, ` +
+        `${walks.map((w, k) => `walk ${k + 1}: ${ms(w)}`).join('; ')}; from the jump to the end (the scroller waits for ` +
         `its next frame): ${fromScroll(ends((w) => w.slice(-3)))} vs ${fromScroll(ends((w) => w.slice(0, 3)))}`,
     },
     {
