@@ -14,13 +14,12 @@ const OUT = path.resolve('test-output', 'bench-tabs');
 const RUNS = 25;
 // The list is walked this many pages deep.
 const LIST_PAGES = 50;
-// Walks of the whole list, each in a session that has not opened the editor: a page costs 4 to 8 ms,
-// and the six pages at each end of two walks moved with one slow stretch of the machine.
+// Walks of the whole list, each in a session that has not opened the editor and each ended by a save:
+// a page costs 4 to 8 ms, and the machine has slow stretches of some seconds, so the pages compared are
+// taken at each end of three walks, and those after a save right after the pages before it.
 const WALKS = 3;
-// Pages read after the save; a median of six moved with one late frame.
-const AFTER_SAVE = 12;
-// The pages of each walk that those are compared with: its last ones, 45-50.
-const BEFORE_SAVE = 6;
+// Pages read after each walk's save, as many as the pages before it that they are compared with (45-50).
+const AFTER_SAVE = 6;
 // Home's tab switch is timed again on this many transactions.
 const LARGE = 1_000_000;
 const USER = { email: 'tabs@example.org', password: 'bench-password' };
@@ -364,9 +363,9 @@ async function toTop(page: Page): Promise<void> {
 /**
  * The transaction list walked to page 50 three times, each in a session that never opened the editor:
  * pages 48-50 against pages 2-4 of the same walks, with the longest main-thread task while a page comes
- * in. Then a Save in the editor with the list 1,000 deep and twelve pages more, against pages 45-50
- * of the walks: what an editor leaves behind would show there. The save itself is timed against the
- * same save in a session started afresh, with the list's first page alone.
+ * in. Each walk ends with a Save in the editor with the list 1,000 deep and six pages more, against
+ * pages 45-50 of the same walk: what an editor leaves behind would show there. The saves are timed
+ * against the same save in sessions started afresh, with the list's first page alone.
  */
 async function listRows(page: Page, url: string, label: string): Promise<BenchRow[]> {
   const openList = async (fresh: boolean) => {
@@ -379,26 +378,31 @@ async function listRows(page: Page, url: string, label: string): Promise<BenchRo
     await noteLongTasks(page);
   };
   const walks: PageIn[][] = [];
+  const afterSaves: PageIn[][] = [];
+  const deepSaves: number[] = [];
   for (let k = 0; k < WALKS; k += 1) {
     await openList(k > 0);
     walks.push(await walk(page, 2, LIST_PAGES));
+    // Back at the top, as a user who saves a new transaction wants to see it.
+    await toTop(page);
+    deepSaves.push(await saveFromEditor(page, `Bench save deep ${k + 1}`));
+    // What the editor leaves behind is timed once it has gone: the router takes the closed editor and
+    // its picker out of the page a quarter of a second after the save.
+    await page.locator('.ion-page.page-transaction').waitFor({ state: 'detached' });
+    afterSaves.push(await walk(page, LIST_PAGES + 1, LIST_PAGES + AFTER_SAVE));
   }
-  // Back at the top, as a user who saves a new transaction wants to see it.
-  await toTop(page);
-  const deepSave = await saveFromEditor(page, 'Bench save deep');
-  // What the editor leaves behind is timed once it has gone: the router takes the closed editor and its
-  // picker out of the page a quarter of a second after the save.
-  await page.locator('.ion-page.page-transaction').waitFor({ state: 'detached' });
-  const after = await walk(page, LIST_PAGES + 1, LIST_PAGES + AFTER_SAVE);
-
-  await openList(true);
-  const shallowSave = await saveFromEditor(page, 'Bench save shallow');
+  const shallowSaves: number[] = [];
+  for (let k = 0; k < WALKS; k += 1) {
+    await openList(true);
+    shallowSaves.push(await saveFromEditor(page, `Bench save shallow ${k + 1}`));
+  }
+  const after = afterSaves.flat();
 
   const pages = walks.flat();
   const ends = (take: (walk: PageIn[]) => PageIn[]) => walks.flatMap(take);
   const firstPages = median(ends((w) => w.slice(0, 3)).map((p) => p.ms));
   const lastPages = median(ends((w) => w.slice(-3)).map((p) => p.ms));
-  const beforeSave = median(ends((w) => w.slice(-BEFORE_SAVE)).map((p) => p.ms));
+  const beforeSave = median(ends((w) => w.slice(-AFTER_SAVE)).map((p) => p.ms));
   const longest = Math.max(...[...pages, ...after].map((p) => p.longestTask));
   const ms = (list: PageIn[]) => list.map((p) => p.ms.toFixed(0)).join(', ');
   const fromScroll = (list: PageIn[]) => median(list.map((p) => p.fromScroll)).toFixed(1);
@@ -414,11 +418,14 @@ async function listRows(page: Page, url: string, label: string): Promise<BenchRo
         `its next frame): ${fromScroll(ends((w) => w.slice(-3)))} vs ${fromScroll(ends((w) => w.slice(0, 3)))}`,
     },
     {
-      name: `list pages ${LIST_PAGES + 1}-${LIST_PAGES + AFTER_SAVE} after a save vs ${LIST_PAGES - BEFORE_SAVE + 1}-${LIST_PAGES} before, ${label}`,
+      name: `list pages ${LIST_PAGES + 1}-${LIST_PAGES + AFTER_SAVE} after a save vs ${LIST_PAGES - AFTER_SAVE + 1}-${LIST_PAGES} before, ${label}`,
       ours: median(after.map((p) => p.ms)),
       raw: beforeSave,
       bar: 1.3,
-      note: `in ms: ${ms(after)}; before: pages ${LIST_PAGES - BEFORE_SAVE + 1}-${LIST_PAGES} of the walks, the editor never opened`,
+      note:
+        `medians of ${WALKS} walks, each page after its walk's save, in ms: ` +
+        `${afterSaves.map((w, k) => `walk ${k + 1}: ${ms(w)}`).join('; ')}; before: pages ` +
+        `${LIST_PAGES - AFTER_SAVE + 1}-${LIST_PAGES} of the same walks, the editor never opened`,
     },
     {
       name: `longest task while a page comes in vs 50 ms, ${label}`,
@@ -429,10 +436,13 @@ async function listRows(page: Page, url: string, label: string): Promise<BenchRo
     },
     {
       name: `a save shown in the list ${LIST_PAGES * PAGE_SIZE} deep vs 20 deep, ${label}`,
-      ours: deepSave,
-      raw: shallowSave,
+      ours: median(deepSaves),
+      raw: median(shallowSaves),
       bar: 1.3,
-      note: 'from the tap on Save until the list shows the new card (its page back included)',
+      note:
+        `medians of ${WALKS} saves each, from the tap on Save until the list shows the new card (its page ` +
+        `back included), in ms: ${deepSaves.map((t) => t.toFixed(0)).join(', ')} vs ` +
+        shallowSaves.map((t) => t.toFixed(0)).join(', '),
     },
   ];
 }
