@@ -548,6 +548,27 @@ describe('the transaction list', () => {
     await expect
       .poll(cards)
       .toEqual(['-3.00 | Food : Coffee', '100.00 | Income : Initial amount for wallet Cash.']);
+
+    // Applying the filter reads the list again, even when it is the filter already in force.
+    await sql(
+      'INSERT INTO tblTransaction (transaction_uuid, tra_amount, tra_type, tra_userdatetime, tra_createddatetime, ' +
+        "tra_description, tra_category_uuid, tra_wallet_uuid) VALUES ('applied', -4, 1, ?, ?, 'Tea', ?, ?)",
+      new Date().toISOString(),
+      at,
+      FOOD,
+      cash,
+    );
+    await visiblePage(page, 'page-transaction-overview').getByRole('button', { name: 'Filter' }).click();
+    const dialog = page.locator('ion-modal.transaction-filter-dialog');
+    await dialog.getByRole('button', { name: 'Apply' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect
+      .poll(cards)
+      .toEqual([
+        '-4.00 | Food : Tea',
+        '-3.00 | Food : Coffee',
+        '100.00 | Income : Initial amount for wallet Cash.',
+      ]);
   });
 
   it('deep in a long list draws only the cards near the screen, and keeps its place, its strip and the keyboard', async () => {

@@ -29,7 +29,8 @@ export function TransactionOverviewPage() {
   const [filterOpen, setFilterOpen] = useState(false);
 
   const applyFilter = useCallback((chosen: TransactionFilter) => {
-    setFilter(chosen);
+    // A new object each time: Apply reads the list again, even with the filter already in force.
+    setFilter({ ...chosen });
     setFilterOpen(false);
   }, []);
   const cancelFilter = useCallback(() => setFilterOpen(false), []);
