@@ -262,6 +262,18 @@ describe('the transaction editor', () => {
     await expect(expense.locator('.transaction-card-date').getAttribute('class')).resolves.toContain(
       'date-border-right-negative',
     );
+    // The wallet's image stands beside the amount, square, drawn from the wallet's stored path.
+    const image = await expense.locator('.transaction-card-wallet').evaluate((icon) => {
+      const { width, height } = icon.getBoundingClientRect();
+      return {
+        width: Math.round(width),
+        height: Math.round(height),
+        url: getComputedStyle(icon).backgroundImage,
+      };
+    });
+    expect(image.width).toBeGreaterThan(20);
+    expect(image.height).toBe(image.width);
+    expect(image.url).toMatch(/^url\("http:\/\/[^"]+\/assets\/img\/walletIcons\/Cash\.svg"\)$/);
     await page.screenshot({ path: `${SHOTS}/transactions.png` });
   });
 

@@ -39,15 +39,24 @@ function Card({ element, gsp, appSettings, open, fadeInDetails, onDelete }: Tran
           </div>
         )}
         <b className="transaction-card-amount">{amountText(gsp, element.amount, appSettings)}</b>
-        {element.walletIconPath ? (
-          <img className="transaction-card-wallet" src={element.walletIconPath} alt="" />
-        ) : (
-          <span className="transaction-card-wallet" />
-        )}
+        {/* A background, not an image element: a new card's image element cost its list 0.4 ms on a
+            tab switch, its source being set and loaded twice as the card is put in the page. */}
+        <span
+          className="transaction-card-wallet"
+          style={element.walletIconPath ? { backgroundImage: cssUrl(element.walletIconPath) } : undefined}
+        />
       </div>
       <div className="transaction-card-text">{`${element.category ?? ''} : ${element.description ?? ''}`}</div>
     </DeleteDrawerCard>
   );
+}
+
+/**
+ * The CSS `url()` of a stored path: the quote, the backslash and line ends are escaped, so that any
+ * path stays one URL of the one property.
+ */
+export function cssUrl(path: string): string {
+  return `url("${path.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
 /** Drawn again only when its own props change, so that appending a page redraws only the new cards. */
