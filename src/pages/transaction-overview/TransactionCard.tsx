@@ -39,8 +39,8 @@ function Card({ element, gsp, appSettings, open, fadeInDetails, onDelete }: Tran
           </div>
         )}
         <b className="transaction-card-amount">{amountText(gsp, element.amount, appSettings)}</b>
-        {/* A background, not an image element: a new card's image element cost its list 0.4 ms on a
-            tab switch, its source being set and loaded twice as the card is put in the page. */}
+        {/* A background, not an image element: React sets an image's source twice as the card is put
+            in the page, and a new card's image cost the switch to the list 0.1 to 0.5 ms. */}
         <span
           className="transaction-card-wallet"
           style={element.walletIconPath ? { backgroundImage: cssUrl(element.walletIconPath) } : undefined}
