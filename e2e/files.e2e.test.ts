@@ -69,6 +69,13 @@ describe('files on the data root', () => {
     await fsCall('createDir', '/orvy/', 'dbbackup', true);
     expect(await fsCall('checkDir', '/orvy/', 'dbbackup')).toEqual({ ok: true });
     expect(await fsCall('checkFile', '/orvy/dbbackup/', 'old.db')).toEqual({ ok: false });
+    // What is written next goes into the new directory, not the one that was removed.
+    expect(await fsCall('writeFile', '/orvy/dbbackup/', 'new.db', 'y')).toEqual({ ok: null });
+    expect(await fsCall('readAsDataURL', '/orvy/dbbackup/', 'new.db')).toEqual({
+      ok: 'data:application/octet-stream;base64,eQ==',
+    });
+    await fsCall('createDir', '/orvy/', 'dbbackup', true);
+    expect(await fsCall('checkFile', '/orvy/dbbackup/', 'new.db')).toEqual({ ok: false });
   });
 
   it('appends in call order, to an existing file only', async () => {

@@ -423,17 +423,41 @@ function toFileError(error: unknown): FileError {
   return new FileError(message, 'IO');
 }
 
+/**
+ * The directories reached so far, by path: each step from the root is a round trip to the browser, and a
+ * start alone asks for the same few directories half a dozen times. Only this worker changes them (the
+ * tab lock), so a handle stays good until a directory is replaced, which forgets them all.
+ */
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
 async function directory(dirs: string[], create = false): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create });
+  let dir = directories.get('');
+  if (!dir) directories.set('', (dir = await navigator.storage.getDirectory()));
+  let key = '';
+  for (const d of dirs) {
+    key += '/' + d;
+    let next = directories.get(key);
+    if (!next) directories.set(key, (next = await forgetIfGone(dir.getDirectoryHandle(d, { create }))));
+    dir = next;
+  }
   return dir;
+}
+
+/** A handle that turns out to be gone (the site's data cleared under the app) drops what is known. */
+async function forgetIfGone<T>(step: Promise<T>): Promise<T> {
+  try {
+    return await step;
+  } catch (error) {
+    if (errorName(error) === 'NotFoundError') directories.clear();
+    throw error;
+  }
 }
 
 /** The handle, or null when it (or a directory on its way) is missing or of the other kind. */
 async function lookup(dirs: string[], name: string, kind: 'file' | 'directory') {
   try {
-    const dir = await directory(dirs);
-    return kind === 'file' ? await dir.getFileHandle(name) : await dir.getDirectoryHandle(name);
+    if (kind === 'directory') return await directory([...dirs, name]);
+    return await forgetIfGone((await directory(dirs)).getFileHandle(name));
   } catch (error) {
     if (errorName(error) === 'NotFoundError' || errorName(error) === 'TypeMismatchError') return null;
     throw error;
@@ -590,15 +614,16 @@ const fileOps = {
       for (const f of files) pool.unlink(f);
       return;
     }
-    const parent = await directory(place.dirs, true);
     if (replace) {
+      const parent = await directory(place.dirs, true);
+      directories.clear();
       try {
         await parent.removeEntry(place.name, { recursive: true });
       } catch (error) {
         if (errorName(error) !== 'NotFoundError') throw error;
       }
     }
-    await parent.getDirectoryHandle(place.name, { create: true });
+    await directory([...place.dirs, place.name], true);
   },
 
   async checkFile(path: string, name: string): Promise<boolean> {
