@@ -75,9 +75,9 @@ function loadFirstScreen(first: FirstScreen): Promise<unknown> {
 }
 
 /**
- * The start order: waits for the platform (`platformReady` rejects with what the user must know), opens
- * the database of a user who is still signed in and loads the settings, which choose the first screen.
- * It needs no screen, so it runs while the screens' code is still being made ready.
+ * The start order: opens the database of a user who is still signed in and loads the settings, which
+ * choose the first screen, while it waits for the platform (`platformReady` rejects with what the user
+ * must know). It needs no screen, so it runs while the screens' code is still being made ready.
  */
 export async function startOrder(
   services: AppServices,
@@ -85,18 +85,21 @@ export async function startOrder(
 ): Promise<StartOutcome> {
   // The marks let the start-up benchmark tell where the time goes.
   performance.mark('orvy-start');
+  const user = services.cloudAuth.currentUser();
   // A signed-in user mostly starts on the tabs: their code loads while the storage starts and the
-  // database opens.
-  if (services.cloudAuth.currentUser()) void loadFirstScreen('page-tabs');
+  // database opens. The opening is asked for at once: the storage takes it the moment it is up.
+  if (user) void loadFirstScreen('page-tabs');
+  const opening = user ? services.session.open(user, 'start') : undefined;
+  // A platform that fails is what the user is told; the opening then fails with it, and that is no news.
+  opening?.catch(() => undefined);
   await platformReady();
   performance.mark('orvy-platform-ready');
-  const user = services.cloudAuth.currentUser();
-  if (!user) {
+  if (!opening) {
     // Nobody is signed in, so no one's reminder is due on this device.
     void services.generalServiceProvider.unscheduleReminder().catch(() => undefined);
     return { first: 'page-login' };
   }
-  const settings = await services.session.open(user, 'start');
+  const settings = await opening;
   performance.mark('orvy-user-data-open');
   return {
     first: screenAtStart(settings),

@@ -274,6 +274,35 @@ describe('initLocalDatabase', () => {
   });
 });
 
+describe('opening while the platform starts', () => {
+  it('asks for the database before the platform is up, and opens it once it is', async () => {
+    await firstStart();
+    let up!: () => void;
+    env.platform.ready = { ready: () => new Promise<void>((resolve) => (up = resolve)) };
+    const dao = env.start();
+    const opening = dao.initLocalDatabase();
+    await settle();
+    expect(env.opened).toHaveLength(2);
+    expect(dao.isDatabaseOpen()).toBe(false);
+    up();
+    expect(await opening).toBe(true);
+    await settle();
+    // The second launch, counted on the database asked for before the platform was up.
+    expect(await count()).toEqual([2]);
+  });
+
+  it("fails with the platform's own failure, and closes what opened all the same", async () => {
+    await firstStart();
+    env.platform.ready = { ready: () => Promise.reject(new Error('Another tab holds the storage')) };
+    const dao = env.start();
+    await expect(dao.initLocalDatabase()).rejects.toThrow('Another tab holds the storage');
+    await settle();
+    expect(dao.isDatabaseOpen()).toBe(false);
+    expect(env.offered).toEqual([]);
+    await expect(env.opened[1].execute({ sql: 'SELECT 1', values: [] })).rejects.toThrow();
+  });
+});
+
 describe('a damaged database file', () => {
   it('is reported as damaged and left byte for byte as it was, never set up as a new one', async () => {
     await firstStart();

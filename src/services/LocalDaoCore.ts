@@ -222,10 +222,22 @@ export class LocalDaoCore {
     this.databaseName = 'DB' + user.uid + 'manager.db';
     this.backupDatabaseName = user.uid + 'backup.db';
     this.databaseDamaged = false;
-    await this.platform.ready.ready();
+    // Asked for before the platform is up, which takes it the moment it is: the open is the longest step
+    // of a start, and a busy page can take a while to hear that the platform is up.
+    const opening = this.platform.database.open(this.databaseName, this.databaseKey);
+    try {
+      await this.platform.ready.ready();
+    } catch (error) {
+      // A platform that is not up opens nothing; should it all the same, nothing may run on it.
+      void opening.then(
+        (db) => db.close().catch(() => undefined),
+        () => undefined,
+      );
+      throw error;
+    }
 
     try {
-      this.storage = await this.platform.database.open(this.databaseName, this.databaseKey);
+      this.storage = await opening;
     } catch (error) {
       this.databaseDamaged = isDamage(error);
       this.logEventToCloud(
