@@ -16,7 +16,9 @@ const RUNS = 25;
 const LIST_PAGES = 50;
 // Walks of the whole list, each in a session that has not opened the editor and each ended by a save:
 // a page costs 4 to 8 ms, and the machine has slow stretches of some seconds, so the pages compared are
-// taken at each end of three walks, and those after a save right after the pages before it.
+// taken at each end of three walks, and those after a save right after the pages before it. The first
+// pages come once more in a session after the last walk, so that first and last pages take turns in
+// time as the rounds of every other pairing do: each walk's end lies between two beginnings.
 const WALKS = 3;
 // Pages read after each walk's save, as many as the pages before it that they are compared with (45-50).
 const AFTER_SAVE = 6;
@@ -362,8 +364,8 @@ async function toTop(page: Page): Promise<void> {
 
 /**
  * The transaction list walked to page 50 three times, each in a session that never opened the editor:
- * pages 48-50 against pages 2-4 of the same walks, with the longest main-thread task while a page comes
- * in. Each walk ends with a Save in the editor with the list 1,000 deep and six pages more, against
+ * pages 48-50 against pages 2-4 of the same walks and of one more session after them, with the longest
+ * main-thread task while a page comes in. Each walk ends with a Save in the editor with the list 1,000 deep and six pages more, against
  * pages 45-50 of the same walk: what an editor leaves behind would show there. The saves are timed
  * against the same save in sessions started afresh, with the list's first page alone.
  */
@@ -391,6 +393,8 @@ async function listRows(page: Page, url: string, label: string): Promise<BenchRo
     await page.locator('.ion-page.page-transaction').waitFor({ state: 'detached' });
     afterSaves.push(await walk(page, LIST_PAGES + 1, LIST_PAGES + AFTER_SAVE));
   }
+  await openList(true);
+  const lastBeginning = await walk(page, 2, 4);
   const shallowSaves: number[] = [];
   for (let k = 0; k < WALKS; k += 1) {
     await openList(true);
@@ -398,9 +402,10 @@ async function listRows(page: Page, url: string, label: string): Promise<BenchRo
   }
   const after = afterSaves.flat();
 
-  const pages = walks.flat();
+  const pages = [...walks.flat(), ...lastBeginning];
   const ends = (take: (walk: PageIn[]) => PageIn[]) => walks.flatMap(take);
-  const firstPages = median(ends((w) => w.slice(0, 3)).map((p) => p.ms));
+  const beginnings = [...ends((w) => w.slice(0, 3)), ...lastBeginning];
+  const firstPages = median(beginnings.map((p) => p.ms));
   const lastPages = median(ends((w) => w.slice(-3)).map((p) => p.ms));
   const beforeSave = median(ends((w) => w.slice(-AFTER_SAVE)).map((p) => p.ms));
   const longest = Math.max(...[...pages, ...after].map((p) => p.longestTask));
@@ -413,9 +418,10 @@ async function listRows(page: Page, url: string, label: string): Promise<BenchRo
       raw: firstPages,
       bar: 1.3,
       note:
-        `medians of ${WALKS} walks; each page of ${PAGE_SIZE} in ms, from the endless scroll's ask, ` +
-        `${walks.map((w, k) => `walk ${k + 1}: ${ms(w)}`).join('; ')}; from the jump to the end (the scroller waits for ` +
-        `its next frame): ${fromScroll(ends((w) => w.slice(-3)))} vs ${fromScroll(ends((w) => w.slice(0, 3)))}`,
+        `medians of ${WALKS} walks, and of pages 2-4 once more after them; each page of ${PAGE_SIZE} in ms, ` +
+        `from the endless scroll's ask, ${walks.map((w, k) => `walk ${k + 1}: ${ms(w)}`).join('; ')}; ` +
+        `then: ${ms(lastBeginning)}; from the jump to the end (the scroller waits for its next frame): ` +
+        `${fromScroll(ends((w) => w.slice(-3)))} vs ${fromScroll(beginnings)}`,
     },
     {
       name: `list pages ${LIST_PAGES + 1}-${LIST_PAGES + AFTER_SAVE} after a save vs ${LIST_PAGES - AFTER_SAVE + 1}-${LIST_PAGES} before, ${label}`,
