@@ -18,7 +18,8 @@ import { pairRow, type BenchRow } from './stats';
 
 const ROUNDS = 5;
 const USERS_PER_ROUND = 192;
-const USERS = USERS_PER_ROUND * ROUNDS;
+// One group of users more than the rounds take: its round warms each cluster and is not timed.
+const USERS = USERS_PER_ROUND * (ROUNDS + 1);
 /** Below each user's burst of documents (60), so the limit never answers in place of the store. */
 const WRITES_PER_USER = 50;
 const WRITERS = 128;
@@ -305,6 +306,9 @@ export async function benchCloudScale(): Promise<BenchRow[]> {
     const writes = new Map<Cluster, Rate[]>(clusters.map((c) => [c, []]));
     const signIns = new Map<Cluster, Rate[]>(clusters.map((c) => [c, []]));
     const inTurn = (round: number) => (round % 2 === 0 ? clusters : [...clusters].reverse());
+    // A cluster's first round of writes ran slowest, its code still being compiled, and a process of two
+    // serves half the writes that one alone does: a whole round first, untimed, in every cluster.
+    for (const cluster of clusters) await writeRound(cluster, ROUNDS);
     for (let round = 0; round < ROUNDS; round++) {
       for (const cluster of inTurn(round)) writes.get(cluster)!.push(await writeRound(cluster, round));
     }
