@@ -443,7 +443,10 @@ async function directory(dirs: string[], create = false): Promise<FileSystemDire
   return dir;
 }
 
-/** A handle that turns out to be gone (the site's data cleared under the app) drops what is known. */
+/**
+ * A step that finds nothing drops what is known: a directory that is missing, or one gone with the site's
+ * data cleared under the app. The next request walks from the root again.
+ */
 async function forgetIfGone<T>(step: Promise<T>): Promise<T> {
   try {
     return await step;
