@@ -365,8 +365,9 @@ async function toTop(page: Page): Promise<void> {
 /**
  * The transaction list walked to page 50 three times, each in a session that never opened the editor:
  * pages 48-50 against pages 2-4 of the same walks and of one more session after them, with the longest
- * main-thread task while a page comes in. Each walk ends with a Save in the editor with the list 1,000 deep and six pages more, against
- * pages 45-50 of the same walk: what an editor leaves behind would show there. The saves are timed
+ * main-thread task while a page comes in. Each walk ends with a Save in the editor with the list 1,000
+ * deep and six pages more, against pages 45-50 of the same walk: what an editor leaves behind would show
+ * there. The saves are timed
  * against the same save in sessions started afresh, with the list's first page alone.
  */
 async function listRows(page: Page, url: string, label: string): Promise<BenchRow[]> {
